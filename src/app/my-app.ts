@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, Type, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { HomePage } from '../pages/home/home-page';
+import { LinksPage } from '../pages/links/links-page';
+import { BusquedaPage } from '../pages/busqueda/busqueda-page';
+import { Navigation } from '../platform/navigation';
+
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly nav = viewChild.required(IonNav);
+
+  protected readonly rootPage: Type<unknown> = HomePage;
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: HomePage },
+    { title: 'Links', component: LinksPage },
+    { title: 'Búsqueda', component: BusquedaPage },
+  ];
+
+  constructor() {
+    afterNextRender(() => this.navigation.attach(this.nav()));
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.navigation.setRoot(entry.component);
+  }
+}
