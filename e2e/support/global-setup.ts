@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { freePort } from './ports';
+import { serveStatic } from './static-server';
+
+const ROOT = resolve(__dirname, '../..');
+const BUILD_DIR = join(ROOT, '.e2e-build');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+    dataDir: string;
+    bookDir: string;
+  }
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the content service exited during start-up');
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the content service did not answer at ${url}`);
+}
+
+let service: ChildProcess | undefined;
+let web: Server | undefined;
+let dataDir: string | undefined;
+
+/** Starts the reference service, builds the app against it and serves the build, once for the whole run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const apiPort = await freePort();
+  const appPort = await freePort();
+  const apiUrl = `http://127.0.0.1:${apiPort}/`;
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  dataDir = await mkdtemp(join(tmpdir(), 'e2e-service-'));
+  const bookDir = process.env['E2E_BOOK_DIR'] ?? join(ROOT, 'server/books/sample');
+
+  service = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(apiPort),
+      PUBLIC_URL: apiUrl,
+      DATA_DIR: dataDir,
+      BOOK_DIR: bookDir,
+      APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitForHealth(`${apiUrl}health`, service);
+
+  if (!(process.env['E2E_SKIP_BUILD'] && existsSync(join(BUILD_DIR, 'browser/index.html')))) {
+    await run(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--output-path', BUILD_DIR], {
+      ...process.env,
+      API_PATH: apiUrl,
+    });
+  }
+  web = await serveStatic(join(BUILD_DIR, 'browser'), appPort);
+
+  project.provide('appUrl', appUrl);
+  project.provide('apiUrl', apiUrl);
+  project.provide('dataDir', dataDir);
+  project.provide('bookDir', bookDir);
+
+  return async () => {
+    await new Promise<void>((ok) => (web ? web.close(() => ok()) : ok()));
+    service?.kill('SIGTERM');
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  };
+}
