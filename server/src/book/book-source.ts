@@ -1,0 +1,118 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { BOOK_FILES } from './book-format.js';
+import { loadBook, readMeta, type Book } from './book-loader.js';
+import {
+  ImageAddresses,
+  libroPayload,
+  linksContenidosPayload,
+  linksTemasPayload,
+  previewPayload,
+  temasPayload,
+} from './book-payloads.js';
+import { JsonBody } from '../http/json-body.js';
+
+export type BookReply = 'temas' | 'preview' | 'libro' | 'linksTemas' | 'linksContenidos';
+
+interface Revision {
+  signature: string;
+  book: Book;
+  /** Keyed by reply and public base. */
+  bodies: Map<string, JsonBody>;
+}
+
+const CONTENT_FILES = [BOOK_FILES.temas, BOOK_FILES.contenidos, BOOK_FILES.links];
+
+/**
+ * The book folder, re-read when one of its files changes so that an edited book is served
+ * without a restart. A broken edit keeps the last good book in service.
+ */
+export class BookSource {
+  private revision: Revision | null = null;
+  private loading: Promise<Revision> | null = null;
+  private failedSignature: string | null = null;
+  private lastVersion: number | string | null = null;
+
+  constructor(
+    readonly dir: string,
+    private readonly log: FastifyBaseLogger,
+    private readonly versionOverride: string | null,
+  ) {}
+
+  /** First load; a book that cannot be read stops the service from starting. */
+  async open(): Promise<void> {
+    const signature = await this.signature();
+    this.revision = { signature, book: await loadBook(this.dir), bodies: new Map() };
+    this.lastVersion = (await readMeta(this.dir)).version;
+  }
+
+  async body(reply: BookReply, base: string): Promise<JsonBody> {
+    const revision = await this.current();
+    const key = `${reply} ${base}`;
+    let body = revision.bodies.get(key);
+    if (!body) {
+      body = new JsonBody(build(reply, revision.book, new ImageAddresses(base)));
+      revision.bodies.set(key, body);
+    }
+    return body;
+  }
+
+  /** Read on every call, so raising the version in book.json takes effect at once. */
+  async version(): Promise<number | string> {
+    if (this.versionOverride !== null) {
+      return /^\d{1,15}$/.test(this.versionOverride) ? Number(this.versionOverride) : this.versionOverride;
+    }
+    try {
+      this.lastVersion = (await readMeta(this.dir)).version;
+    } catch (error) {
+      if (this.lastVersion === null) throw error;
+      this.log.error({ err: error }, 'No se pudo leer la versión del libro; se mantiene la anterior');
+    }
+    return this.lastVersion;
+  }
+
+  private async current(): Promise<Revision> {
+    if (!this.revision) throw new Error('book not opened');
+    if (this.loading) return this.loading;
+    const signature = await this.signature().catch(() => null);
+    if (signature === null || signature === this.revision.signature || signature === this.failedSignature) {
+      return this.revision;
+    }
+    this.loading = this.reload(signature).finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async reload(signature: string): Promise<Revision> {
+    try {
+      const book = await loadBook(this.dir);
+      this.revision = { signature, book, bodies: new Map() };
+      this.failedSignature = null;
+      this.log.info({ libro: this.dir }, 'Libro recargado');
+    } catch (error) {
+      this.failedSignature = signature;
+      this.log.error({ err: error }, 'El libro modificado no se pudo leer; se sigue sirviendo el anterior');
+    }
+    return this.revision!;
+  }
+
+  private async signature(): Promise<string> {
+    const stats = await Promise.all(CONTENT_FILES.map((f) => stat(path.join(this.dir, f))));
+    return stats.map((s) => `${s.mtimeMs}:${s.size}`).join('|');
+  }
+}
+
+function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {
+  switch (reply) {
+    case 'temas':
+      return temasPayload(book, images);
+    case 'preview':
+      return previewPayload(book, images);
+    case 'libro':
+      return libroPayload(book, images);
+    case 'linksTemas':
+      return linksTemasPayload(book);
+    case 'linksContenidos':
+      return linksContenidosPayload(book);
+  }
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+
+export const ORIGIN_REFUSED = 'Origen no permitido.';
+
+/**
+ * A multipart POST is a CORS "simple" request: the browser sends it without asking first, so
+ * CORS headers alone would not stop a foreign page from using the account endpoints.
+ * Requests without an Origin come from native clients and tools, and pass.
+ */
+export function registerOriginGuard(app: FastifyInstance, allowed: readonly string[]): void {
+  const origins = new Set(allowed);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const origin = request.headers.origin;
+    if (origin === undefined || origins.has(origin)) return;
+    request.log.warn({ origin }, 'POST rechazado por su origen');
+    return reply.code(403).send({ error: true, mensaje: ORIGIN_REFUSED, codigo: 403 });
+  });
+}
