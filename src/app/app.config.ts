@@ -1,5 +1,16 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { AppUpdates } from '../platform/app-updates';
+import { PersistentStorage } from '../platform/persistent-storage';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -7,5 +18,15 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Hands navigation parameters to screens through ComponentRef.setInput, so they arrive as signal inputs.
     provideIonicAngular({ useSetInputAPI: true }),
+    // The installed web app starts offline from the worker's cache; the device shells carry their files.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
+    // Neither waits: start-up goes on while the browser answers.
+    provideAppInitializer(() => {
+      void inject(PersistentStorage).request();
+      inject(AppUpdates).watch();
+    }),
   ],
 };
