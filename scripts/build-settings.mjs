@@ -71,3 +71,27 @@ export function isProductionBuild(command, args) {
 export function defineArgument(apiPath) {
   return `API_PATH_SETTING=${JSON.stringify(apiPath)}`;
 }
+
+/**
+ * The folder that receives the browser files: `<output path>/browser`, from `--output-path`
+ * when given, else from the project's own outputPath.
+ */
+export function browserOutputDir(args, configuredOutputPath) {
+  let outputPath = configuredOutputPath;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--output-path' || arg === '--outputPath') {
+      outputPath = args[i + 1];
+      i++;
+    } else if (arg.startsWith('--output-path=') || arg.startsWith('--outputPath=')) {
+      outputPath = arg.slice(arg.indexOf('=') + 1);
+    }
+  }
+  if (typeof outputPath === 'string') {
+    return `${outputPath.replace(/[\\/]+$/, '')}/browser`;
+  }
+  // The object form of outputPath: { base, browser }.
+  const base = String(outputPath?.base ?? 'dist').replace(/[\\/]+$/, '');
+  const browser = outputPath?.browser ?? 'browser';
+  return browser === '' ? base : `${base}/${browser}`;
+}

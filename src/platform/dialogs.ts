@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { AlertController, LoadingController, type AlertButton } from '@ionic/angular';
+import { Logger } from './logger';
+
+export const DIALOGS_LINES = {
+  messageBox: ' No se pudo mostrar el mensaje del sistema: ',
+} as const;
+
+export interface AlertRequest {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: (AlertButton | string)[];
+  /** Whether a tap outside closes the alert; the app's alerts refuse it unless asked. */
+  backdropDismiss?: boolean;
+}
+
+/** Alerts, loading overlays and the system's plain message box. */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly logger = inject(Logger);
+
+  /** Creates and presents an alert; the caller closes it or waits on its dismissal. */
+  async alert(request: AlertRequest): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({
+      header: request.header,
+      subHeader: request.subHeader,
+      message: request.message,
+      buttons: request.buttons ?? [],
+      backdropDismiss: request.backdropDismiss ?? false,
+    });
+    await alert.present();
+    return alert;
+  }
+
+  /** Presents a loading overlay that only the program can close. */
+  async loading(message: string): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({ message, backdropDismiss: false });
+    await loading.present();
+    return loading;
+  }
+
+  /** A modal text with one confirm button; resolves once it has been confirmed. */
+  async messageBox(text: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      try {
+        await Dialog.alert({ message: text });
+        return;
+      } catch (error) {
+        this.logger.log(DIALOGS_LINES.messageBox, error);
+      }
+    }
+    // On the web the plugin falls back to window.alert, which blocks the page; a bare alert stands in.
+    const box = await this.alerts.create({
+      message: text,
+      buttons: ['Aceptar'],
+      backdropDismiss: false,
+    });
+    await box.present();
+    await box.onDidDismiss();
+  }
+}

@@ -1,0 +1,157 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from '../../platform/logger';
+import { ApiFailure } from './api-failure';
+import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS } from './api-settings';
+import type {
+  ContenidosPreviewReply,
+  LinksContenidosReply,
+  LinksTemasReply,
+  LoginReply,
+  RecuperarReply,
+  RegistroReply,
+  TemasPreviewReply,
+  VersionReply,
+} from './payloads';
+
+export const API_LINES = {
+  /** Followed by the endpoint name, " - " and what went wrong. */
+  failure: ' Error en la petición al servicio: ',
+} as const;
+
+/** Form fields in the order they are sent. */
+type FormFields = readonly (readonly [name: string, value: string])[];
+
+/**
+ * The app's only client of the content service: one request per operation, one outcome each
+ * (the decoded JSON reply, or a rejection with `ApiFailure`). No state besides the base address.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiDataProvider {
+  private readonly apiPath = inject(API_PATH);
+  private readonly versionTimeoutMs = inject(CONTENIDO_VERSION_TIMEOUT_MS);
+  private readonly logger = inject(Logger);
+
+  getTemas_preview(): Promise<TemasPreviewReply> {
+    return this.request('temas_preview');
+  }
+
+  getPosts_preview(): Promise<ContenidosPreviewReply> {
+    return this.request('contenidos_preview');
+  }
+
+  getTemas_links(): Promise<LinksTemasReply> {
+    return this.request('links_temas');
+  }
+
+  getContenidos_links(): Promise<LinksContenidosReply> {
+    return this.request('links_contenidos');
+  }
+
+  login(username: string, password: string): Promise<LoginReply> {
+    return this.request('login', {
+      fields: [
+        ['username', username],
+        ['password', password],
+      ],
+    });
+  }
+
+  registro(nombre: string, email: string, password: string): Promise<RegistroReply> {
+    return this.request('registro', {
+      fields: [
+        ['nombre', nombre],
+        ['email', email],
+        ['password', password],
+      ],
+    });
+  }
+
+  recuperar(email: string): Promise<RecuperarReply> {
+    return this.request('recuperar', { fields: [['email', email]] });
+  }
+
+  contenidoVersion(): Promise<VersionReply> {
+    return this.request('contenido_version', { timeoutMs: this.versionTimeoutMs });
+  }
+
+  /** Address of the full-book file for a user id (digits pass through unchanged). */
+  urlLibroCompleto(uid: string): string {
+    return `${this.apiPath}contenidos_todo?uid=${encodeURIComponent(uid)}`;
+  }
+
+  private async request<T>(endpoint: string, options: { fields?: FormFields; timeoutMs?: number } = {}): Promise<T> {
+    try {
+      return (await this.fetchJson(endpoint, options)) as T;
+    } catch (error) {
+      const failure = error instanceof ApiFailure ? error : new ApiFailure('transport', describe(error), undefined, { cause: error });
+      this.logger.log(`${API_LINES.failure}${endpoint} - `, failure);
+      throw failure;
+    }
+  }
+
+  private async fetchJson(endpoint: string, options: { fields?: FormFields; timeoutMs?: number }): Promise<unknown> {
+    const init: RequestInit = { method: 'GET', credentials: 'omit' };
+    if (options.fields) {
+      const form = new FormData();
+      for (const [name, value] of options.fields) {
+        form.append(name, value);
+      }
+      init.method = 'POST';
+      init.body = form;
+    }
+
+    const { timeoutMs } = options;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, timeoutMs);
+    init.signal = abort.signal;
+    // An abort surfaces as a network error; it is the time limit when our timer fired.
+    const lost = (what: string, error: unknown): ApiFailure =>
+      timedOut
+        ? new ApiFailure('timeout', `sin respuesta completa tras ${timeoutMs} ms`, undefined, { cause: error })
+        : new ApiFailure('transport', `${what} (${describe(error)})`, undefined, { cause: error });
+
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.apiPath + endpoint, init);
+      } catch (error) {
+        throw lost('fallo de conexión', error);
+      }
+      if (response.status < 200 || response.status > 299) {
+        // Whatever the body of a refused request holds, it is not read; the connection is released.
+        await response.body?.cancel().catch(() => undefined);
+        throw new ApiFailure('status', `estado HTTP ${response.status}`, response.status);
+      }
+      let body: string;
+      try {
+        // Read inside the timer: the limit covers the whole reply, not only its headers.
+        body = await response.text();
+      } catch (error) {
+        throw lost('respuesta interrumpida', error);
+      }
+      try {
+        return JSON.parse(body) as unknown;
+      } catch (error) {
+        throw new ApiFailure('json', `la respuesta no es JSON (${describe(error)})`, response.status, { cause: error });
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    // Node's fetch hides the socket error behind "fetch failed".
+    const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+    return error.message + cause;
+  }
+  return String(error);
+}

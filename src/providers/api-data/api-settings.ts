@@ -1,0 +1,20 @@
+import { InjectionToken } from '@angular/core';
+
+/** Replaced by the build with the validated API_PATH (see scripts/build.mjs). */
+declare const API_PATH_SETTING: string | undefined;
+
+/** The reference content service on this machine. */
+export const DEFAULT_API_PATH = 'http://127.0.0.1:8787/';
+
+/** Base address of the content service; ends with "/". */
+export const API_PATH = new InjectionToken<string>('API_PATH', {
+  providedIn: 'root',
+  // A plain `ng serve` or a test run has no define: the local reference service is meant then.
+  factory: () => (typeof API_PATH_SETTING === 'string' ? API_PATH_SETTING : DEFAULT_API_PATH),
+});
+
+/** Time limit of the content version request: the whole reply must have arrived by then. */
+export const CONTENIDO_VERSION_TIMEOUT_MS = new InjectionToken<number>('CONTENIDO_VERSION_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => 300_000,
+});
