@@ -32,13 +32,17 @@ export function resolveApiPath(value, { production }) {
     throw new BuildSettingError('API_PATH must not carry a user name or password');
   }
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
-    throw new BuildSettingError('API_PATH must not have a query or a fragment: endpoint names are appended to it');
+    throw new BuildSettingError(
+      'API_PATH must not have a query or a fragment: endpoint names are appended to it',
+    );
   }
   if (!value.endsWith('/')) {
     throw new BuildSettingError(`API_PATH must end with "/": ${JSON.stringify(value)}`);
   }
   if (production && url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
-    throw new BuildSettingError(`a production build needs an HTTPS API_PATH (plain HTTP only for localhost or 127.0.0.1): ${value}`);
+    throw new BuildSettingError(
+      `a production build needs an HTTPS API_PATH (plain HTTP only for localhost or 127.0.0.1): ${value}`,
+    );
   }
   // The parser's form: host in lower case, unsafe characters escaped, as fetch would send it.
   return url.href;
@@ -64,7 +68,10 @@ export function isProductionBuild(command, args) {
   if (configuration === undefined) {
     return command === 'build';
   }
-  return configuration.split(',').map((name) => name.trim()).includes('production');
+  return configuration
+    .split(',')
+    .map((name) => name.trim())
+    .includes('production');
 }
 
 /** The `--define` argument that hands the setting to the app as a string literal. */

@@ -43,10 +43,15 @@ if (code !== 0 || command !== 'build') {
 }
 
 const angular = JSON.parse(await readFile(join(ROOT, 'angular.json'), 'utf8'));
-const outputDir = resolve(ROOT, browserOutputDir(args, angular.projects.app.architect.build.options.outputPath));
+const outputDir = resolve(
+  ROOT,
+  browserOutputDir(args, angular.projects.app.architect.build.options.outputPath),
+);
 try {
   const { serviceWorker } = await finishOfflineBuild(outputDir, apiPath);
-  console.log(`offline build finished in ${outputDir}${serviceWorker ? '' : ' (no service worker in this build)'}`);
+  console.log(
+    `offline build finished in ${outputDir}${serviceWorker ? '' : ' (no service worker in this build)'}`,
+  );
 } catch (error) {
   console.error(`build incomplete: ${error instanceof Error ? error.message : error}`);
   process.exit(1);

@@ -9,7 +9,12 @@ export interface StorageFigures {
 /** Kilobytes still available under the quota, rounded down; null when either figure is missing. */
 export function kilobytesFromEstimate(figures: StorageFigures): number | null {
   const { quota, usage } = figures;
-  if (typeof quota !== 'number' || typeof usage !== 'number' || !Number.isFinite(quota) || !Number.isFinite(usage)) {
+  if (
+    typeof quota !== 'number' ||
+    typeof usage !== 'number' ||
+    !Number.isFinite(quota) ||
+    !Number.isFinite(usage)
+  ) {
     return null;
   }
   return Math.max(0, Math.floor((quota - usage) / 1024));

@@ -26,7 +26,12 @@ export class PrivateFiles {
     const name = checkedName(fileName);
     if (Capacitor.isNativePlatform()) {
       // The native download rejects on a status outside 200–299 on both platforms.
-      await Filesystem.downloadFile({ url, path: name, directory: Directory.Data, recursive: true });
+      await Filesystem.downloadFile({
+        url,
+        path: name,
+        directory: Directory.Data,
+        recursive: true,
+      });
       return;
     }
     const response = await fetch(url, { credentials: 'omit' });
@@ -49,7 +54,11 @@ export class PrivateFiles {
   async readText(fileName: string): Promise<string> {
     const name = checkedName(fileName);
     if (Capacitor.isNativePlatform()) {
-      const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
+      const { data } = await Filesystem.readFile({
+        path: name,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
       return typeof data === 'string' ? data : await data.text();
     }
     const folder = await webFolder();

@@ -79,17 +79,26 @@ export class ApiDataProvider {
     return `${this.apiPath}contenidos_todo?uid=${encodeURIComponent(uid)}`;
   }
 
-  private async request<T>(endpoint: string, options: { fields?: FormFields; timeoutMs?: number } = {}): Promise<T> {
+  private async request<T>(
+    endpoint: string,
+    options: { fields?: FormFields; timeoutMs?: number } = {},
+  ): Promise<T> {
     try {
       return (await this.fetchJson(endpoint, options)) as T;
     } catch (error) {
-      const failure = error instanceof ApiFailure ? error : new ApiFailure('transport', describe(error), undefined, { cause: error });
+      const failure =
+        error instanceof ApiFailure
+          ? error
+          : new ApiFailure('transport', describe(error), undefined, { cause: error });
       this.logger.log(`${API_LINES.failure}${endpoint} - `, failure);
       throw failure;
     }
   }
 
-  private async fetchJson(endpoint: string, options: { fields?: FormFields; timeoutMs?: number }): Promise<unknown> {
+  private async fetchJson(
+    endpoint: string,
+    options: { fields?: FormFields; timeoutMs?: number },
+  ): Promise<unknown> {
     const init: RequestInit = { method: 'GET', credentials: 'omit' };
     if (options.fields) {
       const form = new FormData();
@@ -114,7 +123,9 @@ export class ApiDataProvider {
     // An abort surfaces as a network error; it is the time limit when our timer fired.
     const lost = (what: string, error: unknown): ApiFailure =>
       timedOut
-        ? new ApiFailure('timeout', `sin respuesta completa tras ${timeoutMs} ms`, undefined, { cause: error })
+        ? new ApiFailure('timeout', `sin respuesta completa tras ${timeoutMs} ms`, undefined, {
+            cause: error,
+          })
         : new ApiFailure('transport', `${what} (${describe(error)})`, undefined, { cause: error });
 
     try {
@@ -139,7 +150,12 @@ export class ApiDataProvider {
       try {
         return JSON.parse(body) as unknown;
       } catch (error) {
-        throw new ApiFailure('json', `la respuesta no es JSON (${describe(error)})`, response.status, { cause: error });
+        throw new ApiFailure(
+          'json',
+          `la respuesta no es JSON (${describe(error)})`,
+          response.status,
+          { cause: error },
+        );
       }
     } finally {
       clearTimeout(timer);

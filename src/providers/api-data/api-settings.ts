@@ -14,7 +14,10 @@ export const API_PATH = new InjectionToken<string>('API_PATH', {
 });
 
 /** Time limit of the content version request: the whole reply must have arrived by then. */
-export const CONTENIDO_VERSION_TIMEOUT_MS = new InjectionToken<number>('CONTENIDO_VERSION_TIMEOUT_MS', {
-  providedIn: 'root',
-  factory: () => 300_000,
-});
+export const CONTENIDO_VERSION_TIMEOUT_MS = new InjectionToken<number>(
+  'CONTENIDO_VERSION_TIMEOUT_MS',
+  {
+    providedIn: 'root',
+    factory: () => 300_000,
+  },
+);

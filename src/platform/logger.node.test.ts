@@ -1,0 +1,56 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from './logger';
+
+function logger(): Logger {
+  return Injector.create({ providers: [{ provide: Logger, useClass: Logger }] }).get(Logger);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('Logger', () => {
+  it.each([
+    [
+      ' Error al abrir la base de datos: ',
+      new Error('disco lleno'),
+      ' Error al abrir la base de datos: disco lleno',
+    ],
+    [' Error en la petición', new TypeError('fetch failed'), ' Error en la petición fetch failed'],
+    [
+      ' Fallo del complemento: ',
+      { message: 'Plugin no disponible', code: 'UNIMPLEMENTED' },
+      ' Fallo del complemento: Plugin no disponible',
+    ],
+    [' Rechazo: ', 'texto suelto', ' Rechazo: texto suelto'],
+    [' Rechazo: ', { codigo: 7 }, ' Rechazo: {"codigo":7}'],
+    [' Rechazo: ', null, ' Rechazo: null'],
+    [' Base de datos lista', undefined, ' Base de datos lista'],
+  ])('%j with %j reads %j', (line, error, expected) => {
+    const log = logger();
+    log.log(line, error);
+    expect(log.lines()).toEqual([expected]);
+  });
+
+  it('keeps the most recent lines, oldest first, and hands out a copy', () => {
+    const log = logger();
+    for (let i = 0; i < 520; i++) {
+      log.log(`línea ${i}`);
+    }
+    const lines = log.lines();
+    expect(lines).toHaveLength(500);
+    expect(lines[0]).toBe('línea 20');
+    expect(lines.at(-1)).toBe('línea 519');
+    (lines as string[]).length = 0;
+    expect(log.lines()).toHaveLength(500);
+  });
+
+  it('passes the error object itself to the console so its stack is kept', () => {
+    const error = new Error('sin red');
+    logger().log(' Error: ', error);
+    expect(console.error).toHaveBeenCalledWith(' Error: sin red', error);
+  });
+});

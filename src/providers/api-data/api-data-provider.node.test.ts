@@ -1,0 +1,359 @@
+// The app's tsconfig also sees this file; it needs Node's types for the local test service.
+/// <reference types="node" />
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../../platform/logger';
+import { API_LINES, ApiDataProvider } from './api-data-provider';
+import { ApiFailure } from './api-failure';
+import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS } from './api-settings';
+import { isReplyFlagSet } from './reply-flag';
+
+interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+type Handler = (res: ServerResponse, req: SeenRequest) => void;
+
+/** The content service's stand-in: each test sets how it answers and reads what it was sent. */
+let server: Server;
+let base: string;
+let handler: Handler;
+let seen: SeenRequest[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(request);
+      handler(res, request);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = (res) => json(res, 200, []);
+  // Failures are logged to the console as well; the in-memory lines are what the tests read.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+function json(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(value));
+}
+
+function client(options: { apiPath?: string; versionTimeoutMs?: number } = {}) {
+  const injector = Injector.create({
+    providers: [
+      { provide: API_PATH, useValue: options.apiPath ?? base },
+      { provide: CONTENIDO_VERSION_TIMEOUT_MS, useValue: options.versionTimeoutMs ?? 300_000 },
+      { provide: Logger, useClass: Logger },
+      { provide: ApiDataProvider, useClass: ApiDataProvider },
+    ],
+  });
+  return { api: injector.get(ApiDataProvider), logger: injector.get(Logger) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  const outcome = await promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  if (!('error' in outcome)) {
+    throw new Error(`expected a failure, got ${JSON.stringify(outcome.value)}`);
+  }
+  expect(outcome.error).toBeInstanceOf(ApiFailure);
+  return outcome.error as ApiFailure;
+}
+
+/** Text parts of a multipart/form-data body, in the order they were sent. */
+function formParts(request: SeenRequest): [string, string][] {
+  const type = request.headers['content-type'] ?? '';
+  const boundary = /^multipart\/form-data;\s*boundary=(.+)$/i
+    .exec(type)?.[1]
+    ?.replace(/^"|"$/g, '');
+  if (!boundary) {
+    throw new Error(`not a multipart body: ${type}`);
+  }
+  // latin1 keeps one character per byte, so the UTF-8 bytes of each value survive the split.
+  const raw = request.body.toString('latin1');
+  const sections = raw.split(`--${boundary}`);
+  expect(sections.at(-1)?.startsWith('--')).toBe(true);
+  return sections.slice(1, -1).map((section) => {
+    const [head, ...rest] = section.replace(/^\r\n/, '').split('\r\n\r\n');
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    expect(head).not.toMatch(/filename=/);
+    const value = rest.join('\r\n\r\n').replace(/\r\n$/, '');
+    return [name, Buffer.from(value, 'latin1').toString('utf8')];
+  });
+}
+
+describe('GET endpoints', () => {
+  it.each([
+    ['getTemas_preview', 'temas_preview'],
+    ['getPosts_preview', 'contenidos_preview'],
+    ['getTemas_links', 'links_temas'],
+    ['getContenidos_links', 'links_contenidos'],
+    ['contenidoVersion', 'contenido_version'],
+  ] as const)(
+    '%s asks for %s without a body and delivers the decoded reply',
+    async (operation, endpoint) => {
+      const reply = [{ term_id: 7, name: 'Cardiología', childs: [] }];
+      handler = (res) => json(res, 200, reply);
+      const { api } = client();
+
+      await expect(api[operation]()).resolves.toEqual(reply);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatchObject({ method: 'GET', url: `/${endpoint}` });
+      expect(seen[0].body.length).toBe(0);
+    },
+  );
+
+  it('takes an empty array as a successful reply', async () => {
+    handler = (res) => json(res, 200, []);
+    await expect(client().api.getPosts_preview()).resolves.toEqual([]);
+  });
+
+  it('accepts any status from 200 to 299', async () => {
+    handler = (res) => json(res, 299, { version: 3 });
+    await expect(client().api.contenidoVersion()).resolves.toEqual({ version: 3 });
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [
+      '404 with a JSON body',
+      (res: ServerResponse) => json(res, 404, { loggedin: true }),
+      'status',
+      404,
+    ],
+    ['500 with a JSON body', (res: ServerResponse) => json(res, 500, []), 'status', 500],
+    ['304 Not Modified', (res: ServerResponse) => json(res, 304, {}), 'status', 304],
+    [
+      'a body that is not JSON',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>mantenimiento</html>');
+      },
+      'json',
+      undefined,
+    ],
+    ['an empty body', (res: ServerResponse) => res.writeHead(200).end(), 'json', undefined],
+    [
+      'a connection dropped in the middle of the body',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('[{"term_id":');
+        setTimeout(() => res.destroy(), 20);
+      },
+      'transport',
+      undefined,
+    ],
+  ] as const)('%s is a logged failure', async (_case, reply, kind, status) => {
+    handler = reply;
+    const { api, logger } = client();
+
+    const failure = await failureOf(api.getTemas_preview());
+    expect(failure.kind).toBe(kind);
+    if (status !== undefined) {
+      expect(failure.status).toBe(status);
+    }
+    expect(logger.lines()).toEqual([
+      expect.stringContaining(`${API_LINES.failure}temas_preview - `),
+    ]);
+  });
+
+  it('a closed port is a transport failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((ok) => closed.close(ok));
+    const { api, logger } = client({ apiPath: `http://127.0.0.1:${port}/` });
+
+    const failure = await failureOf(api.login('ana', 'x'));
+    expect(failure.kind).toBe('transport');
+    expect(logger.lines()).toHaveLength(1);
+    expect(logger.lines()[0]).toContain(`${API_LINES.failure}login - `);
+  });
+
+  it('a failure leaves the client as it was: the next call starts afresh', async () => {
+    const { api } = client();
+    handler = (res) => json(res, 500, {});
+    await failureOf(api.getTemas_links());
+    handler = (res) => json(res, 200, [{ term_id: 1 }]);
+    await expect(api.getTemas_links()).resolves.toEqual([{ term_id: 1 }]);
+  });
+});
+
+describe('time limit of contenidoVersion', () => {
+  const LIMIT_MS = 300;
+
+  /** Sends the headers and half the body at once, the rest after `ms`. */
+  function slowBody(ms: number): Handler {
+    return (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"version":');
+      setTimeout(() => res.end('5}'), ms);
+    };
+  }
+
+  it('fails when the whole reply is not in before the limit, even though the headers were', async () => {
+    handler = slowBody(LIMIT_MS + 400);
+    const { api, logger } = client({ versionTimeoutMs: LIMIT_MS });
+
+    const failure = await failureOf(api.contenidoVersion());
+    expect(failure.kind).toBe('timeout');
+    expect(logger.lines()[0]).toContain(`${API_LINES.failure}contenido_version - `);
+  });
+
+  it('fails when nothing arrives before the limit', async () => {
+    handler = (res) => setTimeout(() => json(res, 200, { version: 5 }), LIMIT_MS + 400);
+    const failure = await failureOf(client({ versionTimeoutMs: LIMIT_MS }).api.contenidoVersion());
+    expect(failure.kind).toBe('timeout');
+  });
+
+  it('succeeds when a slow reply completes within the limit', async () => {
+    handler = slowBody(LIMIT_MS - 200);
+    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.contenidoVersion()).resolves.toEqual({
+      version: 5,
+    });
+  });
+
+  it('applies to contenidoVersion alone: other requests wait as long as the transport does', async () => {
+    handler = slowBody(LIMIT_MS + 300);
+    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual({
+      version: 5,
+    });
+  });
+});
+
+describe('POST forms', () => {
+  it.each([
+    [
+      'login',
+      (api: ApiDataProvider) => api.login('José Núñez', ' contraseña ñ '),
+      'login',
+      [
+        ['username', 'José Núñez'],
+        ['password', ' contraseña ñ '],
+      ],
+    ],
+    [
+      'registro',
+      (api: ApiDataProvider) => api.registro('Ángela Güemes', 'angela@ejemplo.es', 'añil€'),
+      'registro',
+      [
+        ['nombre', 'Ángela Güemes'],
+        ['email', 'angela@ejemplo.es'],
+        ['password', 'añil€'],
+      ],
+    ],
+    [
+      'recuperar',
+      (api: ApiDataProvider) => api.recuperar('pilar@ejemplo.es'),
+      'recuperar',
+      [['email', 'pilar@ejemplo.es']],
+    ],
+  ] as const)(
+    '%s sends its fields in order, untrimmed, as UTF-8 text parts',
+    async (_name, call, endpoint, fields) => {
+      handler = (res) => json(res, 200, { loggedin: true });
+      const { api } = client();
+
+      await expect(call(api)).resolves.toEqual({ loggedin: true });
+      expect(seen[0]).toMatchObject({ method: 'POST', url: `/${endpoint}` });
+      expect(formParts(seen[0])).toEqual(fields);
+    },
+  );
+});
+
+describe('what a request carries', () => {
+  // Headers the HTTP client adds on its own; anything else would be ours.
+  const TRANSPORT_HEADERS = new Set([
+    'host',
+    'connection',
+    'accept',
+    'accept-language',
+    'accept-encoding',
+    'user-agent',
+    'sec-fetch-mode',
+    'content-type',
+    'content-length',
+    'transfer-encoding',
+  ]);
+
+  it('sends no cookie, token or header of its own, even after the service set a cookie', async () => {
+    handler = (res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'set-cookie': 'sesion=abc; Path=/',
+      });
+      res.end('{"loggedin":1,"data":{"user_login":"ana","id":3,"display_name":"Ana"}}');
+    };
+    const { api } = client();
+    await api.login('ana', 'secreta');
+    await api.getTemas_preview();
+
+    for (const request of seen) {
+      expect(Object.keys(request.headers).filter((name) => !TRANSPORT_HEADERS.has(name))).toEqual(
+        [],
+      );
+      expect(request.headers.cookie).toBeUndefined();
+      expect(request.headers.authorization).toBeUndefined();
+    }
+    expect(seen[1].headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('urlLibroCompleto', () => {
+  it.each([
+    ['0', 'contenidos_todo?uid=0'],
+    ['1048576', 'contenidos_todo?uid=1048576'],
+    ['7&uid=1', 'contenidos_todo?uid=7%26uid%3D1'],
+  ])('the address for user id %j is the base followed by %s', (uid, rest) => {
+    expect(
+      client({ apiPath: 'https://contenidos.example.org/api/' }).api.urlLibroCompleto(uid),
+    ).toBe(`https://contenidos.example.org/api/${rest}`);
+  });
+});
+
+describe('isReplyFlagSet', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [true, true],
+    [1, true],
+    [-1, true],
+    ['false', true],
+    ['0', true],
+    [' ', true],
+    [{}, true],
+    [[], true],
+  ])('%j is set: %s', (value, set) => {
+    expect(isReplyFlagSet(value)).toBe(set);
+  });
+});
