@@ -92,6 +92,7 @@ describe('login', () => {
   it.each([
     ['the address as registered', email],
     ['the address in other letter case', 'lectora@example.COM'],
+    ['the address with a blank left by the keyboard', `${email} `],
   ])('accepts %s and answers with the address as registered', async (_label, username) => {
     const reply = await postJson<LoginReply>(server.base, 'login', { username, password: 'clave correcta' });
     expect(reply).toMatchObject({ loggedin: true, data: { user_login: email, display_name: 'Lectora' } });

@@ -87,7 +87,8 @@ export class AccountService {
    * so its timing says nothing about whether the address exists or has a recovery pending.
    */
   async entrar(username: string, password: string): Promise<CuentaPublica | null> {
-    const cuenta = this.store.findByEmail(username);
+    // Phone keyboards often leave a blank after an autocompleted address.
+    const cuenta = this.store.findByEmail(username.trim());
     if (!cuenta) {
       await this.hasher.verifyDummy(password);
       await this.hasher.verifyDummy(password);
@@ -110,7 +111,8 @@ export class AccountService {
 
   /** Same work and same outcome for unknown addresses; the mail itself goes out in the background. */
   async recuperar(email: string): Promise<void> {
-    const cuenta = isValidEmail(email) ? this.store.findByEmail(email) : null;
+    const address = email.trim();
+    const cuenta = isValidEmail(address) ? this.store.findByEmail(address) : null;
     const temporal = temporaryPassword();
     const hash = await this.hasher.hash(temporal);
     if (!cuenta) return;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Cuenta {
@@ -75,7 +75,10 @@ export class AccountStore {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, 'cuentas.db'));
+    const file = path.join(dataDir, 'cuentas.db');
+    this.db = new Database(file);
+    // Hashes and addresses: readable by the service's user only (SQLite gives its -wal/-shm files the same mode).
+    chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
