@@ -15,6 +15,8 @@ import {
 import { HomePage } from '../pages/home/home-page';
 import { LinksPage } from '../pages/links/links-page';
 import { BusquedaPage } from '../pages/busqueda/busqueda-page';
+import { AppPlatform } from '../platform/app-platform';
+import { DeviceChrome } from '../platform/device-chrome';
 import { Navigation } from '../platform/navigation';
 
 export interface MenuEntry {
@@ -32,6 +34,8 @@ export interface MenuEntry {
 export class MyApp {
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(MenuController);
+  private readonly platform = inject(AppPlatform);
+  private readonly chrome = inject(DeviceChrome);
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly rootPage: Type<unknown> = HomePage;
@@ -43,10 +47,17 @@ export class MyApp {
 
   constructor() {
     afterNextRender(() => this.navigation.attach(this.nav()));
+    void this.prepareDevice();
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
     await this.menu.close();
     await this.navigation.setRoot(entry.component);
+  }
+
+  /** The splash screen stays up until the platform is ready; then the status bar gets its style. */
+  private async prepareDevice(): Promise<void> {
+    await this.platform.ready();
+    await this.chrome.prepare();
   }
 }
