@@ -30,6 +30,13 @@ describe('registration', () => {
     expect(Number.isSafeInteger(login.data!.id)).toBe(true);
   });
 
+  it('keeps the name without the blanks around it, for the welcome message', async () => {
+    const email = freshEmail();
+    await postJson(server.base, 'registro', { nombre: '  Ana Belén ', email, password: 'x' });
+    const login = await postJson<LoginReply>(server.base, 'login', { username: email, password: 'x' });
+    expect(login.data?.display_name).toBe('Ana Belén');
+  });
+
   it('refuses an address that is already registered, whatever its letter case', async () => {
     const email = freshEmail();
     await postJson(server.base, 'registro', { nombre: 'Primera', email, password: 'uno' });

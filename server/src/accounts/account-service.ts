@@ -71,7 +71,7 @@ export class AccountService {
     const claveHash = await this.hasher.hash(password);
     for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
       try {
-        this.store.insert({ id: randomInt(ID_MIN, ID_MAX), nombre, email, claveHash }, this.now());
+        this.store.insert({ id: randomInt(ID_MIN, ID_MAX), nombre: nombre.trim(), email, claveHash }, this.now());
         return { registrado: true };
       } catch (error) {
         // A racing registration of the same address got in while we were hashing.
