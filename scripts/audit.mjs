@@ -1,0 +1,435 @@
+#!/usr/bin/env node
+// Lighthouse audit of the production build on a phone profile (npm run audit).
+//
+//   npm run audit                                  builds against a reference service started here
+//   npm run audit -- --build www/browser           audits a finished build; API_PATH = the address it was built with
+//
+// Starts the reference content service and serves the build on 127.0.0.1 (compressed, with the cache
+// headers of a real host), then drives the system Chromium (CHROME_PATH, default /usr/bin/chromium)
+// through one Lighthouse user flow: the first start (cold, empty storage), Home, the book index, a
+// topic, a reader page, the search screen and the links directory as snapshots, and a second start
+// served by the service worker. Prints the category scores of every step, the viewport-zoom audit
+// apart (the app keeps a fixed scale by design), every failing audit with its elements, and the
+// compressed size of the initial JavaScript. Reports go to bench-results/lighthouse/.
+// Exits 1 when a goal is missed.
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { finishOfflineBuild } from './postbuild-offline.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const REPORT_DIR = join(ROOT, 'bench-results/lighthouse');
+const AUDIT_BUILD = join(ROOT, 'bench-results/audit-build');
+const CHROME = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
+const INITIAL_JS_LIMIT = 250 * 1024;
+// Fails on purpose: the screens keep a fixed scale of 1 that the user cannot zoom.
+const BY_DESIGN = 'meta-viewport';
+const NOTICE = 'Estamos preparando la aplicación para su primer uso';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.txt': 'text/plain; charset=utf-8',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.ttf', '.eot', '.txt', '.ico']);
+
+function parseArgs(argv) {
+  const args = { build: null };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--build') args.build = argv[++i] ?? null;
+    else if (argv[i].startsWith('--build=')) args.build = argv[i].slice('--build='.length);
+    else throw new Error(`unknown argument ${argv[i]}`);
+  }
+  return args;
+}
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+function run(command, args, env) {
+  return new Promise((ok, fail) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function startService(apiUrl, appOrigin, dataDir) {
+  const url = new URL(apiUrl);
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: url.hostname,
+      PORT: url.port || '80',
+      PUBLIC_URL: apiUrl,
+      DATA_DIR: dataDir,
+      BOOK_DIR: process.env['BOOK_DIR'] ?? join(ROOT, 'server/books/sample'),
+      APP_ORIGINS: appOrigin,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the content service exited during start-up');
+    const up = await fetch(new URL('health', apiUrl)).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`the content service did not answer at ${apiUrl}`);
+}
+
+/** Serves the build like a production host: brotli/gzip for text, long caching for hashed files. */
+async function serveBuild(root, port) {
+  const base = resolve(root);
+  const compressed = new Map();
+  const server = createServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(base, path));
+      if (file !== base && !file.startsWith(base + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      let info = await stat(file).catch(() => null);
+      if (info?.isDirectory()) {
+        file = join(file, 'index.html');
+        info = await stat(file).catch(() => null);
+      }
+      if (!info) file = join(base, 'index.html');
+      const ext = extname(file);
+      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+      const headers = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        vary: 'accept-encoding',
+      };
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const encoding = !COMPRESSIBLE.has(ext) ? null : accepts.includes('br') ? 'br' : accepts.includes('gzip') ? 'gzip' : null;
+      if (!encoding) {
+        res.writeHead(200, headers);
+        createReadStream(file).pipe(res);
+        return;
+      }
+      const key = `${encoding}:${file}`;
+      if (!compressed.has(key)) {
+        const raw = await readFile(file);
+        compressed.set(key, encoding === 'br' ? brotliCompressSync(raw) : gzipSync(raw, { level: 9 }));
+      }
+      const body = compressed.get(key);
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok());
+  });
+  return server;
+}
+
+/** The scripts the first paint needs: the entry module and every chunk index.html preloads. */
+async function initialScripts(browserDir) {
+  const html = await readFile(join(browserDir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]);
+  const sizes = [];
+  for (const name of files) {
+    const raw = await readFile(join(browserDir, name));
+    sizes.push({
+      name,
+      raw: raw.length,
+      gzip: gzipSync(raw, { level: 9 }).length,
+      brotli: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    });
+  }
+  return sizes;
+}
+
+/** A category score with the by-design audit left out of the weighted mean. */
+function scoreWithout(lhr, categoryId, auditId) {
+  const category = lhr.categories[categoryId];
+  if (!category) return null;
+  let weighted = 0;
+  let weights = 0;
+  for (const ref of category.auditRefs) {
+    const audit = lhr.audits[ref.id];
+    if (ref.id === auditId || !ref.weight || audit.score === null) continue;
+    if (!['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode)) continue;
+    weighted += ref.weight * audit.score;
+    weights += ref.weight;
+  }
+  return weights ? weighted / weights : null;
+}
+
+function failingAudits(lhr) {
+  const out = [];
+  for (const category of Object.values(lhr.categories)) {
+    for (const ref of category.auditRefs) {
+      const audit = lhr.audits[ref.id];
+      if (!ref.weight || audit.score === null || audit.score >= 0.9) continue;
+      if (!['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode)) continue;
+      const items = (audit.details?.items ?? [])
+        .map((item) => item.node?.selector ?? item.node?.snippet ?? item.url ?? item.source?.url ?? item.description)
+        .filter(Boolean)
+        .slice(0, 6);
+      out.push({ category: category.id, id: ref.id, title: audit.title, score: audit.score, value: audit.displayValue, items });
+    }
+  }
+  return out;
+}
+
+const pct = (score) => (score === null || score === undefined ? '  — ' : String(Math.round(score * 100)).padStart(4));
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+// --- steps between the snapshots: plain clicks on what a reader sees ---
+
+async function topScreenClick(page, selector, text) {
+  await page.waitForFunction(
+    (sel, wanted) => {
+      const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const top = screens[screens.length - 1];
+      if (!top || document.querySelector('ion-alert, ion-loading')) return false;
+      const match = [...top.querySelectorAll(sel)].find((el) => !wanted || el.textContent.trim().toLowerCase().includes(wanted));
+      if (!match) return false;
+      match.click();
+      return true;
+    },
+    { timeout: 20_000, polling: 200 },
+    selector,
+    text?.toLowerCase() ?? '',
+  );
+  await settle(page);
+}
+
+async function settle(page, ms = 1200) {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+async function waitForFirstStart(page) {
+  await page.waitForFunction((notice) => !document.body.innerText.includes(notice) && !!document.querySelector('ion-nav .ion-page'), { timeout: 60_000, polling: 250 }, NOTICE);
+  await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+  await settle(page, 1500);
+}
+
+async function openMenuEntry(page, entry) {
+  await page.waitForFunction(
+    (wanted) => {
+      const menu = document.querySelector('ion-menu');
+      const item = menu && [...menu.querySelectorAll('ion-item, ion-button, button, a')].find((el) => el.textContent.trim() === wanted);
+      if (!item) return false;
+      item.click();
+      return true;
+    },
+    { timeout: 10_000, polling: 200 },
+    entry,
+  );
+  await settle(page);
+}
+
+async function menuButton(page) {
+  await page.waitForFunction(
+    () => {
+      const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const top = screens[screens.length - 1];
+      const button = top && [...top.querySelectorAll('ion-button, button, ion-menu-button')].find((el) => (el.getAttribute('aria-label') ?? '').toLowerCase().startsWith('men'));
+      if (!button) return false;
+      button.click();
+      return true;
+    },
+    { timeout: 10_000, polling: 200 },
+  );
+  await settle(page, 600);
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  await mkdir(REPORT_DIR, { recursive: true });
+  const dataDir = await mkdtemp(join(tmpdir(), 'audit-service-'));
+  const appPort = await freePort();
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  const apiPath = args.build ? (process.env['API_PATH'] ?? 'http://127.0.0.1:8787/') : `http://127.0.0.1:${await freePort()}/`;
+  const local = ['127.0.0.1', 'localhost'].includes(new URL(apiPath).hostname);
+
+  let service = null;
+  let web = null;
+  let browser = null;
+  try {
+    if (local) service = await startService(apiPath, `http://127.0.0.1:${appPort},http://localhost:${appPort}`, dataDir);
+
+    let browserDir;
+    if (args.build) {
+      browserDir = resolve(args.build);
+      if (!existsSync(join(browserDir, 'index.html'))) throw new Error(`${browserDir} holds no index.html`);
+    } else {
+      await rm(AUDIT_BUILD, { recursive: true, force: true });
+      await run(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--output-path', AUDIT_BUILD], { ...process.env, API_PATH: apiPath });
+      browserDir = join(AUDIT_BUILD, 'browser');
+      // Same result whether or not the build script already ran it.
+      await finishOfflineBuild(browserDir, apiPath);
+    }
+    web = await serveBuild(browserDir, appPort);
+
+    browser = await puppeteer.launch({
+      executablePath: CHROME,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { name: 'Manual Clínico', flags: { formFactor: 'mobile', locale: 'es' } });
+    const problems = [];
+    const step = async (name, action) => {
+      try {
+        await action();
+      } catch (error) {
+        problems.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      }
+    };
+
+    await flow.navigate(appUrl, { name: 'Primer inicio (sin caché)', disableStorageReset: false });
+    await step('espera del primer inicio', () => waitForFirstStart(page));
+    await step('Home', () => flow.snapshot({ name: 'Home' }));
+    await step('Índice', async () => {
+      await topScreenClick(page, 'ion-button, button', 'contenido');
+      await page.waitForSelector('app-topic-button', { timeout: 15_000 });
+      await flow.snapshot({ name: 'Índice del libro' });
+    });
+    await step('Tema', async () => {
+      await topScreenClick(page, 'app-topic-button', null);
+      await page.waitForSelector('[data-subtema]', { timeout: 15_000 });
+      await flow.snapshot({ name: 'Tema' });
+    });
+    await step('Contenido', async () => {
+      await topScreenClick(page, '[data-subtema]', null);
+      await settle(page, 2000);
+      await flow.snapshot({ name: 'Lector' });
+    });
+    await step('Búsqueda', async () => {
+      await menuButton(page);
+      await openMenuEntry(page, 'Búsqueda');
+      await page.waitForFunction(() => !!document.querySelector('input[placeholder="Palabra a buscar"]'), { timeout: 10_000 });
+      await page.type('input[placeholder="Palabra a buscar"]', 'corazón');
+      await topScreenClick(page, 'ion-button, button', 'buscar');
+      await settle(page, 1500);
+      await flow.snapshot({ name: 'Búsqueda' });
+    });
+    await step('Links', async () => {
+      await menuButton(page);
+      await openMenuEntry(page, 'Links');
+      await page.waitForSelector('app-topic-button', { timeout: 15_000 });
+      await flow.snapshot({ name: 'Links' });
+    });
+    await flow.navigate(appUrl, { name: 'Segundo inicio (service worker)', disableStorageReset: true });
+
+    const result = await flow.createFlowResult();
+    await writeFile(join(REPORT_DIR, 'flow.json'), JSON.stringify(result));
+    await writeFile(join(REPORT_DIR, 'flow.html'), await flow.generateReport());
+
+    const initial = await initialScripts(browserDir);
+    const totals = initial.reduce((t, s) => ({ raw: t.raw + s.raw, gzip: t.gzip + s.gzip, brotli: t.brotli + s.brotli }), { raw: 0, gzip: 0, brotli: 0 });
+
+    console.log('\nLighthouse, perfil móvil (Chromium ' + (await browser.version()) + ')');
+    console.log('paso                               rend  acces  acces*  buenas  seo   zoom (meta-viewport)');
+    const missed = [];
+    for (const { lhr, name } of result.steps) {
+      const c = lhr.categories;
+      const a11yWithout = scoreWithout(lhr, 'accessibility', BY_DESIGN);
+      const viewport = lhr.audits[BY_DESIGN];
+      const zoom = !viewport || viewport.score === null ? 'n/a' : viewport.score === 1 ? 'pasa' : 'falla (escala fija, por diseño)';
+      console.log(
+        `${name.padEnd(34)} ${pct(c.performance?.score)}  ${pct(c.accessibility?.score)}   ${pct(a11yWithout)}    ${pct(c['best-practices']?.score)}  ${pct(c.seo?.score)}  ${zoom}`,
+      );
+      if (c.performance && c.performance.score < GOALS.performance) missed.push(`${name}: rendimiento ${pct(c.performance.score).trim()}`);
+      if (a11yWithout !== null && a11yWithout < GOALS.accessibility) missed.push(`${name}: accesibilidad ${pct(a11yWithout).trim()}`);
+      if (c['best-practices'] && c['best-practices'].score < GOALS['best-practices']) missed.push(`${name}: buenas prácticas ${pct(c['best-practices'].score).trim()}`);
+    }
+    console.log('acces* = accesibilidad sin la auditoría meta-viewport (la escala fija la incumple a propósito)');
+
+    const nav = result.steps.find((s) => s.lhr.gatherMode === 'navigation')?.lhr;
+    if (nav) {
+      const metric = (id) => nav.audits[id]?.displayValue ?? '—';
+      console.log(`\nprimer inicio: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
+    }
+
+    console.log('\nJavaScript inicial (index.html: módulo de entrada y precargas)');
+    for (const s of initial) console.log(`  ${s.name.padEnd(24)} ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}  brotli ${kb(s.brotli).padStart(9)}`);
+    console.log(`  ${'total'.padEnd(24)} ${kb(totals.raw).padStart(10)}  gzip ${kb(totals.gzip).padStart(9)}  brotli ${kb(totals.brotli).padStart(9)}  (límite ${kb(INITIAL_JS_LIMIT)} comprimido)`);
+    if (totals.gzip > INITIAL_JS_LIMIT) missed.push(`JavaScript inicial ${kb(totals.gzip)} gzip`);
+
+    const seen = new Set();
+    const failing = result.steps.flatMap(({ lhr, name }) => failingAudits(lhr).map((f) => ({ ...f, step: name })));
+    if (failing.length) {
+      console.log('\nauditorías que no pasan');
+      for (const f of failing) {
+        const key = `${f.id}|${f.items.join(',')}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        console.log(`  [${f.step}] ${f.category} · ${f.id} (${pct(f.score).trim()}${f.value ? ', ' + f.value : ''}): ${f.title}`);
+        for (const item of f.items) console.log(`      ${String(item).slice(0, 160)}`);
+      }
+    }
+    if (problems.length) {
+      console.log('\npasos que no se pudieron recorrer');
+      for (const p of problems) console.log(`  ${p}`);
+    }
+    console.log(`\ninformes: ${join(REPORT_DIR, 'flow.html')}`);
+    if (missed.length || problems.length) {
+      console.log(`\nobjetivos no cumplidos: ${[...missed, ...problems.map((p) => 'paso ' + p)].join('; ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log('\nobjetivos cumplidos');
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    if (web) await new Promise((ok) => web.close(() => ok()));
+    service?.kill('SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  process.exit(1);
+});
