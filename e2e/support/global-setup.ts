@@ -67,6 +67,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
       BOOK_DIR: bookDir,
       APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
       SCRYPT_N: '1024',
+      // Every test browser comes from 127.0.0.1: the per-client limits would refuse a whole run.
+      RATE_LIMIT_LOGIN_MAX: '100000',
+      RATE_LIMIT_REGISTRO_MAX: '100000',
+      RATE_LIMIT_RECUPERAR_MAX: '100000',
+      RATE_LIMIT_LIBRO_MAX: '100000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
