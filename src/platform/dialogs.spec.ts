@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { Dialogs } from './dialogs';
+
+async function closeOverlays(): Promise<void> {
+  for (const overlay of Array.from(
+    document.querySelectorAll<HTMLIonAlertElement | HTMLIonLoadingElement>(
+      'ion-alert, ion-loading',
+    ),
+  )) {
+    await overlay.dismiss().catch(() => undefined);
+    overlay.remove();
+  }
+}
+
+describe('Dialogs', () => {
+  let dialogs: Dialogs;
+
+  beforeEach(() => {
+    dialogs = TestBed.inject(Dialogs);
+  });
+
+  afterEach(closeOverlays);
+
+  it('presents an alert that a tap outside does not close unless asked', async () => {
+    const strict = await dialogs.alert({
+      header: 'Libro',
+      subHeader: 'Sin espacio',
+      buttons: ['Aceptar'],
+    });
+    expect(strict.isConnected).toBe(true);
+    expect(strict.backdropDismiss).toBe(false);
+    expect(strict.querySelector('.alert-title')?.textContent).toBe('Libro');
+    expect(strict.querySelector('.alert-sub-title')?.textContent).toBe('Sin espacio');
+
+    (strict.querySelector('ion-backdrop') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(strict.isConnected).toBe(true);
+    await strict.dismiss();
+
+    const lenient = await dialogs.alert({
+      header: 'Nueva versión del Libro',
+      message: 'Hay otra',
+      backdropDismiss: true,
+    });
+    expect(lenient.backdropDismiss).toBe(true);
+  });
+
+  it('presents a loading overlay the user cannot close', async () => {
+    const loading = await dialogs.loading('Descargando contenido del libro, por favor espere.');
+    expect(loading.isConnected).toBe(true);
+    expect(loading.backdropDismiss).toBe(false);
+    expect(loading.textContent).toContain('Descargando contenido del libro, por favor espere.');
+  });
+
+  it('shows the plain message box without a title and resolves only once it is confirmed', async () => {
+    let confirmed = false;
+    const done = dialogs
+      .messageBox('ha ocurrido un error en la descarga')
+      .then(() => (confirmed = true));
+
+    const box = await waitFor(() => document.querySelector('ion-alert'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(confirmed).toBe(false);
+    expect(box.querySelector('.alert-title')).toBeNull();
+    expect(box.querySelector('.alert-message')?.textContent).toBe(
+      'ha ocurrido un error en la descarga',
+    );
+    const buttons = Array.from(box.querySelectorAll<HTMLButtonElement>('button.alert-button'));
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Aceptar']);
+
+    buttons[0].click();
+    await done;
+    expect(confirmed).toBe(true);
+  });
+});
+
+async function waitFor<T>(find: () => T | null): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const found = find();
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('not found in time');
+}

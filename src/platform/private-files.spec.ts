@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { PrivateFiles } from './private-files';
+
+const NAME = 'prueba-descarga.json';
+
+/** A download source for the real fetch: a blob address holding `text`. */
+function source(text: string): string {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  sources.push(url);
+  return url;
+}
+let sources: string[] = [];
+
+/** A reply whose body breaks off after its first chunk. */
+function brokenReply(): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"contenido": ['));
+      setTimeout(() => controller.error(new TypeError('network error')), 10);
+    },
+  });
+  return new Response(body, { status: 200 });
+}
+
+async function removeTestFile(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('archivos', { create: true });
+  await folder.removeEntry(NAME).catch(() => undefined);
+}
+
+describe('PrivateFiles on the web (origin-private file system)', () => {
+  let files: PrivateFiles;
+
+  beforeEach(async () => {
+    await removeTestFile();
+    files = TestBed.inject(PrivateFiles);
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    sources.forEach((url) => URL.revokeObjectURL(url));
+    sources = [];
+    await removeTestFile();
+  });
+
+  it('downloads a body into the file and reads it back as UTF-8 text', async () => {
+    const text = JSON.stringify({
+      contenido: [{ post_title: 'Insuficiencia cardíaca: diagnóstico' }],
+      pie: 'ñ€'.repeat(200_000),
+    });
+    await files.download(source(text), NAME);
+    await expect(files.readText(NAME)).resolves.toBe(text);
+  });
+
+  it('replaces an earlier, longer copy entirely', async () => {
+    await files.download(source('x'.repeat(10_000)), NAME);
+    await files.download(source('{"error":1}'), NAME);
+    await expect(files.readText(NAME)).resolves.toBe('{"error":1}');
+  });
+
+  it.each([
+    [
+      'a refusal by the service',
+      () => Promise.resolve(new Response('{"mensaje":"no"}', { status: 404 })),
+    ],
+    ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that breaks off', () => Promise.resolve(brokenReply())],
+  ])('%s rejects and keeps the earlier copy', async (_case, reply) => {
+    await files.download(source('{"contenido":[]}'), NAME);
+    // The network peer is the edge here; the file system stays real.
+    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(reply);
+
+    await expect(
+      files.download('https://contenidos.example.org/contenidos_todo?uid=0', NAME),
+    ).rejects.toThrow();
+    expect(fetchSpy).toHaveBeenCalledWith('https://contenidos.example.org/contenidos_todo?uid=0', {
+      credentials: 'omit',
+    });
+    await expect(files.readText(NAME)).resolves.toBe('{"contenido":[]}');
+  });
+
+  it('rejects reading a file that was never downloaded', async () => {
+    await expect(files.readText(NAME)).rejects.toThrow();
+  });
+
+  it.each(['../contenido.json', 'a/b.json', '', '.oculto', 'contenido..json'])(
+    'refuses the file name %j',
+    async (name) => {
+      await expect(files.download(source('{}'), name)).rejects.toThrow(
+        /Nombre de archivo no válido/,
+      );
+      await expect(files.readText(name)).rejects.toThrow(/Nombre de archivo no válido/);
+    },
+  );
+});
