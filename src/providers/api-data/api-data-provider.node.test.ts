@@ -1,5 +1,4 @@
 // The app's tsconfig also sees this file; it needs Node's types for the local test service.
-/// <reference types="node" />
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
