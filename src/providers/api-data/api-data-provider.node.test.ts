@@ -1,4 +1,3 @@
-// The app's tsconfig also sees this file; it needs Node's types for the local test service.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
