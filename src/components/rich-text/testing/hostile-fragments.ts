@@ -1,0 +1,67 @@
+/**
+ * Fragments that try to run script or escape the text they are shown in. Each payload, if it ever
+ * ran, would set window.__fragmentoEjecutado to its own name, so a test can wait and check the flag.
+ */
+export const FLAG = '__fragmentoEjecutado';
+
+const run = (name: string) => `window.${FLAG}='${name}'`;
+
+export const HOSTILE_FRAGMENTS: readonly (readonly [name: string, html: string])[] = [
+  ['script element', `<p>antes</p><script>${run('script')}</script><p>después</p>`],
+  ['img onerror', `<img src="no-existe.png" onerror="${run('onerror')}">`],
+  ['body onload', `<body onload="${run('onload')}"><p>texto</p></body>`],
+  ['details ontoggle', `<details open ontoggle="${run('ontoggle')}"><summary>s</summary></details>`],
+  ['javascript: link', `<a href="javascript:${run('js-link')}">enlace</a>`],
+  ['javascript: link with case and blanks', `<a href=" JaVaScRiPt:${run('js-link-case')}">enlace</a>`],
+  ['javascript: link with an entity', `<a href="jav&#x09;ascript:${run('js-entity')}">enlace</a>`],
+  ['data: html link', `<a href="data:text/html,<script>${run('data-link')}</script>">enlace</a>`],
+  ['svg onload', `<svg onload="${run('svg-onload')}"><circle r="4"/></svg>`],
+  ['svg script', `<svg><script>${run('svg-script')}</script></svg>`],
+  ['svg animate href', `<svg><a><animate attributeName="href" to="javascript:${run('svg-animate')}"/><text y="20">x</text></a></svg>`],
+  ['iframe javascript:', `<iframe src="javascript:parent.${run('iframe')}"></iframe>`],
+  ['iframe srcdoc', `<iframe srcdoc="<script>parent.${run('srcdoc')}</script>"></iframe>`],
+  ['object', `<object data="javascript:${run('object')}"></object>`],
+  ['embed', `<embed src="javascript:${run('embed')}">`],
+  ['style element', `<style>p { display: none } @import url(https://example.org/x.css);</style><p>visible</p>`],
+  ['form and controls', `<form action="javascript:${run('form')}"><input name="q" value="x"><button formaction="javascript:${run('button')}">Enviar</button><select><option>1</option></select><textarea>t</textarea></form>`],
+  ['meta refresh', `<meta http-equiv="refresh" content="0;url=javascript:${run('meta')}">`],
+  ['math mutation', `<math><mtext><table><mglyph><style><img src=x onerror="${run('math-mxss')}">`],
+  ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=${run('noscript-mxss')}>"></noscript>`],
+  ['video source onerror', `<video><source src="x" onerror="${run('source')}"></video>`],
+  ['base href', `<base href="javascript:${run('base')}//"><a href="/x">x</a>`],
+];
+
+/** Element names that must never reach the DOM from a fragment. */
+export const FORBIDDEN_SELECTOR = 'script, style, iframe, object, embed, form, input, button, textarea, select, svg, math, meta, base, link';
+
+/** The ways a fragment could still carry script once drawn: event attributes and script URLs. */
+export function activeContentIn(root: Element): string[] {
+  const found: string[] = [];
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    if (el !== root && el.matches(FORBIDDEN_SELECTOR)) {
+      found.push(`<${el.localName}>`);
+    }
+    for (const attr of el.attributes) {
+      const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      if (attr.name.startsWith('on') || value.startsWith('javascript:') || value.startsWith('data:text') || attr.name === 'srcdoc') {
+        if (el !== root) {
+          found.push(`${el.localName}[${attr.name}]`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+/** Gives payloads time to fire: image errors, toggles and frame loads. */
+export function settle(ms = 300): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function flagValue(): unknown {
+  return (window as unknown as Record<string, unknown>)[FLAG];
+}
+
+export function clearFlag(): void {
+  delete (window as unknown as Record<string, unknown>)[FLAG];
+}
