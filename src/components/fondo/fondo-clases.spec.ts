@@ -1,0 +1,25 @@
+import { FondoModo, clasesDeFondo } from './fondo-clases';
+
+describe('clasesDeFondo', () => {
+  it.each<[string | null | undefined, FondoModo, string]>([
+    ['azul', 'tema', 'fondo fondo-azul fondo-modo-tema'],
+    ['verde', 'tema', 'fondo fondo-verde fondo-modo-tema'],
+    ['rojo', 'tema-telefono', 'fondo fondo-rojo fondo-modo-tema-telefono'],
+    ['naranja', 'tema', 'fondo fondo-amarillo fondo-modo-tema'],
+    ['naranja', 'tema-telefono', 'fondo fondo-amarillo fondo-modo-tema-telefono'],
+    ['gris', 'tema', 'fondo fondo-gris fondo-modo-tema'],
+    ['azul', 'default', 'fondo fondo-default fondo-modo-default'],
+    ['morado', 'tema', 'fondo fondo-default fondo-modo-tema'],
+    ['morado', 'tema-telefono', 'fondo fondo-default fondo-modo-tema-telefono'],
+    ['amarillo', 'tema', 'fondo fondo-default fondo-modo-tema'],
+    ['', 'tema', 'fondo fondo-default fondo-modo-tema'],
+    [undefined, 'default', 'fondo fondo-default fondo-modo-default'],
+    [null, 'tema-telefono', 'fondo fondo-default fondo-modo-tema-telefono'],
+  ])('slug %s in mode %s gives "%s"', (slug, modo, clases) => {
+    expect(clasesDeFondo(slug, modo).join(' ')).toBe(clases);
+  });
+
+  it('uses the topic mode when none is given', () => {
+    expect(clasesDeFondo('verde')).toEqual(['fondo', 'fondo-verde', 'fondo-modo-tema']);
+  });
+});

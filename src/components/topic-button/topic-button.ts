@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { colorDeSlug, esSlugDeUnaLinea } from '../topic-colors';
+
+/** One topic of the book index or the links directory, in its topic colour. */
+@Component({
+  selector: 'app-topic-button',
+  templateUrl: './topic-button.html',
+  styleUrl: './topic-button.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TopicButton {
+  readonly slug = input<string | null | undefined>(undefined);
+  readonly nombreCorto = input('');
+  readonly nombreLargo = input('');
+  readonly pressed = output<void>();
+
+  protected readonly color = computed(() => colorDeSlug(this.slug()));
+  protected readonly unaLinea = computed(() => esSlugDeUnaLinea(this.slug()));
+  /** A one-line button still tells assistive technology the long name it has no room for. */
+  protected readonly nombreAccesible = computed(() =>
+    this.unaLinea()
+      ? [this.nombreCorto(), this.nombreLargo()].filter((n) => n.trim()).join(' ')
+      : null,
+  );
+
+  protected pulsar(): void {
+    this.pressed.emit();
+  }
+}
