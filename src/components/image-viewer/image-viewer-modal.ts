@@ -36,7 +36,7 @@ interface Puntero {
   host: { '(document:keydown.escape)': 'cerrar()' },
 })
 export class ImageViewerModal {
-  private readonly modal = inject(ModalController);
+  private readonly modales = inject(ModalController);
   private readonly escenario = viewChild.required<ElementRef<HTMLElement>>('escenario');
   private readonly imagen = viewChild.required<ElementRef<HTMLImageElement>>('imagen');
 
@@ -64,7 +64,7 @@ export class ImageViewerModal {
       return;
     }
     this.cerrando = true;
-    void this.modal.dismiss();
+    void this.modales.dismiss();
   }
 
   protected rueda(event: WheelEvent): void {
@@ -74,7 +74,6 @@ export class ImageViewerModal {
   }
 
   protected bajar(event: PointerEvent): void {
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     this.punteros.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (this.punteros.size === 1) {
       this.inicioToque = { x: event.clientX, y: event.clientY };
