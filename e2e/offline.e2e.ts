@@ -262,6 +262,9 @@ describe('updates of the installed app', () => {
     page.on('console', (message) => logLines.push(message.text()));
     await waitForSeeding(page);
     await waitForOfflineReady(page);
+    // A session the worker started itself (the first one began before the worker existed).
+    await page.reload();
+    await homeButton(page, /contenido/i).waitFor({ timeout: 20_000 });
 
     // A new release on the server: a changed index.html and its manifest, served from now on.
     const MARK = '<meta name="app-release" content="2">';
