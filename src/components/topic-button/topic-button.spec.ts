@@ -65,12 +65,15 @@ describe('TopicButton', () => {
     expect(boton.getAttribute('aria-label')).toBe('ANEXOS Tablas y fórmulas');
   });
 
-  it('follows a slug that changes after creation', () => {
+  it('follows a slug that changes after creation, also in its data-slug attribute', () => {
     const { fixture, boton } = montar('gris', 'ANEXOS', 'Tablas');
+    const host = (fixture.nativeElement as HTMLElement).querySelector('app-topic-button');
+    expect(host?.getAttribute('data-slug')).toBe('gris');
     fixture.componentInstance.slug.set('rojo');
     fixture.detectChanges();
     expect(getComputedStyle(boton).backgroundColor).toBe('rgb(252, 120, 143)');
     expect(boton.querySelector('.tema-largo')?.textContent).toBe('Tablas');
+    expect(host?.getAttribute('data-slug')).toBe('rojo');
   });
 
   it('emits pressed once per tap', () => {

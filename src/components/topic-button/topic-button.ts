@@ -7,6 +7,8 @@ import { colorDeSlug, esSlugDeUnaLinea } from '../topic-colors';
   templateUrl: './topic-button.html',
   styleUrl: './topic-button.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The slug stays readable on the element for checks of the rendered screen.
+  host: { '[attr.data-slug]': 'slug()' },
 })
 export class TopicButton {
   readonly slug = input<string | null | undefined>(undefined);
