@@ -135,7 +135,14 @@ async function serveBuild(root, port) {
         file = join(file, 'index.html');
         info = await stat(file).catch(() => null);
       }
-      if (!info) file = join(base, 'index.html');
+      if (!info) {
+        // Like a real host: a missing file is a 404; any other path is a screen of the app.
+        if (extname(path)) {
+          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+          return;
+        }
+        file = join(base, 'index.html');
+      }
       const ext = extname(file);
       const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
       const headers = {
@@ -207,6 +214,7 @@ function scoreWithout(lhr, categoryId, auditId) {
 function failingAudits(lhr) {
   const out = [];
   for (const category of Object.values(lhr.categories)) {
+    if (category.id === 'performance' && lhr.gatherMode !== 'navigation') continue;
     for (const ref of category.auditRefs) {
       const audit = lhr.audits[ref.id];
       if (!ref.weight || audit.score === null || audit.score >= 0.9) continue;
@@ -374,7 +382,14 @@ async function main() {
     console.log('paso                               rend  acces  acces*  buenas  seo   zoom (meta-viewport)');
     const missed = [];
     for (const { lhr, name } of result.steps) {
-      const c = lhr.categories;
+      if (lhr.runtimeError) {
+        console.log(`${name.padEnd(34)} sin resultado: ${lhr.runtimeError.code}`);
+        missed.push(`${name}: ${lhr.runtimeError.code}`);
+        continue;
+      }
+      const c = { ...lhr.categories };
+      // Load performance exists only for page loads; a snapshot's figure says nothing.
+      if (lhr.gatherMode !== 'navigation') delete c.performance;
       const a11yWithout = scoreWithout(lhr, 'accessibility', BY_DESIGN);
       const viewport = lhr.audits[BY_DESIGN];
       const zoom = !viewport || viewport.score === null ? 'n/a' : viewport.score === 1 ? 'pasa' : 'falla (escala fija, por diseño)';
@@ -387,10 +402,10 @@ async function main() {
     }
     console.log('acces* = accesibilidad sin la auditoría meta-viewport (la escala fija la incumple a propósito)');
 
-    const nav = result.steps.find((s) => s.lhr.gatherMode === 'navigation')?.lhr;
-    if (nav) {
-      const metric = (id) => nav.audits[id]?.displayValue ?? '—';
-      console.log(`\nprimer inicio: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
+    console.log('');
+    for (const { lhr, name } of result.steps.filter((s) => s.lhr.gatherMode === 'navigation' && !s.lhr.runtimeError)) {
+      const metric = (id) => lhr.audits[id]?.displayValue ?? '—';
+      console.log(`${name}: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
     }
 
     console.log('\nJavaScript inicial (index.html: módulo de entrada y precargas)');
