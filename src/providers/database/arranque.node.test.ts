@@ -1,0 +1,144 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_LINES } from './database-provider';
+import { VALORES_POR_DEFECTO } from './esquema';
+import { NodeSqlConnection } from './node-sql-connection';
+import { abrirTienda, diferido, filas, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+const TABLAS = ['configuracion', 'contenidos', 'temas', 'links_temas', 'links_contenidos', 'galerias', 'autores', 'partes'];
+
+async function tablas(nombre: string): Promise<string[]> {
+  const conexion = new NodeSqlConnection();
+  await conexion.open(nombre);
+  const resultado = await conexion.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid" });
+  await conexion.close();
+  return resultado.ok ? resultado.rows.map((fila) => String(fila['name'])) : [];
+}
+
+/** The configuration after a first start whose seeding stored the (empty) topic tree. */
+const sembrada = VALORES_POR_DEFECTO.map(([nombre, valor]) => ({
+  nombre,
+  valor: nombre === 'database_filled' || nombre === 'installed' ? 'true' : valor,
+}));
+
+describe('first start', () => {
+  it('creates the tables, raises readiness before the schema has run, and writes the defaults', async () => {
+    const nombre = nombreNuevo();
+    const tienda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
+    const visto: { lineasAlListo: readonly string[]; uid: Promise<string>; filled: Promise<string>; temas: Promise<unknown> }[] = [];
+    tienda.db.getDatabaseState().subscribe((estado) => {
+      if (estado) {
+        // Submitted from the observer: they queue behind the schema and before the defaults exist.
+        visto.push({
+          lineasAlListo: [...tienda.lineas()],
+          uid: tienda.db.getConfiguracionParam('app_uid'),
+          filled: tienda.db.getConfiguracionParam('database_filled'),
+          temas: tienda.db.getAllTemas(),
+        });
+      }
+    });
+    await tienda.db.seeding();
+
+    expect(visto).toHaveLength(1);
+    const [alListo] = visto;
+    expect(alListo.lineasAlListo).toEqual([]);
+    expect(await alListo.uid).toBe('');
+    expect(await alListo.filled).toBe('');
+    expect(await alListo.temas).toEqual([]);
+    expect(await tablas(nombre)).toEqual(TABLAS);
+    expect(await filas(tienda, 'configuracion')).toEqual(sembrada);
+    expect(tienda.lineas().slice(0, 2)).toEqual([`${DATABASE_LINES.databaseFilled}`, DATABASE_LINES.requiereRellenar]);
+    expect(tienda.servicio.pedidos).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
+  });
+
+  it('waits for the platform before opening the file', async () => {
+    const nombre = nombreNuevo();
+    const plataforma = diferido<void>();
+    const tienda = await abrirTienda({ nombre, listo: plataforma.promesa, servicio: new ServicioDePrueba().vacio() });
+    const estados: boolean[] = [];
+    tienda.db.getDatabaseState().subscribe((estado) => estados.push(estado));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(estados).toEqual([false]);
+    expect(await tablas(nombre)).toEqual([]);
+
+    plataforma.resolver();
+    await listo(tienda.db);
+    expect(estados).toEqual([false, true]);
+  });
+
+  it('calls an observer registered after readiness at once with true', async () => {
+    const tienda = await tiendaLista();
+    const estados: boolean[] = [];
+    tienda.db.getDatabaseState().subscribe((estado) => estados.push(estado));
+    expect(estados).toEqual([true]);
+  });
+
+  it('leaves the configuration empty when the defaults batch fails, and the next start writes it', async () => {
+    const nombre = nombreNuevo();
+    const primera = await abrirTienda({
+      nombre,
+      antes: [
+        'CREATE TABLE configuracion (id INTEGER NOT NULL PRIMARY KEY, nombre TEXT NOT NULL, valor TEXT NOT NULL)',
+        // The last default fails: the seven before it must not stay behind.
+        "CREATE TRIGGER sin_sitio BEFORE INSERT ON configuracion WHEN NEW.nombre = 'app_token' BEGIN SELECT RAISE(ABORT, 'sin sitio'); END",
+      ],
+    });
+    await primera.db.seeding();
+    expect(primera.lineas()).toContain(`${DATABASE_LINES.valoresPorDefecto}SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: sin sitio`);
+    expect(await filas(primera, 'configuracion')).toEqual([]);
+    expect(primera.servicio.pedidos).toEqual([]);
+    await primera.conexion.run({ sql: 'DROP TRIGGER sin_sitio' });
+
+    const segunda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
+    await segunda.db.seeding();
+    expect(segunda.lineas()).toContain(DATABASE_LINES.requiereRellenar);
+    expect(await filas(segunda, 'configuracion')).toEqual(sembrada);
+  });
+
+  it('raises readiness but neither fills nor seeds when the schema fails', async () => {
+    const nombre = nombreNuevo();
+    const tienda = await abrirTienda({ nombre, antes: ['CREATE TABLE otra (a)', 'CREATE INDEX partes ON otra (a)'] });
+    await tienda.db.seeding();
+    await listo(tienda.db);
+    expect(tienda.lineas()).toEqual([`${DATABASE_LINES.esquema}SQLITE_ERROR: sqlite3 result code 1: there is already an index named partes`]);
+    expect(tienda.servicio.pedidos).toEqual([]);
+    // One batch: none of the tables before the failing one stays.
+    expect(await tablas(nombre)).toEqual(['otra']);
+    expect(await tienda.db.getConfiguracionParam('installed')).toBe('');
+  });
+});
+
+describe('second start', () => {
+  it('finds the defaults, adds no row and requests nothing', async () => {
+    const nombre = nombreNuevo();
+    const primera = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
+    await primera.db.seeding();
+
+    const segunda = await abrirTienda({ nombre });
+    await segunda.db.seeding();
+    expect(segunda.lineas()).toEqual([`${DATABASE_LINES.databaseFilled}true`, DATABASE_LINES.noRequiereRellenar]);
+    expect(await filas(segunda, 'configuracion')).toEqual(sembrada);
+    expect(segunda.servicio.pedidos).toEqual([]);
+    expect(segunda.dialogos.alertas).toEqual([]);
+    expect(segunda.db.seedingActive()).toBe(false);
+  });
+
+  it('does not seed again after a first start whose requests all failed', async () => {
+    const nombre = nombreNuevo();
+    const servicio = new ServicioDePrueba();
+    const primera = await abrirTienda({ nombre, servicio });
+    for (const respuesta of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
+      respuesta.rechazar(new Error('sin red'));
+    }
+    await primera.db.seeding();
+
+    const segunda = await abrirTienda({ nombre });
+    await segunda.db.seeding();
+    expect(segunda.servicio.pedidos).toEqual([]);
+    expect(segunda.dialogos.alertas).toEqual([]);
+    expect(await segunda.db.getConfiguracionParam('installed')).toBe('false');
+  });
+});

@@ -1,0 +1,65 @@
+import type { SqlStatement } from './sql-connection';
+
+/** The file every start opens; it is never deleted. */
+export const NOMBRE_BASE_DATOS = 'tervana_v13.db';
+
+const TEMA_COLUMNAS =
+  'id INTEGER NOT NULL PRIMARY KEY, term_id INTEGER NOT NULL, parent INTEGER NOT NULL, name TEXT NOT NULL, ' +
+  'slug TEXT NOT NULL, nombre_corto TEXT NOT NULL, nombre_largo TEXT NOT NULL';
+
+/** The eight tables, in creation order. A table that exists already is left as it is. */
+export const ESQUEMA: readonly SqlStatement[] = [
+  'CREATE TABLE IF NOT EXISTS configuracion (id INTEGER NOT NULL PRIMARY KEY, nombre TEXT NOT NULL, valor TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS contenidos (id INTEGER NOT NULL PRIMARY KEY, parent INTEGER NOT NULL, pid INTEGER NOT NULL, title TEXT NOT NULL, content TEXT NOT NULL)',
+  `CREATE TABLE IF NOT EXISTS temas (${TEMA_COLUMNAS})`,
+  `CREATE TABLE IF NOT EXISTS links_temas (${TEMA_COLUMNAS})`,
+  'CREATE TABLE IF NOT EXISTS links_contenidos (id INTEGER NOT NULL PRIMARY KEY, parent INTEGER NOT NULL, pid INTEGER NOT NULL, title TEXT NOT NULL, content TEXT NOT NULL, enlace TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS galerias (id INTEGER NOT NULL PRIMARY KEY, tid INTEGER NOT NULL, content TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS autores (id INTEGER NOT NULL PRIMARY KEY, cid INTEGER NOT NULL, nombre TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS partes (id INTEGER NOT NULL PRIMARY KEY, cid INTEGER NOT NULL, tipo TEXT NOT NULL, contenido TEXT NOT NULL)',
+].map((sql) => ({ sql }));
+
+/** The configuration keys with their first values, in the order they are written. */
+export const VALORES_POR_DEFECTO: readonly (readonly [nombre: string, valor: string])[] = [
+  ['installed', 'false'],
+  ['database_filled', 'false'],
+  ['app_username', ''],
+  ['app_loggedin', 'false'],
+  ['app_uid', '0'],
+  ['app_librodescargado', 'false'],
+  ['app_contenido_version', '1'],
+  ['app_token', ''],
+];
+
+export const SQL = {
+  insertarConfiguracion: 'INSERT INTO configuracion (nombre, valor) VALUES (?, ?)',
+  leerConfiguracion: 'SELECT valor FROM configuracion WHERE nombre = ? ORDER BY id LIMIT 1',
+  actualizarConfiguracion: 'UPDATE configuracion SET valor = ? WHERE nombre = ?',
+
+  borrarContenidos: 'DELETE FROM contenidos',
+  borrarAutores: 'DELETE FROM autores',
+  borrarPartes: 'DELETE FROM partes',
+  borrarGalerias: 'DELETE FROM galerias',
+  borrarTemas: 'DELETE FROM temas',
+
+  insertarTema: 'INSERT INTO temas (term_id, parent, name, slug, nombre_corto, nombre_largo) VALUES (?, ?, ?, ?, ?, ?)',
+  insertarContenido: 'INSERT INTO contenidos (parent, pid, title, content) VALUES (?, ?, ?, ?)',
+  insertarAutor: 'INSERT INTO autores (cid, nombre) VALUES (?, ?)',
+  insertarItemGaleria: 'INSERT INTO galerias (tid, content) VALUES (?, ?)',
+  /** Logged word for word after each stored part. */
+  insertarParte: 'INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)',
+  insertarLinksTema: 'INSERT INTO links_temas (term_id, parent, name, slug, nombre_corto, nombre_largo) VALUES (?, ?, ?, ?, ?, ?)',
+  insertarLinksContenido: 'INSERT INTO links_contenidos (parent, pid, title, content, enlace) VALUES (?, ?, ?, ?, ?)',
+
+  // Ties keep stored order, so equal identifiers come out as they went in.
+  temasPrincipales: 'SELECT term_id, parent, name, slug, nombre_corto, nombre_largo FROM temas WHERE parent = 0 ORDER BY id',
+  subtemas: 'SELECT term_id, parent, name, slug, nombre_corto, nombre_largo FROM temas WHERE parent = ? ORDER BY term_id, id',
+  contenidosDeSubtema: 'SELECT parent, pid, title, content FROM contenidos WHERE parent = ? ORDER BY pid, id',
+  partesDeContenido: 'SELECT tipo, contenido FROM partes WHERE cid = ? ORDER BY id',
+  autorDeSubtema: 'SELECT nombre FROM autores WHERE cid = ? ORDER BY id LIMIT 1',
+  linksTemasPrincipales: 'SELECT term_id, parent, name, slug, nombre_corto, nombre_largo FROM links_temas WHERE parent = 0 ORDER BY id',
+  linksSubtemas: 'SELECT term_id, parent, name, slug, nombre_corto, nombre_largo FROM links_temas WHERE parent = ? ORDER BY term_id, id',
+  linksDeSubtema: 'SELECT parent, pid, title, content, enlace FROM links_contenidos WHERE parent = ? ORDER BY pid, id',
+  // The pattern is a bound parameter; LIKE's own wildcards in it are the user's to use.
+  busqueda: 'SELECT parent, pid, title, content FROM contenidos WHERE content LIKE ? ORDER BY id',
+} as const;

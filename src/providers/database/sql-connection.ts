@@ -1,0 +1,68 @@
+/** A value the store binds or reads back: SQLite's text, number and NULL. */
+export type SqlValue = string | number | null;
+
+/** One row of a query, keyed by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/** A statement of a transaction unit; a required one that fails takes the whole unit back. */
+export interface UnitStatement extends SqlStatement {
+  readonly required?: boolean;
+}
+
+export type SqlResult = { readonly ok: true; readonly rows: readonly SqlRow[] } | SqlError;
+
+export interface SqlError {
+  readonly ok: false;
+  /** SQLite's message, or why the statement never ran. */
+  readonly error: string;
+  /** SQLite's extended result code, when SQLite produced the error. */
+  readonly code?: number;
+}
+
+/** A statement of a unit that failed on its own and was skipped. */
+export interface SkippedStatement {
+  readonly index: number;
+  readonly error: string;
+}
+
+export type UnitResult = { readonly ok: true; readonly skipped: readonly SkippedStatement[] } | SqlError;
+
+/** Why a database file could not be opened. */
+export type OpenFailureReason = 'locked' | 'unsupported' | 'failed';
+
+export class SqlOpenError extends Error {
+  override readonly name = 'SqlOpenError';
+
+  constructor(
+    readonly reason: OpenFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The store's port to an SQLite database. Every statement goes through one queue and runs in
+ * submission order; results come back in that order. Adapters: the browser worker and Node.
+ */
+export interface SqlConnection {
+  /** Opens (or creates) the named file; rejects with `SqlOpenError`. Statements submitted before wait for it. */
+  open(name: string): Promise<void>;
+  /** One statement with bound parameters, as a transaction of its own. */
+  run(statement: SqlStatement): Promise<SqlResult>;
+  /** The statements as one transaction: all of them take effect or none. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult>;
+  /**
+   * The statements as one transaction in which each statement stands alone: one that fails is
+   * skipped and reported, the rest commit. A required statement failing, or a failure of the
+   * database itself (disk full, I/O), takes the whole unit back.
+   */
+  transaction(statements: readonly UnitStatement[]): Promise<UnitResult>;
+  /** Lets go of the file (tests and benchmarks: the app never closes its store). */
+  close(): Promise<void>;
+}

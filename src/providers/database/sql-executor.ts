@@ -1,0 +1,261 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SkippedStatement, SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import type { GroupItem, ItemResult } from './sql-group';
+
+/** Statements kept prepared besides the transaction controls; the store uses a few dozen texts. */
+const CACHE_LIMIT = 96;
+
+/** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
+const ROW_FAULTS = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
+
+interface Savepoint {
+  readonly open: PreparedStatement;
+  readonly release: PreparedStatement;
+  readonly rollbackTo: PreparedStatement;
+}
+
+/**
+ * Runs queued submissions over one oo1 connection with group commit: a whole group inside one
+ * transaction, each submission under its own savepoint, so one that fails is undone alone and the
+ * others keep their own outcome. The browser worker and the Node adapter both run this code.
+ */
+export class SqlExecutor {
+  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly begin: PreparedStatement;
+  private readonly commit: PreparedStatement;
+  private readonly rollback: PreparedStatement;
+  private readonly item: Savepoint;
+  private readonly row: Savepoint;
+  /** Set when a savepoint could not be undone: the open transaction can no longer be trusted. */
+  private broken = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {
+    // Passing these as SQL text each time almost doubles the cost of a savepoint per statement.
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+    this.item = this.savepoint('sentencia');
+    this.row = this.savepoint('fila');
+  }
+
+  /** One transaction for the whole group; answers every submission in order. */
+  runGroup(items: readonly GroupItem[]): ItemResult[] {
+    if (items.length === 0) {
+      return [];
+    }
+    if (items.length === 1) {
+      return [this.runAlone(items[0])];
+    }
+    try {
+      this.step(this.begin);
+    } catch (error) {
+      return items.map(() => failure(error));
+    }
+    const results: ItemResult[] = [];
+    for (const item of items) {
+      results.push(this.runItem(item));
+      if (this.transactionLost()) {
+        // SQLite rolled the whole transaction back (disk full, I/O): redo each one on its own,
+        // which is exactly what a transaction per submission would have given.
+        return this.runEachAlone(items);
+      }
+    }
+    try {
+      this.step(this.commit);
+    } catch {
+      this.rollbackIfOpen();
+      return this.runEachAlone(items);
+    }
+    return results;
+  }
+
+  /** Finalizes every statement and closes the connection. */
+  close(): void {
+    for (const statement of this.cache.values()) {
+      statement.finalize();
+    }
+    this.cache.clear();
+    for (const statement of [this.begin, this.commit, this.rollback, ...Object.values(this.item), ...Object.values(this.row)]) {
+      statement.finalize();
+    }
+    this.db.close();
+  }
+
+  private runEachAlone(items: readonly GroupItem[]): ItemResult[] {
+    this.rollbackIfOpen();
+    return items.map((item) => this.runAlone(item));
+  }
+
+  private runAlone(item: GroupItem): ItemResult {
+    try {
+      this.step(this.begin);
+    } catch (error) {
+      return failure(error);
+    }
+    const result = this.runItem(item);
+    if (this.transactionLost()) {
+      this.rollbackIfOpen();
+      return result.ok ? failure(new Error('SQLite deshizo la transacción')) : result;
+    }
+    try {
+      this.step(this.commit);
+      return result;
+    } catch (error) {
+      this.rollbackIfOpen();
+      return failure(error);
+    }
+  }
+
+  private runItem(item: GroupItem): ItemResult {
+    try {
+      switch (item.kind) {
+        case 'run':
+          return { ok: true, rows: this.within(this.item, () => this.exec(item.statement)) };
+        case 'batch':
+          this.within(this.item, () => {
+            for (const statement of item.statements) {
+              this.exec(statement);
+            }
+          });
+          return { ok: true, rows: [] };
+        case 'transaction':
+          return this.within(this.item, () => this.unit(item.statements));
+      }
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
+  /** Each statement under its own savepoint; a row at fault is skipped, anything else aborts the unit. */
+  private unit(statements: readonly UnitStatement[]): UnitResult {
+    const skipped: SkippedStatement[] = [];
+    statements.forEach((statement, index) => {
+      try {
+        this.within(this.row, () => this.exec(statement));
+      } catch (error) {
+        if (statement.required || !isRowFault(error) || this.transactionLost()) {
+          throw error;
+        }
+        skipped.push({ index, error: describe(error) });
+      }
+    });
+    return { ok: true, skipped };
+  }
+
+  private within<T>(savepoint: Savepoint, work: () => T): T {
+    this.step(savepoint.open);
+    try {
+      const result = work();
+      this.step(savepoint.release);
+      return result;
+    } catch (error) {
+      this.undo(savepoint);
+      throw error;
+    }
+  }
+
+  private undo(savepoint: Savepoint): void {
+    if (this.transactionLost()) {
+      return;
+    }
+    try {
+      this.step(savepoint.rollbackTo);
+      this.step(savepoint.release);
+    } catch {
+      // Nothing certain is left of this transaction; runGroup redoes the group one by one.
+      this.broken = true;
+    }
+  }
+
+  private exec(statement: SqlStatement): SqlRow[] {
+    const prepared = this.prepared(statement.sql);
+    try {
+      if (statement.params !== undefined && statement.params.length > 0) {
+        prepared.bind(statement.params as SqlValue[]);
+      }
+      const rows: SqlRow[] = [];
+      while (prepared.step()) {
+        rows.push(prepared.get({}) as SqlRow);
+      }
+      return rows;
+    } finally {
+      prepared.resetNoThrow(true);
+    }
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    const cached = this.cache.get(sql);
+    if (cached !== undefined) {
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.cache.set(sql, statement);
+    if (this.cache.size > CACHE_LIMIT) {
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldestSql);
+      oldest.finalize();
+    }
+    return statement;
+  }
+
+  private step(statement: PreparedStatement): void {
+    try {
+      statement.step();
+    } finally {
+      statement.resetNoThrow();
+    }
+  }
+
+  private savepoint(name: string): Savepoint {
+    return {
+      open: this.db.prepare(`SAVEPOINT ${name}`),
+      release: this.db.prepare(`RELEASE ${name}`),
+      rollbackTo: this.db.prepare(`ROLLBACK TO ${name}`),
+    };
+  }
+
+  private transactionLost(): boolean {
+    return this.broken || this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
+  }
+
+  private rollbackIfOpen(): void {
+    this.broken = false;
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) === 0) {
+      try {
+        this.step(this.rollback);
+      } catch {
+        // A failed ROLLBACK leaves SQLite to undo the transaction itself; there is nothing more to try.
+      }
+    }
+  }
+}
+
+function resultCode(error: unknown): number | undefined {
+  if (typeof error === 'object' && error !== null && 'resultCode' in error) {
+    const code = (error as { resultCode: unknown }).resultCode;
+    return typeof code === 'number' ? code : undefined;
+  }
+  return undefined;
+}
+
+function isRowFault(error: unknown): boolean {
+  const code = resultCode(error);
+  return code !== undefined && ROW_FAULTS.has(code & 0xff);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function failure(error: unknown): SqlError {
+  const code = resultCode(error);
+  return code === undefined ? { ok: false, error: describe(error) } : { ok: false, error: describe(error), code };
+}
+
+/** Narrows an executor answer to a statement result (run, batch). */
+export function asSqlResult(result: ItemResult): SqlResult {
+  return 'rows' in result || !result.ok ? (result as SqlResult) : { ok: true, rows: [] };
+}
