@@ -1,0 +1,114 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_LINES, type DatabaseProvider } from './database-provider';
+import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+let tienda: Tienda;
+let db: DatabaseProvider;
+
+beforeEach(async () => {
+  tienda = await tiendaLista();
+  db = tienda.db;
+});
+
+const NOT_NULL_VALOR = 'SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: configuracion.valor';
+
+describe('configuration parameters', () => {
+  it('reads a missing key as the empty text, and updating it inserts nothing', async () => {
+    expect(await db.getConfiguracionParam('no_existe')).toBe('');
+    expect(await db.updateConfiguracionParam('no_existe', 'x')).toBe(true);
+    expect(await db.getConfiguracionParam('no_existe')).toBe('');
+    expect(await filas(tienda, 'configuracion')).toHaveLength(8);
+  });
+
+  it('compares keys exactly', async () => {
+    await db.updateConfiguracionParam('app_uid', '7');
+    expect(await db.getConfiguracionParam('APP_UID')).toBe('');
+    expect(await db.getConfiguracionParam('app_uid ')).toBe('');
+    expect(await db.getConfiguracionParam('app_uid')).toBe('7');
+  });
+
+  it('stores a number as its decimal text', async () => {
+    expect(await db.updateConfiguracionParam('app_uid', 42)).toBe(true);
+    expect(await db.getConfiguracionParam('app_uid')).toBe('42');
+    const tipo = await tienda.conexion.run({ sql: "SELECT typeof(valor) AS t FROM configuracion WHERE nombre = 'app_uid'" });
+    expect(tipo).toEqual({ ok: true, rows: [{ t: 'text' }] });
+  });
+
+  it.each([null, undefined])('refuses a missing value (%s), logs it and keeps the old one', async (valor) => {
+    await db.updateConfiguracionParam('app_username', 'ana');
+    expect(await db.updateConfiguracionParam('app_username', valor)).toBe(false);
+    expect(await db.getConfiguracionParam('app_username')).toBe('ana');
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.updateConfiguracion}${NOT_NULL_VALOR}`);
+  });
+
+  it('reads the first of a key stored twice and updates both', async () => {
+    await tienda.conexion.run({ sql: "INSERT INTO configuracion (nombre, valor) VALUES ('app_token', 'segunda')" });
+    await db.updateConfiguracionParam('app_token', 'primera');
+    await tienda.conexion.run({ sql: "UPDATE configuracion SET valor = 'segunda' WHERE id = (SELECT max(id) FROM configuracion)" });
+    expect(await db.getConfiguracionParam('app_token')).toBe('primera');
+
+    expect(await db.updateConfiguracionParam('app_token', 'ambas')).toBe(true);
+    const tokens = (await filas(tienda, 'configuracion')).filter((fila) => fila['nombre'] === 'app_token');
+    expect(tokens.map((fila) => fila['valor'])).toEqual(['ambas', 'ambas']);
+  });
+
+  it('answers the empty text and logs when the read fails', async () => {
+    await tienda.conexion.run({ sql: 'ALTER TABLE configuracion RENAME TO configuracion_vieja' });
+    expect(await db.getConfiguracionParam('app_uid')).toBe('');
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.getConfiguracion}SQLITE_ERROR: sqlite3 result code 1: no such table: configuracion`);
+  });
+});
+
+describe('table wipes', () => {
+  const WIPES = [
+    ['resetContenidos', 'contenidos', DATABASE_LINES.resetContenidos],
+    ['resetAutores', 'autores', DATABASE_LINES.resetAutores],
+    ['resetPartes', 'partes', DATABASE_LINES.resetPartes],
+    ['resetGalerias', 'galerias', DATABASE_LINES.resetGalerias],
+    ['resetTemas', 'temas', DATABASE_LINES.resetTemas],
+  ] as const;
+
+  async function llenar(): Promise<void> {
+    void db.agregarContenido(1, 2, 'Título', '<p>cuerpo</p>');
+    void db.agregarAutor(1, 'Comité de Cardiología');
+    void db.agregarElementoContenido(2, { tipo: 'texto', texto: '<p>parte</p>' });
+    void db.agregarItemGaleria(1, 'https://ejemplo.org/a.png');
+    void db.agregarTema(1, 0, 'Cardiología', 'rojo', 'Cardio', 'logía');
+    void db.agregarLinksTema(5, 0, 'Sociedades', 'azul', 'Socie', 'dades');
+    await db.agregarLinksContenido(6, 7, 'OMS', 'Organización Mundial de la Salud', 'https://www.who.int/');
+  }
+
+  it('empty the five book tables and leave the links and the configuration', async () => {
+    await llenar();
+    const configuracion = await filas(tienda, 'configuracion');
+    for (const [wipe] of WIPES) {
+      await db[wipe]();
+    }
+    for (const [, tabla] of WIPES) {
+      expect(await filas(tienda, tabla)).toEqual([]);
+    }
+    expect(await filas(tienda, 'links_temas')).toHaveLength(1);
+    expect(await filas(tienda, 'links_contenidos')).toHaveLength(1);
+    expect(await filas(tienda, 'configuracion')).toEqual(configuracion);
+  });
+
+  it('complete normally on an empty table', async () => {
+    const antes = tienda.lineas().length;
+    for (const [wipe] of WIPES) {
+      await expect(db[wipe]()).resolves.toBeUndefined();
+    }
+    expect(tienda.lineas().slice(antes)).toEqual([]);
+  });
+
+  it.each(WIPES)('%s logs its own line when it fails, and completes', async (wipe, tabla, linea) => {
+    await tienda.conexion.run({ sql: `CREATE TRIGGER guardia BEFORE DELETE ON ${tabla} BEGIN SELECT RAISE(ABORT, 'protegida'); END` });
+    await llenar();
+    await expect(db[wipe]()).resolves.toBeUndefined();
+    expect(tienda.lineas().at(-1)).toBe(`${linea} SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: protegida`);
+    expect(await filas(tienda, tabla)).toHaveLength(1);
+  });
+});

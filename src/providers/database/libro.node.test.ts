@@ -1,0 +1,207 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ParteElemento } from '../api-data/payloads';
+import { DATABASE_LINES, type DatabaseProvider } from './database-provider';
+import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+let tienda: Tienda;
+let db: DatabaseProvider;
+
+beforeEach(async () => {
+  tienda = await tiendaLista();
+  db = tienda.db;
+});
+
+const notNull = (columna: string) => `SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: ${columna}`;
+const tema = (term_id: number, parent: number, name = `Tema ${term_id}`) => ({
+  term_id,
+  parent,
+  name,
+  slug: 'verde',
+  nombre_corto: 'a',
+  nombre_largo: 'a',
+});
+
+describe('topics and link topics', () => {
+  it.each([
+    ['temas', 'agregarTema', 'getAllTemas', 'getTemaByID'],
+    ['links_temas', 'agregarLinksTema', 'getAllTemas_links', 'getTemaLinkByID'],
+  ] as const)('%s: top level in stored order, sub-topics by ascending term_id', async (_tabla, escribir, principales, subtemas) => {
+    for (const t of [tema(30, 0), tema(12, 30), tema(10, 0), tema(11, 30), tema(13, 10), tema(11, 30, 'Repetido')]) {
+      void db[escribir](t.term_id, t.parent, t.name, t.slug, t.nombre_corto, t.nombre_largo);
+    }
+    expect(await db[principales]()).toStrictEqual([tema(30, 0), tema(10, 0)]);
+    expect(await db[subtemas](30)).toStrictEqual([tema(11, 30), tema(11, 30, 'Repetido'), tema(12, 30)]);
+    expect(await db[subtemas](99)).toEqual([]);
+  });
+
+  it('stores a whole number given as text as an integer', async () => {
+    await db.agregarTema('12' as unknown as number, 0, 'Pediatría', 'azul', 'Pedia', 'tría');
+    expect(await db.getAllTemas()).toStrictEqual([{ term_id: 12, parent: 0, name: 'Pediatría', slug: 'azul', nombre_corto: 'Pedia', nombre_largo: 'tría' }]);
+  });
+});
+
+describe('content entries and link entries', () => {
+  it('come by ascending pid, whatever the stored order, and log the result', async () => {
+    void db.agregarContenido(7, 300, 'Tercero', '<p>c</p>');
+    void db.agregarContenido(7, 100, 'Primero', '<p>a</p>');
+    void db.agregarContenido(8, 50, 'Otro subtema', '<p>x</p>');
+    await db.agregarContenido(7, 200, 'Segundo', '<p>b</p>');
+    const contenidos = await db.getContenido(7);
+    expect(contenidos).toStrictEqual([
+      { parent: 7, pid: 100, title: 'Primero', content: '<p>a</p>' },
+      { parent: 7, pid: 200, title: 'Segundo', content: '<p>b</p>' },
+      { parent: 7, pid: 300, title: 'Tercero', content: '<p>c</p>' },
+    ]);
+    expect(JSON.parse(tienda.lineas().at(-1) ?? '')).toEqual(contenidos);
+    expect(await db.getContenido(99)).toEqual([]);
+  });
+
+  it('link entries carry their address', async () => {
+    void db.agregarLinksContenido(4, 9, 'Ministerio', 'Portal oficial', 'https://www.sanidad.gob.es/');
+    await db.agregarLinksContenido(4, 2, 'OMS', 'Organización Mundial de la Salud', 'https://www.who.int/');
+    const enlaces = await db.getContenido_links(4);
+    expect(enlaces).toStrictEqual([
+      { parent: 4, pid: 2, title: 'OMS', content: 'Organización Mundial de la Salud', enlace: 'https://www.who.int/' },
+      { parent: 4, pid: 9, title: 'Ministerio', content: 'Portal oficial', enlace: 'https://www.sanidad.gob.es/' },
+    ]);
+    expect(JSON.parse(tienda.lineas().at(-1) ?? '')).toEqual(enlaces);
+  });
+});
+
+describe('authors', () => {
+  it('yield the first stored name, or the empty text', async () => {
+    void db.agregarAutor(5, 'Comité de Neumología');
+    await db.agregarAutor(5, 'Comité de Pediatría');
+    expect(await db.getAutor(5)).toBe('Comité de Neumología');
+    expect(await db.getAutor(6)).toBe('');
+  });
+});
+
+describe('parts', () => {
+  it.each<[string, unknown, { tipo: string; contenido: string }, object]>([
+    ['a text part', { tipo: 'texto', texto: '<p>t</p>', imagen: 'no.png' }, { tipo: 'texto', contenido: '<p>t</p>' }, { tipo: 'texto', texto: '<p>t</p>' }],
+    ['an image part', { tipo: 'imagen', imagen: 'a.png', texto: 'no' }, { tipo: 'imagen', contenido: 'a.png' }, { tipo: 'imagen', imagen: 'a.png' }],
+    ['a part of another type', { tipo: 'video', imagen: 'v.mp4', texto: 'no' }, { tipo: 'video', contenido: 'v.mp4' }, { tipo: 'texto', texto: 'v.mp4' }],
+  ])('%s is stored and read back', async (_caso, elemento, guardada, leida) => {
+    expect(await db.agregarElementoContenido(40, elemento as ParteElemento)).toBe(true);
+    expect(await filas(tienda, 'partes')).toEqual([{ cid: 40, ...guardada }]);
+    expect(await db.getPartes(40)).toStrictEqual([leida]);
+    expect(tienda.lineas()).toContain('INSERTADA PARTE : "INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)"');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['without a type', { texto: '<p>t</p>' }, 'partes.tipo'],
+    ['of type texto without its text', { tipo: 'texto', imagen: 'a.png' }, 'partes.contenido'],
+    ['that is not an object', 'texto suelto', 'partes.tipo'],
+  ])('a part %s stores nothing and logs the failure', async (_caso, elemento, columna) => {
+    expect(await db.agregarElementoContenido(40, elemento as ParteElemento)).toBe(false);
+    expect(await filas(tienda, 'partes')).toEqual([]);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.agregarElementoContenido}${notNull(columna)}`);
+  });
+
+  it('come in stored order, only those of the entry', async () => {
+    void db.agregarElementoContenido(1, { tipo: 'imagen', imagen: 'b.png' });
+    void db.agregarElementoContenido(2, { tipo: 'texto', texto: 'ajena' });
+    await db.agregarElementoContenido(1, { tipo: 'texto', texto: 'a' });
+    expect(await db.getPartes(1)).toStrictEqual([
+      { tipo: 'imagen', imagen: 'b.png' },
+      { tipo: 'texto', texto: 'a' },
+    ]);
+    expect(await db.getPartes(3)).toEqual([]);
+  });
+});
+
+describe('writers with a missing value', () => {
+  it.each<[string, (db: DatabaseProvider) => Promise<boolean>, string, string]>([
+    ['agregarTema', (d) => d.agregarTema(1, 0, null as never, 'rojo', 'a', 'b'), DATABASE_LINES.agregarTema, 'temas.name'],
+    ['agregarContenido', (d) => d.agregarContenido(1, 2, 'T', undefined as never), DATABASE_LINES.agregarContenido, 'contenidos.content'],
+    ['agregarAutor', (d) => d.agregarAutor(undefined as never, 'Comité'), DATABASE_LINES.agregarAutor, 'autores.cid'],
+    ['agregarItemGaleria', (d) => d.agregarItemGaleria(1, { src: 'x' } as never), DATABASE_LINES.agregarItemGaleria, 'galerias.content'],
+    ['agregarLinksTema', (d) => d.agregarLinksTema(1, 0, 'N', null as never, 'a', 'b'), DATABASE_LINES.agregarLinksTema, 'links_temas.slug'],
+    [
+      'agregarLinksContenido',
+      (d) => d.agregarLinksContenido(1, 2, 'T', 'C', undefined as never),
+      DATABASE_LINES.agregarLinksContenido,
+      'links_contenidos.enlace',
+    ],
+  ])('%s stores nothing, logs its line and reports false', async (_nombre, escribir, linea, columna) => {
+    expect(await escribir(db)).toBe(false);
+    expect(tienda.lineas().at(-1)).toBe(`${linea}${notNull(columna)}`);
+    expect(await filas(tienda, columna.split('.')[0])).toEqual([]);
+  });
+});
+
+describe('readers when the query fails', () => {
+  it.each<[string, (db: DatabaseProvider) => Promise<unknown>, string, unknown]>([
+    ['getAllTemas', (d) => d.getAllTemas(), DATABASE_LINES.getAllTemas, []],
+    ['getTemaByID', (d) => d.getTemaByID(1), DATABASE_LINES.getTemaByID, []],
+    ['getContenido', (d) => d.getContenido(1), DATABASE_LINES.getContenido, []],
+    ['getPartes', (d) => d.getPartes(1), '', []],
+    ['getAutor', (d) => d.getAutor(1), '', ''],
+    ['getAllTemas_links', (d) => d.getAllTemas_links(), DATABASE_LINES.getAllTemasLinks, []],
+    ['getTemaLinkByID', (d) => d.getTemaLinkByID(1), DATABASE_LINES.getTemaLinkByID, []],
+    ['getContenido_links', (d) => d.getContenido_links(1), DATABASE_LINES.getContenidoLinks, []],
+    ['busqueda', (d) => d.busqueda('x'), DATABASE_LINES.busqueda, []],
+  ])('%s logs its line and yields its empty result', async (_nombre, leer, linea, vacio) => {
+    for (const tabla of ['temas', 'links_temas', 'contenidos', 'links_contenidos', 'partes', 'autores']) {
+      await tienda.conexion.run({ sql: `DROP TABLE ${tabla}` });
+    }
+    expect(await leer(db)).toEqual(vacio);
+    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${linea.replace(/[()]/g, '\\$&')}SQLITE_ERROR: .*no such table`));
+  });
+});
+
+describe('search', () => {
+  const CUERPOS = [
+    'Niño con fiebre',
+    'NIÑO con tos',
+    'Soplo en el corazón',
+    'Soplo en el corazon',
+    'Eficacia del 100% en adultos',
+    'dosis a_b',
+    'dosis axb',
+    '<p class="nota">Vigilar</p>',
+  ];
+
+  beforeEach(async () => {
+    CUERPOS.forEach((cuerpo, i) => void db.agregarContenido(1, i + 1, `Título ${i + 1} solo-en-titulo`, cuerpo));
+    await db.agregarElementoContenido(1, { tipo: 'texto', texto: 'solo-en-parte' });
+  });
+
+  it.each<[string, number[]]>([
+    ['niño', [1]],
+    ['NIÑO', [2]],
+    ['NIÑ', [2]],
+    ['niÑo', [2]],
+    ['nIñ', [1]],
+    ['corazón', [3]],
+    ['corazon', [4]],
+    ['CORAZON', [4]],
+    ['CORAZÓN', []],
+    ['SOPLO', [3, 4]],
+    ['100%', [5]],
+    ['a_b', [6, 7]],
+    ['dosis%b', [6, 7]],
+    ['class="nota"', [8]],
+    [' con ', [1, 2]],
+    ['solo-en-titulo', []],
+    ['solo-en-parte', []],
+    ['', [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['%', [1, 2, 3, 4, 5, 6, 7, 8]],
+  ])('"%s" finds the entries %j', async (terminos, pids) => {
+    const encontrados = await db.busqueda(terminos);
+    expect(encontrados.map((c) => c.pid)).toEqual(pids);
+  });
+
+  it('returns content entry records in stored order', async () => {
+    void db.agregarContenido(2, 0, 'Posterior con pid menor', 'Niño recién nacido');
+    expect(await db.busqueda('Niño')).toStrictEqual([
+      { parent: 1, pid: 1, title: 'Título 1 solo-en-titulo', content: 'Niño con fiebre' },
+      { parent: 2, pid: 0, title: 'Posterior con pid menor', content: 'Niño recién nacido' },
+    ]);
+  });
+});

@@ -1,0 +1,108 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_LINES, DATABASE_MESSAGES } from './database-provider';
+import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+describe('statement order', () => {
+  it('hands results back in submission order, whatever the operation', async () => {
+    const { db } = await tiendaLista();
+    const orden: string[] = [];
+    const anotar = (nombre: string) => () => void orden.push(nombre);
+    await Promise.all([
+      db.agregarTema(1, 0, 'Cardiología', 'rojo', 'Cardio', 'logía').then(anotar('agregarTema')),
+      db.getConfiguracionParam('app_uid').then(anotar('getConfiguracionParam')),
+      db.getPartes(1).then(anotar('getPartes')),
+      db.resetGalerias().then(anotar('resetGalerias')),
+      db.agregarElementoContenido(1, { tipo: 'texto' }).then(anotar('agregarElementoContenido')),
+      db.busqueda('x').then(anotar('busqueda')),
+      db.reconstruirContenidos([]).then(anotar('reconstruirContenidos')),
+      db.getAutor(1).then(anotar('getAutor')),
+      db.updateConfiguracionParam('app_uid', 3).then(anotar('updateConfiguracionParam')),
+      db.getContenido(1).then(anotar('getContenido')),
+    ]);
+    expect(orden).toEqual([
+      'agregarTema',
+      'getConfiguracionParam',
+      'getPartes',
+      'resetGalerias',
+      'agregarElementoContenido',
+      'busqueda',
+      'reconstruirContenidos',
+      'getAutor',
+      'updateConfiguracionParam',
+      'getContenido',
+    ]);
+  });
+
+  it('lands writers in submission order, isolates the one that fails, and shows them to a later reader', async () => {
+    const tienda = await tiendaLista();
+    const { db } = tienda;
+    const resultados = [
+      db.agregarTema(3, 0, 'Tres', 'gris', 'a', 'b'),
+      db.agregarTema(1, 0, 'Uno', 'gris', 'a', 'b'),
+      db.agregarTema(2, 0, null as never, 'gris', 'a', 'b'),
+      db.agregarTema(2, 0, 'Dos', 'gris', 'a', 'b'),
+    ];
+    const leidos = db.getAllTemas();
+    expect(await Promise.all(resultados)).toEqual([true, true, false, true]);
+    expect((await leidos).map((t) => t.name)).toEqual(['Tres', 'Uno', 'Dos']);
+    expect(tienda.lineas().filter((linea) => linea.startsWith(DATABASE_LINES.agregarTema))).toHaveLength(1);
+  });
+
+  it('holds operations called before the database is open and runs them after the schema, in call order', async () => {
+    const plataforma = diferido<void>();
+    const tienda = await abrirTienda({ nombre: nombreNuevo(), listo: plataforma.promesa, servicio: new ServicioDePrueba().vacio() });
+    const { db } = tienda;
+    const orden: string[] = [];
+    const busqueda = db.busqueda('').then((r) => {
+      orden.push('busqueda');
+      return r;
+    });
+    const uid = db.getConfiguracionParam('app_uid').then((r) => {
+      orden.push('getConfiguracionParam');
+      return r;
+    });
+    db.getDatabaseState().subscribe((estado) => {
+      if (estado) {
+        void db.getAllTemas().then(() => orden.push('getAllTemas'));
+      }
+    });
+    plataforma.resolver();
+    await db.seeding();
+
+    expect(await busqueda).toEqual([]);
+    expect(await uid).toBe('');
+    expect(orden).toEqual(['busqueda', 'getConfiguracionParam', 'getAllTemas']);
+    expect(tienda.lineas().filter((linea) => linea.includes('Error'))).toEqual([]);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it('never raises readiness, tells the user, and answers every operation with its error result', async () => {
+    const tienda = await abrirTienda({ nombre: '/' });
+    const { db } = tienda;
+    const estados: boolean[] = [];
+    db.getDatabaseState().subscribe((estado) => estados.push(estado));
+    await db.seeding();
+
+    expect(estados).toEqual([false]);
+    expect(tienda.dialogos.alertas).toEqual([
+      expect.objectContaining({ header: DATABASE_MESSAGES.titulo, message: DATABASE_MESSAGES.noAbre, buttons: [], backdropDismiss: false }),
+    ]);
+    expect(tienda.lineas()[0]).toMatch(new RegExp(`^${DATABASE_LINES.abrir}`));
+    expect(await db.getAllTemas()).toEqual([]);
+    expect(await db.getConfiguracionParam('app_uid')).toBe('');
+    expect(await db.agregarAutor(1, 'Comité')).toBe(false);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.agregarAutor}la base de datos no está abierta`);
+    expect(db.seedingActive()).toBe(false);
+    await expect(listoAntesDe(db, 30)).resolves.toBe(false);
+  });
+});
+
+function listoAntesDe(db: Parameters<typeof listo>[0], ms: number): Promise<boolean> {
+  return Promise.race([listo(db).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+}
+

@@ -1,0 +1,244 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ContenidoPayload, LinkContenidoPayload, LinkTemaPayload, SubTemaPayload, TemaPayload } from '../api-data/payloads';
+import { DATABASE_LINES, DATABASE_MESSAGES } from './database-provider';
+import { ESQUEMA } from './esquema';
+import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+/** Each insert (and each configuration update) appends a line to `orden`: the order rows were stored in. */
+const REGISTRO_DE_ORDEN = [
+  ...ESQUEMA.map((sentencia) => sentencia.sql),
+  'CREATE TABLE orden (id INTEGER PRIMARY KEY, fila TEXT)',
+  ...(
+    [
+      ['temas', "'temas ' || NEW.term_id || ' ' || NEW.nombre_corto"],
+      ['galerias', "'galerias ' || NEW.tid || ' ' || NEW.content"],
+      ['autores', "'autores ' || NEW.cid || ' ' || NEW.nombre"],
+      ['contenidos', "'contenidos ' || NEW.pid"],
+      ['partes', "'partes ' || NEW.cid || ' ' || NEW.contenido"],
+      ['links_temas', "'links_temas ' || NEW.term_id"],
+      ['links_contenidos', "'links_contenidos ' || NEW.pid"],
+    ] as const
+  ).map(([tabla, fila]) => `CREATE TRIGGER orden_${tabla} AFTER INSERT ON ${tabla} BEGIN INSERT INTO orden (fila) VALUES (${fila}); END`),
+  "CREATE TRIGGER orden_configuracion AFTER UPDATE ON configuracion BEGIN INSERT INTO orden (fila) VALUES (NEW.nombre || '=' || NEW.valor); END",
+];
+
+async function primerArranque(): Promise<Tienda> {
+  const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: REGISTRO_DE_ORDEN });
+  while (tienda.servicio.pedidos.length < 4) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return tienda;
+}
+
+async function orden(tienda: Tienda): Promise<string[]> {
+  const resultado = await tienda.conexion.run({ sql: 'SELECT fila FROM orden ORDER BY id' });
+  return resultado.ok ? resultado.rows.map((fila) => String(fila['fila'])) : [];
+}
+
+const subtema = (term_id: number, parent: number, galeria: string[], autor?: string | null): SubTemaPayload => ({
+  term_id,
+  parent,
+  name: `Subtema ${term_id}`,
+  slug: 'rojo',
+  galeria,
+  ...(autor === undefined ? {} : { autor }),
+});
+const tema = (term_id: number, childs: SubTemaPayload[]): TemaPayload => ({
+  term_id,
+  parent: 0,
+  name: `Tema ${term_id}`,
+  slug: 'rojo',
+  nombre_corto: `Corto ${term_id}`,
+  nombre_largo: `Largo ${term_id}`,
+  childs,
+});
+const entrada = (ID: number, term_id: number, contenidos: ContenidoPayload['contenidos']): ContenidoPayload => ({
+  ID,
+  post_title: `Entrada ${ID}`,
+  post_content: `<p>Cuerpo ${ID}</p>`,
+  categorias: { term_id },
+  ...(contenidos === undefined ? {} : { contenidos }),
+});
+const linkTema = (term_id: number, childs: LinkTemaPayload['childs']): LinkTemaPayload => ({
+  term_id,
+  parent: 0,
+  name: `Enlaces ${term_id}`,
+  slug: 'azul',
+  nombre_corto: 'Enla',
+  nombre_largo: 'ces',
+  childs,
+});
+const enlace = (ID: number, term_id: number): LinkContenidoPayload => ({
+  ID,
+  post_title: `Enlace ${ID}`,
+  post_content: 'Descripción',
+  enlace: `https://www.who.int/${ID}`,
+  categorias: { term_id },
+});
+
+describe('first-run seeding: the topic tree', () => {
+  it('shows the notice, writes topics, galleries, sub-topics and authors in reply order, then closes it and sets installed', async () => {
+    const tienda = await primerArranque();
+    expect(tienda.dialogos.alertas).toEqual([
+      {
+        header: 'Configuración',
+        subHeader: 'Estamos preparando la aplicación para su primer uso, por favor espere.',
+        buttons: [],
+        backdropDismiss: false,
+        cerrada: false,
+      },
+    ]);
+    expect(tienda.db.seedingActive()).toBe(true);
+
+    tienda.servicio.temas.resolver([
+      tema(1, [subtema(11, 1, ['g1.png', 'g2.png'], 'Comité de Cardiología'), subtema(12, 1, [], null), subtema(13, 99, ['g3.png'])]),
+      tema(2, []),
+    ]);
+    await tienda.db.getAllTemas();
+    expect(tienda.dialogos.alertas[0].cerrada).toBe(true);
+    expect(await orden(tienda)).toEqual([
+      'database_filled=true',
+      'temas 1 Corto 1',
+      'galerias 11 g1.png',
+      'galerias 11 g2.png',
+      'temas 11 a',
+      'autores 11 Comité de Cardiología',
+      'temas 12 a',
+      'galerias 13 g3.png',
+      'temas 13 a',
+      'temas 2 Corto 2',
+      'installed=true',
+    ]);
+    // A sub-topic keeps the parent the reply gives it, not the one it is nested under.
+    expect(await tienda.db.getTemaByID(99)).toEqual([expect.objectContaining({ term_id: 13, parent: 99, nombre_largo: 'a' })]);
+  });
+
+  it('closes the notice at once for an empty tree and sets installed', async () => {
+    const tienda = await primerArranque();
+    tienda.servicio.temas.resolver([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tienda.dialogos.alertas.map((a) => a.cerrada)).toEqual([true]);
+    expect(await tienda.db.getConfiguracionParam('installed')).toBe('true');
+  });
+
+  it.each<[string, (servicio: ServicioDePrueba) => void, string | undefined]>([
+    ['the request fails', (s) => s.temas.rechazar(new Error('sin red')), undefined],
+    ['the reply is not a list', (s) => s.temas.resolver({ temas: [] } as never), 'la respuesta no es una lista'],
+    ['a topic lacks childs', (s) => s.temas.resolver([tema(1, []), { ...tema(2, []), childs: undefined } as never]), 'el tema 1 no tiene la lista childs'],
+    ['a sub-topic lacks galeria', (s) => s.temas.resolver([tema(1, [{ ...subtema(11, 1, []), galeria: null } as never])]), 'el subtema 0 del tema 0 no tiene la lista galeria'],
+  ])('when %s: writes no topic, closes the notice and explains, the other replies still land', async (_caso, responder, motivo) => {
+    const tienda = await primerArranque();
+    responder(tienda.servicio);
+    tienda.servicio.contenidos.resolver([entrada(5, 11, null)]);
+    tienda.servicio.linksTemas.resolver([]);
+    tienda.servicio.linksContenidos.resolver([]);
+    await tienda.db.seeding();
+
+    expect(tienda.dialogos.alertas).toEqual([
+      expect.objectContaining({ header: 'Configuración', cerrada: true }),
+      { header: 'Configuración', subHeader: DATABASE_MESSAGES.avisoFallo, buttons: ['Aceptar'], backdropDismiss: false, cerrada: false },
+    ]);
+    expect(await orden(tienda)).toEqual(['database_filled=true', 'contenidos 5']);
+    expect(await tienda.db.getConfiguracionParam('installed')).toBe('false');
+    if (motivo !== undefined) {
+      expect(tienda.lineas()).toContain(DATABASE_LINES.arbolNoRecorrible + motivo);
+    }
+    expect(tienda.db.seedingActive()).toBe(false);
+  });
+});
+
+describe('first-run seeding: the other replies', () => {
+  it('writes each entry then its parts, links in the order the replies arrive, and finishes when all have landed', async () => {
+    const tienda = await primerArranque();
+    const { servicio, db } = tienda;
+    let terminado = false;
+    void db.seeding().then(() => (terminado = true));
+
+    servicio.linksContenidos.resolver([enlace(70, 61), enlace(71, 62)]);
+    servicio.contenidos.resolver([
+      entrada(5, 11, [
+        { tipo: 'texto', texto: 'p1' },
+        { tipo: 'imagen', imagen: 'p2.png' },
+      ]),
+      entrada(6, 11, null),
+      entrada(7, 12, undefined),
+    ]);
+    servicio.temas.resolver([]);
+    await db.getAllTemas();
+    expect(terminado).toBe(false);
+    expect(db.seedingActive()).toBe(true);
+
+    servicio.linksTemas.resolver([linkTema(60, [{ term_id: 61, parent: 60, name: 'Sociedades', slug: 'azul' }]), linkTema(63, [])]);
+    await db.seeding();
+    expect(db.seedingActive()).toBe(false);
+    expect(await orden(tienda)).toEqual([
+      'database_filled=true',
+      'links_contenidos 70',
+      'links_contenidos 71',
+      'contenidos 5',
+      'partes 5 p1',
+      'partes 5 p2.png',
+      'contenidos 6',
+      'contenidos 7',
+      'installed=true',
+      'links_temas 60',
+      'links_temas 61',
+      'links_temas 63',
+    ]);
+    expect(await db.getTemaLinkByID(60)).toEqual([{ term_id: 61, parent: 60, name: 'Sociedades', slug: 'azul', nombre_corto: 'a', nombre_largo: 'a' }]);
+  });
+
+  it('skips and logs malformed elements, stores the rest, and ignores replies that are not lists', async () => {
+    const tienda = await primerArranque();
+    const { servicio, db } = tienda;
+    servicio.temas.resolver([]);
+    servicio.contenidos.resolver([
+      entrada(5, 11, null),
+      { ...entrada(6, 11, null), categorias: undefined } as never,
+      { ...entrada(7, 11, null), ID: undefined } as never,
+      { ...entrada(8, 11, null), contenidos: 'texto' } as never,
+      entrada(9, 11, [{ tipo: 'texto', texto: 'bien' }, null as never, { tipo: 'texto', texto: 'también' }]),
+    ]);
+    servicio.linksTemas.resolver([linkTema(60, [null as never, { term_id: 61, parent: 60, name: 'S', slug: 'azul' }]), { ...linkTema(62, []), childs: {} } as never]);
+    servicio.linksContenidos.resolver({ error: 'no' } as never);
+    await db.seeding();
+
+    expect(await orden(tienda)).toEqual([
+      'database_filled=true',
+      'installed=true',
+      'contenidos 5',
+      'contenidos 9',
+      'partes 9 bien',
+      'partes 9 también',
+      'links_temas 60',
+      'links_temas 61',
+    ]);
+    expect(tienda.lineas().filter((l) => l.startsWith(DATABASE_LINES.elementoOmitido) || l.startsWith(DATABASE_LINES.respuestaNoLista))).toEqual([
+      `${DATABASE_LINES.elementoOmitido}contenidos_preview, entrada 1: no tiene categorias.term_id`,
+      `${DATABASE_LINES.elementoOmitido}contenidos_preview, entrada 2: no tiene ID`,
+      `${DATABASE_LINES.elementoOmitido}contenidos_preview, entrada 3: su lista contenidos no es una lista`,
+      `${DATABASE_LINES.elementoOmitido}links_temas, subtema 0 del tema de enlaces 0: no es un objeto`,
+      `${DATABASE_LINES.elementoOmitido}links_temas, tema de enlaces 1: no tiene la lista childs`,
+      `${DATABASE_LINES.respuestaNoLista}links_contenidos`,
+    ]);
+    // The null part reaches the writer, which refuses and logs it like any part without a type.
+    expect(tienda.lineas()).toContain(
+      `${DATABASE_LINES.agregarElementoContenido}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.tipo`,
+    );
+  });
+
+  it('writes nothing for a reply that is an empty list or a failed request', async () => {
+    const tienda = await primerArranque();
+    tienda.servicio.temas.resolver([]);
+    tienda.servicio.contenidos.resolver([]);
+    tienda.servicio.linksTemas.rechazar(new Error('estado HTTP 500'));
+    tienda.servicio.linksContenidos.resolver([]);
+    await tienda.db.seeding();
+    expect(await orden(tienda)).toEqual(['database_filled=true', 'installed=true']);
+    expect(tienda.dialogos.alertas).toHaveLength(1);
+  });
+});

@@ -1,0 +1,145 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ContenidoCompletoPayload, TemasPreviewReply } from '../api-data/payloads';
+import { DATABASE_LINES } from './database-provider';
+import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+let tienda: Tienda;
+
+/** The book as a first start left it: one topic, gallery, author, entry, part and link. */
+beforeEach(async () => {
+  tienda = await tiendaLista();
+  const { db } = tienda;
+  void db.agregarTema(1, 0, 'Viejo', 'gris', 'Vie', 'jo');
+  void db.agregarItemGaleria(11, 'vieja.png');
+  void db.agregarAutor(11, 'Comité anterior');
+  void db.agregarContenido(11, 100, 'Entrada vieja', '<p>vieja</p>');
+  void db.agregarElementoContenido(100, { tipo: 'texto', texto: 'parte vieja' });
+  await db.agregarLinksContenido(61, 70, 'OMS', 'Organización Mundial de la Salud', 'https://www.who.int/');
+});
+
+const ARBOL: TemasPreviewReply = [
+  {
+    term_id: 2,
+    parent: 0,
+    name: 'Pediatría',
+    slug: 'azul',
+    nombre_corto: 'Pedia',
+    nombre_largo: 'tría',
+    childs: [
+      { term_id: 21, parent: 2, name: 'Fiebre', slug: 'azul', galeria: ['f1.png', 'f2.png'], autor: 'Comité de Pediatría' },
+      { term_id: 22, parent: 2, name: null as never, slug: 'azul', galeria: [], autor: null },
+      { term_id: 23, parent: 2, name: 'Tos', slug: 'azul', galeria: [] },
+    ],
+  },
+];
+
+const tablas = async (...nombres: string[]) => Object.fromEntries(await Promise.all(nombres.map(async (n) => [n, await filas(tienda, n)])));
+
+describe('reconstruirTemas', () => {
+  it('replaces topics, galleries and authors as the seeding walks them, skipping and logging a bad row', async () => {
+    const intactas = await tablas('contenidos', 'partes', 'links_contenidos', 'configuracion');
+    await tienda.db.reconstruirTemas(ARBOL);
+
+    expect(await tablas('temas', 'galerias', 'autores')).toEqual({
+      temas: [
+        { term_id: 2, parent: 0, name: 'Pediatría', slug: 'azul', nombre_corto: 'Pedia', nombre_largo: 'tría' },
+        { term_id: 21, parent: 2, name: 'Fiebre', slug: 'azul', nombre_corto: 'a', nombre_largo: 'a' },
+        { term_id: 23, parent: 2, name: 'Tos', slug: 'azul', nombre_corto: 'a', nombre_largo: 'a' },
+      ],
+      galerias: [
+        { tid: 21, content: 'f1.png' },
+        { tid: 21, content: 'f2.png' },
+      ],
+      autores: [{ cid: 21, nombre: 'Comité de Pediatría' }],
+    });
+    expect(await tablas('contenidos', 'partes', 'links_contenidos', 'configuracion')).toEqual(intactas);
+    expect(tienda.lineas()).toContain(
+      `${DATABASE_LINES.agregarTema}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: temas.name`,
+    );
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.temasReconstruidos}6 filas guardadas, 1 omitidas`);
+  });
+
+  it('keeps the previous tree when the reply cannot be walked', async () => {
+    const antes = await tablas('temas', 'galerias', 'autores');
+    await tienda.db.reconstruirTemas([{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }]);
+    expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.arbolNoRecorrible}el subtema 0 del tema 0 no tiene la lista galeria`);
+  });
+});
+
+describe('reconstruirContenidos', () => {
+  const entradas: ContenidoCompletoPayload[] = [
+    {
+      ID: 200,
+      post_title: 'Con cuerpo',
+      post_content: '<p>cuerpo</p>',
+      categorias: { term_id: 21 },
+      contenidos: [
+        { tipo: 'texto', texto: 'uno' },
+        { tipo: 'imagen' },
+        { tipo: 'imagen', imagen: 'dos.png' },
+      ],
+    },
+    { ID: 201, post_title: 'Sin cuerpo', categorias: { term_id: 21 }, contenidos: null },
+    { ID: 202, post_title: 'Cuerpo que no es texto', post_content: 5 as never, categorias: { term_id: 22 } },
+    { post_title: 'Sin ID', categorias: { term_id: 21 } } as never,
+    { ID: 204, post_title: 'Sin categoría', contenidos: [{ tipo: 'texto', texto: 'huérfana' }] } as never,
+  ];
+
+  it('replaces every entry and part, skipping and logging what cannot be stored', async () => {
+    const intactas = await tablas('temas', 'galerias', 'autores', 'links_contenidos', 'configuracion');
+    await tienda.db.reconstruirContenidos(entradas);
+
+    expect(await tablas('contenidos', 'partes')).toEqual({
+      contenidos: [
+        { parent: 21, pid: 200, title: 'Con cuerpo', content: '<p>cuerpo</p>' },
+        { parent: 21, pid: 201, title: 'Sin cuerpo', content: '-' },
+        { parent: 22, pid: 202, title: 'Cuerpo que no es texto', content: '-' },
+      ],
+      partes: [
+        { cid: 200, tipo: 'texto', contenido: 'uno' },
+        { cid: 200, tipo: 'imagen', contenido: 'dos.png' },
+      ],
+    });
+    expect(await tablas('temas', 'galerias', 'autores', 'links_contenidos', 'configuracion')).toEqual(intactas);
+    expect(tienda.lineas().slice(-4)).toEqual([
+      `${DATABASE_LINES.elementoOmitido}contenido, entrada 3: no tiene ID`,
+      `${DATABASE_LINES.elementoOmitido}contenido, entrada 4: no tiene categorias.term_id`,
+      `${DATABASE_LINES.agregarElementoContenido}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.contenido`,
+      `${DATABASE_LINES.contenidosReconstruidos}5 filas guardadas, 1 omitidas`,
+    ]);
+  });
+
+  it('empties both tables for an empty list', async () => {
+    await tienda.db.reconstruirContenidos([]);
+    expect(await tablas('contenidos', 'partes')).toEqual({ contenidos: [], partes: [] });
+  });
+
+  it('keeps the previous book when the unit fails midway (disk full)', async () => {
+    const antes = await tablas('contenidos', 'partes');
+    const paginas = await tienda.conexion.run({ sql: 'PRAGMA page_count' });
+    const usadas = paginas.ok ? Number(paginas.rows[0]['page_count']) : 0;
+    await tienda.conexion.run({ sql: `PRAGMA max_page_count = ${usadas + 4}` });
+    const grandes = Array.from({ length: 30 }, (_, i) => ({
+      ID: 300 + i,
+      post_title: `Entrada ${i}`,
+      post_content: 'x'.repeat(3_000),
+      categorias: { term_id: 21 },
+    }));
+
+    await tienda.db.reconstruirContenidos(grandes);
+    expect(await tablas('contenidos', 'partes')).toEqual(antes);
+    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${DATABASE_LINES.reconstruccionFallida}SQLITE_FULL`));
+  });
+
+  it('writes nothing when handed something that is not a list', async () => {
+    const antes = await tablas('contenidos', 'partes');
+    await tienda.db.reconstruirContenidos({ contenido: [] } as never);
+    expect(await tablas('contenidos', 'partes')).toEqual(antes);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.respuestaNoLista}contenido`);
+  });
+});

@@ -1,0 +1,108 @@
+/// <reference types="node" />
+import init, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlStatement } from './sql-connection';
+import { SqlExecutor } from './sql-executor';
+import type { GroupItem } from './sql-group';
+import { prepareConnection } from './sqlite-settings';
+
+let sqlite3: Sqlite3Static;
+let db: Database;
+let executor: SqlExecutor;
+let ficheros = 0;
+
+beforeAll(async () => {
+  sqlite3 = await init();
+  sqlite3.config.warn = () => undefined;
+});
+
+beforeEach(() => {
+  ficheros += 1;
+  db = new sqlite3.oo1.DB(`/ejecutor-${ficheros}.db`, 'c');
+  prepareConnection(db);
+  db.exec('CREATE TABLE t (id INTEGER NOT NULL PRIMARY KEY, a TEXT NOT NULL)');
+  executor = new SqlExecutor(sqlite3, db);
+});
+
+const insertar = (a: string | null): SqlStatement => ({ sql: 'INSERT INTO t (a) VALUES (?)', params: [a] });
+const run = (statement: SqlStatement): GroupItem => ({ kind: 'run', statement });
+const guardadas = () => db.selectValues('SELECT a FROM t ORDER BY id');
+const NOT_NULL = expect.objectContaining({ ok: false, code: 1299 });
+
+describe('group commit', () => {
+  it('gives every submission of a group its own outcome, as if each had its own transaction', () => {
+    const resultados = executor.runGroup([
+      run(insertar('uno')),
+      run(insertar(null)),
+      { kind: 'batch', statements: [insertar('dos'), insertar(null), insertar('tres')] },
+      { kind: 'batch', statements: [insertar('cuatro'), insertar('cinco')] },
+      run({ sql: 'SELECT a FROM t ORDER BY id' }),
+      run({ sql: 'SELECT * FROM no_existe' }),
+      run(insertar('seis')),
+    ]);
+
+    expect(resultados).toEqual([
+      { ok: true, rows: [] },
+      NOT_NULL,
+      NOT_NULL,
+      { ok: true, rows: [] },
+      // A reader sees every earlier write of its group that succeeded, and nothing that failed.
+      { ok: true, rows: [{ a: 'uno' }, { a: 'cuatro' }, { a: 'cinco' }] },
+      expect.objectContaining({ ok: false, error: expect.stringContaining('no such table: no_existe') }),
+      { ok: true, rows: [] },
+    ]);
+    expect(guardadas()).toEqual(['uno', 'cuatro', 'cinco', 'seis']);
+    expect(sqlite3.capi.sqlite3_get_autocommit(db.pointer as number)).toBe(1);
+  });
+
+  it('redoes a group one by one when SQLite drops the whole transaction (disk full)', () => {
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count')) + 3}`);
+    const resultados = executor.runGroup([run(insertar('antes')), run(insertar('x'.repeat(40_000))), run(insertar('después'))]);
+
+    expect(resultados).toEqual([{ ok: true, rows: [] }, expect.objectContaining({ ok: false, code: 13 }), { ok: true, rows: [] }]);
+    // Without the redo the first row would be reported stored and be gone.
+    expect(guardadas()).toEqual(['antes', 'después']);
+  });
+
+  it('keeps statements prepared across groups and answers an empty group with nothing', () => {
+    expect(executor.runGroup([])).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      executor.runGroup([run(insertar(`fila ${i}`)), run({ sql: 'SELECT count(*) AS n FROM t' })]);
+    }
+    expect(executor.runGroup([run({ sql: 'SELECT count(*) AS n FROM t' })])).toEqual([{ ok: true, rows: [{ n: 3 }] }]);
+  });
+});
+
+describe('transaction units', () => {
+  const borrar = { sql: 'DELETE FROM t', required: true };
+
+  beforeEach(() => {
+    db.exec("INSERT INTO t (a) VALUES ('libro anterior')");
+  });
+
+  it('skips a row at fault and commits the rest', () => {
+    const [resultado] = executor.runGroup([{ kind: 'transaction', statements: [borrar, insertar('a'), insertar(null), insertar('b')] }]);
+    expect(resultado).toEqual({ ok: true, skipped: [{ index: 2, error: expect.stringContaining('NOT NULL constraint failed: t.a') }] });
+    expect(guardadas()).toEqual(['a', 'b']);
+  });
+
+  it('takes the whole unit back when a required statement fails', () => {
+    const [resultado] = executor.runGroup([
+      { kind: 'transaction', statements: [borrar, insertar('a'), { sql: 'DELETE FROM no_existe', required: true }] },
+    ]);
+    expect(resultado).toEqual(expect.objectContaining({ ok: false }));
+    expect(guardadas()).toEqual(['libro anterior']);
+  });
+
+  it('takes the whole unit back when the disk fills midway, inside a group that goes on', () => {
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count')) + 3}`);
+    const filas = Array.from({ length: 20 }, (_, i) => insertar(`${i}`.repeat(4_000)));
+    const resultados = executor.runGroup([
+      run(insertar('antes')),
+      { kind: 'transaction', statements: [borrar, ...filas] },
+      run(insertar('después')),
+    ]);
+    expect(resultados[1]).toEqual(expect.objectContaining({ ok: false, code: 13 }));
+    expect(guardadas()).toEqual(['libro anterior', 'antes', 'después']);
+  });
+});
