@@ -1,10 +1,127 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { HeaderBand } from '../../components/header-band/header-band';
+import { screenAlive, whenReady } from '../../components/screen-life';
+import { SectionCaption } from '../../components/section-caption/section-caption';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
+import type { LoginReply } from '../../providers/api-data/payloads';
+import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
+import { DatabaseProvider } from '../../providers/database/database-provider';
+import { RecuperarPage } from '../recuperar/recuperar-page';
+import { RegistroPage } from '../registro/registro-page';
+import { RespuestaPage } from '../respuesta/respuesta-page';
+import { estadoDeFormulario, type ValidationMessages } from './form-messages';
+
+export const LOGIN_TEXTOS = {
+  cargando: 'Verificando credenciales, por favor espere.',
+  titulo: 'Ingresar',
+  rechazado: 'No ha sido posible verificar sus credenciales de acceso.',
+  error: 'Ha ocurrido un error, por favor inténtelo nuevamente.',
+  bienvenida: 'Bienvenido ',
+} as const;
+
+type LoginData = NonNullable<LoginReply['data']>;
+
+/** A reply that accepted the credentials and carries the account record. */
+function cuentaAceptada(reply: LoginReply): LoginData | 'rechazado' | 'sin-datos' {
+  if (!isReplyFlagSet(reply?.loggedin)) {
+    return 'rechazado';
+  }
+  const data: unknown = reply.data;
+  return typeof data === 'object' && data !== null ? (data as LoginData) : 'sin-datos';
+}
 
 @Component({
   selector: 'page-login',
   templateUrl: './login-page.html',
-  imports: [IonContent],
+  styleUrl: './login-page.scss',
+  imports: [IonContent, IonButton, IonInput, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly api = inject(ApiDataProvider);
+  private readonly db = inject(DatabaseProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly alive = screenAlive();
+
+  readonly form = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  readonly validation_messages: ValidationMessages<'username' | 'password'> = {
+    username: [{ type: 'required', message: 'Debe ingresar el campo de Usuario.' }],
+    password: [{ type: 'required', message: 'Debe ingresar el campo de Contraseña.' }],
+  };
+
+  protected readonly estado = estadoDeFormulario(this.form, this.validation_messages);
+  // The overlay blocks taps; this also stops a confirm key pressed while it is being created.
+  private readonly enviando = signal(false);
+  private ultimaAlerta: HTMLIonAlertElement | null = null;
+
+  async entrar(): Promise<void> {
+    if (this.form.invalid || this.enviando()) {
+      return;
+    }
+    this.enviando.set(true);
+    const { username, password } = this.form.getRawValue();
+    let reply: LoginReply | null = null;
+    try {
+      const overlay = await this.dialogs.loading(LOGIN_TEXTOS.cargando);
+      try {
+        reply = await this.api.login(username, password);
+      } catch {
+        // The client has logged the failure; the alert below tells the user.
+      } finally {
+        await overlay.dismiss();
+      }
+
+      const cuenta = reply === null ? 'sin-datos' : cuentaAceptada(reply);
+      if (cuenta === 'rechazado') {
+        if (this.alive()) {
+          this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.rechazado);
+        }
+      } else if (cuenta === 'sin-datos') {
+        if (this.alive()) {
+          await this.ultimaAlerta?.dismiss();
+          this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.error);
+        }
+      } else {
+        // The account is stored even if the screen has gone meanwhile: the service did log the user in.
+        void this.guardarCuenta(cuenta);
+        if (this.alive()) {
+          await this.navigation.push(RespuestaPage, {
+            mensaje: LOGIN_TEXTOS.bienvenida + String(cuenta.display_name ?? ''),
+          });
+        }
+      }
+    } finally {
+      this.enviando.set(false);
+    }
+  }
+
+  async gotoRegistro(): Promise<void> {
+    await this.navigation.push(RegistroPage);
+  }
+
+  async gotoRecuperar(): Promise<void> {
+    await this.navigation.push(RecuperarPage);
+  }
+
+  private async guardarCuenta(cuenta: LoginData): Promise<void> {
+    await whenReady(this.db);
+    // Submitted together: the store runs them in this order, so the next read sees all three.
+    void this.db.updateConfiguracionParam('app_loggedin', 'true');
+    void this.db.updateConfiguracionParam('app_username', cuenta.user_login);
+    void this.db.updateConfiguracionParam('app_uid', cuenta.id);
+  }
+
+  private avisar(subHeader: string): Promise<HTMLIonAlertElement> {
+    return this.dialogs.alert({ header: LOGIN_TEXTOS.titulo, subHeader, buttons: ['Aceptar'] });
+  }
+}

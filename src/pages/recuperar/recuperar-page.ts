@@ -1,10 +1,82 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { HeaderBand } from '../../components/header-band/header-band';
+import { screenAlive } from '../../components/screen-life';
+import { SectionCaption } from '../../components/section-caption/section-caption';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
+import { estadoDeFormulario, type ValidationMessages } from '../login/form-messages';
+import { RespuestaPage } from '../respuesta/respuesta-page';
+
+export const RECUPERAR_TEXTOS = {
+  cargando: 'Enviando datos, por favor espere.',
+  enviado:
+    'Los datos han sido enviados, si su dirección existe en nuestros registros recibirá en su correo una nueva contraseña.',
+  titulo: 'Recuperar contraseña',
+  error: 'Ha ocurrido un error, por favor inténtelo nuevamente.',
+} as const;
 
 @Component({
   selector: 'page-recuperar',
   templateUrl: './recuperar-page.html',
-  imports: [IonContent],
+  styleUrl: './recuperar-page.scss',
+  imports: [IonContent, IonButton, IonInput, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RecuperarPage {}
+export class RecuperarPage {
+  private readonly api = inject(ApiDataProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly alive = screenAlive();
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+  });
+
+  readonly validation_messages: ValidationMessages<'email'> = {
+    email: [
+      { type: 'required', message: 'Debe ingresar el campo de Email.' },
+      { type: 'email', message: 'El campo de Email no tiene el formato correcto.' },
+    ],
+  };
+
+  protected readonly estado = estadoDeFormulario(this.form, this.validation_messages);
+  private readonly enviando = signal(false);
+
+  async recuperar(): Promise<void> {
+    if (this.form.invalid || this.enviando()) {
+      return;
+    }
+    this.enviando.set(true);
+    let enviado = false;
+    try {
+      const overlay = await this.dialogs.loading(RECUPERAR_TEXTOS.cargando);
+      try {
+        // Whatever the reply holds, the same confirmation follows: it must not tell known addresses apart.
+        await this.api.recuperar(this.form.controls.email.value);
+        enviado = true;
+      } catch {
+        // Logged by the client; the alert below asks the user to try again.
+      } finally {
+        await overlay.dismiss();
+      }
+      if (!this.alive()) {
+        return;
+      }
+      if (enviado) {
+        await this.navigation.push(RespuestaPage, { mensaje: RECUPERAR_TEXTOS.enviado });
+      } else {
+        await this.dialogs.alert({
+          header: RECUPERAR_TEXTOS.titulo,
+          subHeader: RECUPERAR_TEXTOS.error,
+          buttons: ['Aceptar'],
+        });
+      }
+    } finally {
+      this.enviando.set(false);
+    }
+  }
+}

@@ -1,10 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { HeaderBand } from '../../components/header-band/header-band';
+import { screenAlive } from '../../components/screen-life';
+import { SectionCaption } from '../../components/section-caption/section-caption';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
+import type { RegistroReply } from '../../providers/api-data/payloads';
+import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
+import { estadoDeFormulario, type ValidationMessages } from '../login/form-messages';
+import { LoginPage } from '../login/login-page';
+import { RespuestaPage } from '../respuesta/respuesta-page';
+import { equalto } from './equalto';
+
+export const REGISTRO_TEXTOS = {
+  cargando: 'Enviando datos para el registro, por favor espere.',
+  titulo: 'Ingresar',
+  rechazado: 'No ha sido posible crear el nuevo usuario, revise sus datos e intentelo nuevamente.',
+  gracias: 'Gracias por registrarse, ya puede iniciar sesión con su E-mail y Contraseña ',
+} as const;
+
+type Campo = 'nombre' | 'email' | 'password' | 'passwordconfirm';
 
 @Component({
   selector: 'page-registro',
   templateUrl: './registro-page.html',
-  imports: [IonContent],
+  styleUrl: './registro-page.scss',
+  imports: [IonContent, IonButton, IonInput, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegistroPage {}
+export class RegistroPage {
+  private readonly api = inject(ApiDataProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly alive = screenAlive();
+
+  readonly form = new FormGroup({
+    nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    passwordconfirm: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, this.equalto('password')],
+    }),
+  });
+
+  readonly validation_messages: ValidationMessages<Campo> = {
+    nombre: [{ type: 'required', message: 'Debe ingresar el campo de Nombre.' }],
+    email: [
+      { type: 'required', message: 'Debe ingresar el campo de Email.' },
+      { type: 'email', message: 'El campo de Email no tiene el formato correcto.' },
+    ],
+    password: [{ type: 'required', message: 'Debe ingresar el campo de Contraseña.' }],
+    passwordconfirm: [
+      { type: 'required', message: 'Debe ingresar el campo de Confirmar contraseña.' },
+      { type: 'equalTo', message: 'Las contraseñas no son iguales.' },
+    ],
+  };
+
+  protected readonly estado = estadoDeFormulario(this.form, this.validation_messages);
+  private readonly enviando = signal(false);
+
+  constructor() {
+    // The confirmation's check ran before the field had a form to read the password from.
+    this.form.controls.passwordconfirm.updateValueAndValidity({ emitEvent: false });
+  }
+
+  /** The confirmation check for a field of this form, compared with the field named `otro`. */
+  equalto(otro: string): ValidatorFn {
+    return equalto(otro);
+  }
+
+  async registrar(): Promise<void> {
+    if (this.form.invalid || this.enviando()) {
+      return;
+    }
+    this.enviando.set(true);
+    const { nombre, email, password } = this.form.getRawValue();
+    let reply: RegistroReply | null = null;
+    try {
+      const overlay = await this.dialogs.loading(REGISTRO_TEXTOS.cargando);
+      try {
+        reply = await this.api.registro(nombre, email, password);
+      } catch {
+        // A failed request only closes the overlay; the form keeps its values for another try.
+      } finally {
+        await overlay.dismiss();
+      }
+      if (reply === null || !this.alive()) {
+        return;
+      }
+      if (isReplyFlagSet(reply?.registrado)) {
+        await this.navigation.push(RespuestaPage, { mensaje: REGISTRO_TEXTOS.gracias });
+      } else {
+        await this.dialogs.alert({
+          header: REGISTRO_TEXTOS.titulo,
+          subHeader: REGISTRO_TEXTOS.rechazado,
+          buttons: ['Aceptar'],
+        });
+      }
+    } finally {
+      this.enviando.set(false);
+    }
+  }
+
+  async gotoLogin(): Promise<void> {
+    await this.navigation.push(LoginPage);
+  }
+}

@@ -1,10 +1,24 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { HeaderBand } from '../../components/header-band/header-band';
+import { SectionCaption } from '../../components/section-caption/section-caption';
+import { Navigation } from '../../platform/navigation';
 
+/** The outcome of a successful account request, and the way back to Home. */
 @Component({
   selector: 'page-respuesta',
   templateUrl: './respuesta-page.html',
-  imports: [IonContent],
+  styleUrl: './respuesta-page.scss',
+  imports: [IonContent, IonButton, FondoDirective, HeaderBand, SectionCaption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RespuestaPage {}
+export class RespuestaPage {
+  private readonly navigation = inject(Navigation);
+
+  readonly mensaje = input('');
+
+  async volver_home(): Promise<void> {
+    await this.navigation.popToRoot();
+  }
+}

@@ -1,0 +1,204 @@
+/**
+ * Small helpers for screen tests in the real browser: the edges a test fakes (navigation
+ * capture) and ways to read and drive what Ionic puts in the DOM.
+ */
+import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { Navigation, type NavParams } from '../../../platform/navigation';
+
+export interface Push {
+  readonly page: Type<unknown>;
+  readonly params?: NavParams;
+}
+
+/** Stands in for the navigation stack: records what the screen asks for. */
+@Injectable()
+export class NavigationRecorder {
+  readonly pushes: Push[] = [];
+  popsToRoot = 0;
+
+  push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
+    this.pushes.push({ page, params });
+    return Promise.resolve(true);
+  }
+
+  pop(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  popToRoot(): Promise<boolean> {
+    this.popsToRoot++;
+    return Promise.resolve(true);
+  }
+
+  setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
+    this.pushes.push({ page, params });
+    return Promise.resolve(true);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+}
+
+/** Ionic as the app sets it up, with the navigation stack replaced by a recorder. */
+export function screenProviders(...extra: (Provider | EnvironmentProviders)[]): (Provider | EnvironmentProviders)[] {
+  return [
+    provideIonicAngular({ useSetInputAPI: true }),
+    NavigationRecorder,
+    { provide: Navigation, useExisting: NavigationRecorder },
+    ...extra,
+  ];
+}
+
+/** Polls until `find` returns something truthy. */
+export async function waitFor<T>(find: () => T | null | undefined | false, what = 'condition', ms = 4000): Promise<T> {
+  const deadline = performance.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found) {
+      return found;
+    }
+    if (performance.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+/** Lets pending promise callbacks and a few timer turns run. */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export interface AlertView {
+  readonly element: HTMLIonAlertElement;
+  readonly header: string | null;
+  readonly subHeader: string | null;
+  readonly message: string | null;
+  readonly buttons: string[];
+  readonly backdropDismiss: boolean;
+}
+
+function read(element: HTMLIonAlertElement): AlertView {
+  const text = (selector: string) => element.querySelector(selector)?.textContent ?? null;
+  return {
+    element,
+    header: text('.alert-title'),
+    subHeader: text('.alert-sub-title'),
+    message: text('.alert-message'),
+    buttons: Array.from(element.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim() ?? ''),
+    backdropDismiss: element.backdropDismiss,
+  };
+}
+
+/** The alerts presented right now, oldest first. */
+export function openAlerts(): AlertView[] {
+  return Array.from(document.querySelectorAll('ion-alert'))
+    .filter((a) => !a.classList.contains('overlay-hidden') && a.isConnected)
+    .map(read);
+}
+
+/** Waits for a presented alert (the newest one, or the one whose text contains `containing`). */
+export function waitForAlert(containing?: string, ms?: number): Promise<AlertView> {
+  return waitFor(
+    () =>
+      openAlerts()
+        .reverse()
+        .find((a) => !containing || (a.element.textContent ?? '').includes(containing)),
+    `an alert${containing ? ` with "${containing}"` : ''}`,
+    ms,
+  );
+}
+
+/** Taps one of an alert's buttons by its label and waits until the alert has gone. */
+export async function tapAlertButton(alert: AlertView, label: string): Promise<void> {
+  const button = Array.from(alert.element.querySelectorAll<HTMLButtonElement>('button.alert-button')).find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) {
+    throw new Error(`no button "${label}" in the alert`);
+  }
+  button.click();
+  await waitFor(() => !alert.element.isConnected, `the alert to close after "${label}"`);
+}
+
+/** The loading overlays presented right now. */
+export function openLoadings(): HTMLIonLoadingElement[] {
+  return Array.from(document.querySelectorAll('ion-loading')).filter((l) => l.isConnected);
+}
+
+/** Removes every overlay a test left behind. */
+export async function closeOverlays(): Promise<void> {
+  for (const overlay of Array.from(document.querySelectorAll<HTMLIonAlertElement | HTMLIonLoadingElement>('ion-alert, ion-loading'))) {
+    await overlay.dismiss().catch(() => undefined);
+    overlay.remove();
+  }
+}
+
+async function nativeInput(root: ParentNode, placeholder: string): Promise<HTMLInputElement> {
+  const field = await waitFor(
+    () => root.querySelector<HTMLIonInputElement>(`ion-input[placeholder="${placeholder}"]`),
+    `the field "${placeholder}"`,
+  );
+  // Ionic renders its native input after the element's first render.
+  return waitFor(() => field.querySelector('input'), `the input of "${placeholder}"`);
+}
+
+/** Types into an Ionic field as the keyboard would: focus, the new value, an input event. */
+export async function type(root: ParentNode, placeholder: string, value: string): Promise<void> {
+  const input = await nativeInput(root, placeholder);
+  input.dispatchEvent(new FocusEvent('focus'));
+  input.value = value;
+  input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+}
+
+/** Leaves a field (it counts as touched from then on). */
+export async function leave(root: ParentNode, placeholder: string): Promise<void> {
+  const input = await nativeInput(root, placeholder);
+  input.dispatchEvent(new FocusEvent('blur'));
+}
+
+/** Presses the keyboard's confirm key in a field. */
+export async function pressEnter(root: ParentNode, placeholder: string): Promise<void> {
+  const input = await nativeInput(root, placeholder);
+  input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+}
+
+/** An Ionic button of the screen by its label text. */
+export function button(root: ParentNode, label: string | RegExp): HTMLIonButtonElement | undefined {
+  return Array.from(root.querySelectorAll('ion-button')).find((b) => {
+    const text = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+    return typeof label === 'string' ? text === label : label.test(text);
+  });
+}
+
+/** Taps an Ionic button (the click reaches the component's handler). */
+export function tap(root: ParentNode, label: string | RegExp): void {
+  const found = button(root, label);
+  if (!found) {
+    throw new Error(`no button "${label}"`);
+  }
+  found.click();
+}
+
+/** The texts of the form's message area. */
+export function messages(root: ParentNode): string[] {
+  return Array.from(root.querySelectorAll('.mensajes li')).map((li) => li.textContent?.trim() ?? '');
+}
+
+/** A reply the test releases by hand. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve: (value: T) => void = () => undefined;
+  reject: (error: unknown) => void = () => undefined;
+
+  constructor() {
+    this.promise = new Promise<T>((ok, fail) => {
+      this.resolve = ok;
+      this.reject = fail;
+    });
+  }
+}

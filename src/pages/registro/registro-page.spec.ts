@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
+import { ApiFailure } from '../../providers/api-data/api-failure';
+import type { RegistroReply } from '../../providers/api-data/payloads';
+import {
+  Deferred,
+  NavigationRecorder,
+  button,
+  closeOverlays,
+  leave,
+  messages,
+  openAlerts,
+  openLoadings,
+  pressEnter,
+  screenProviders,
+  settle,
+  tap,
+  type,
+  waitFor,
+  waitForAlert,
+} from '../home/testing/screen-harness';
+import { LoginPage } from '../login/login-page';
+import { RespuestaPage } from '../respuesta/respuesta-page';
+import { REGISTRO_TEXTOS, RegistroPage } from './registro-page';
+
+const REQUIRED_CONFIRM = 'Debe ingresar el campo de Confirmar contraseña.';
+const NOT_EQUAL = 'Las contraseñas no son iguales.';
+
+interface Sent {
+  nombre: string;
+  email: string;
+  password: string;
+}
+
+async function mount(reply: () => Promise<RegistroReply>) {
+  const sent: Sent[] = [];
+  const api: Pick<ApiDataProvider, 'registro'> = {
+    registro: (nombre, email, password) => {
+      sent.push({ nombre, email, password });
+      return reply();
+    },
+  };
+  TestBed.configureTestingModule({ providers: screenProviders({ provide: ApiDataProvider, useValue: api }) });
+  const fixture = TestBed.createComponent(RegistroPage);
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  const nav = TestBed.inject(NavigationRecorder);
+  const submit = () => button(root, 'REGISTRAR');
+  return { fixture, root, nav, sent, submit, stable: () => fixture.whenStable() };
+}
+
+async function fill(root: HTMLElement, values: Partial<Record<'Nombre' | 'E-mail' | 'Contraseña' | 'Confirmar contraseña', string>>) {
+  for (const [placeholder, value] of Object.entries(values)) {
+    await type(root, placeholder, value);
+  }
+}
+
+afterEach(closeOverlays);
+
+describe('RegistroPage form', () => {
+  it('shows messages only for fields the user has left, in field order', async () => {
+    const { root, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    expect(messages(root)).toEqual([]);
+
+    await leave(root, 'Confirmar contraseña');
+    await leave(root, 'Nombre');
+    await type(root, 'E-mail', 'no-es-correo');
+    await leave(root, 'E-mail');
+    await stable();
+    expect(messages(root)).toEqual([
+      'Debe ingresar el campo de Nombre.',
+      'El campo de Email no tiene el formato correcto.',
+      REQUIRED_CONFIRM,
+    ]);
+  });
+
+  it('reports an empty e-mail only as missing, not as malformed', async () => {
+    const { root, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await leave(root, 'E-mail');
+    await stable();
+    expect(messages(root)).toEqual(['Debe ingresar el campo de Email.']);
+  });
+
+  it('takes blanks as characters for the required checks', async () => {
+    const { root, submit, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await fill(root, { Nombre: '  ', 'E-mail': 'ana@ejemplo.org', Contraseña: ' ', 'Confirmar contraseña': ' ' });
+    await stable();
+    expect(submit()?.disabled).toBe(false);
+  });
+});
+
+describe('RegistroPage confirmation check (equalTo)', () => {
+  it('shows only the required message for an empty confirmation touched while the password is empty', async () => {
+    const { root, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await leave(root, 'Confirmar contraseña');
+    await stable();
+    expect(messages(root)).toEqual([REQUIRED_CONFIRM]);
+  });
+
+  it('keeps a confirmation typed first failing after the password is typed, until it is edited again', async () => {
+    const { root, submit, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await fill(root, { Nombre: 'Ana', 'E-mail': 'ana@ejemplo.org', 'Confirmar contraseña': 'clave1' });
+    await leave(root, 'Confirmar contraseña');
+    await stable();
+    expect(messages(root)).toEqual([NOT_EQUAL]);
+
+    await type(root, 'Contraseña', 'clave1');
+    await stable();
+    expect(messages(root)).toEqual([NOT_EQUAL]);
+    expect(submit()?.disabled).toBe(true);
+
+    await type(root, 'Confirmar contraseña', 'clave');
+    await type(root, 'Confirmar contraseña', 'clave1');
+    await stable();
+    expect(messages(root)).toEqual([]);
+    expect(submit()?.disabled).toBe(false);
+  });
+
+  it('stays valid when the password changes after a matching confirmation, and sends the changed password', async () => {
+    const { root, submit, sent, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await fill(root, { Nombre: 'Ana', 'E-mail': 'ana@ejemplo.org', Contraseña: 'clave1', 'Confirmar contraseña': 'clave1' });
+    await type(root, 'Contraseña', 'otra-clave');
+    await stable();
+    expect(submit()?.disabled).toBe(false);
+
+    tap(root, 'REGISTRAR');
+    await waitFor(() => sent.length === 1, 'the request');
+    expect(sent[0]).toEqual({ nombre: 'Ana', email: 'ana@ejemplo.org', password: 'otra-clave' });
+  });
+
+  it('shows both messages for a confirmation emptied again while the password holds text', async () => {
+    const { root, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await fill(root, { Contraseña: 'clave1', 'Confirmar contraseña': 'clave1' });
+    await type(root, 'Confirmar contraseña', '');
+    await leave(root, 'Confirmar contraseña');
+    await stable();
+    expect(messages(root)).toEqual([REQUIRED_CONFIRM, NOT_EQUAL]);
+  });
+});
+
+describe('RegistroPage request', () => {
+  const complete = { Nombre: ' Ana Ruiz ', 'E-mail': 'ana@ejemplo.org', Contraseña: 'clave1', 'Confirmar contraseña': 'clave1' };
+
+  it('covers the screen while the request runs, sends the values untrimmed and shows the thanks', async () => {
+    const reply = new Deferred<RegistroReply>();
+    const { root, nav, sent, stable } = await mount(() => reply.promise);
+    await fill(root, complete);
+    await stable();
+    tap(root, 'REGISTRAR');
+
+    const overlay = await waitFor(() => openLoadings()[0], 'the overlay');
+    expect(overlay.textContent).toContain(REGISTRO_TEXTOS.cargando);
+    await waitFor(() => sent.length === 1, 'the request');
+    expect(sent).toEqual([{ nombre: ' Ana Ruiz ', email: 'ana@ejemplo.org', password: 'clave1' }]);
+
+    reply.resolve({ registrado: true });
+    await waitFor(() => nav.pushes.length === 1, 'the push');
+    expect(nav.pushes[0]).toEqual({
+      page: RespuestaPage,
+      params: { mensaje: 'Gracias por registrarse, ya puede iniciar sesión con su E-mail y Contraseña ' },
+    });
+    expect(openLoadings()).toEqual([]);
+  });
+
+  it('tells a refused registration with the Ingresar alert and keeps the form', async () => {
+    const { root, nav, stable, fixture } = await mount(() => Promise.resolve({ registrado: false, mensaje: 'duplicado' }));
+    await fill(root, complete);
+    await stable();
+    tap(root, 'REGISTRAR');
+
+    const alert = await waitForAlert();
+    expect(alert).toMatchObject({
+      header: 'Ingresar',
+      subHeader: 'No ha sido posible crear el nuevo usuario, revise sus datos e intentelo nuevamente.',
+      buttons: ['Aceptar'],
+      backdropDismiss: false,
+    });
+    expect(nav.pushes).toEqual([]);
+    expect(fixture.componentInstance.form.getRawValue().email).toBe('ana@ejemplo.org');
+  });
+
+  it('only closes the overlay when the request fails', async () => {
+    const { root, nav, stable, fixture } = await mount(() => Promise.reject(new ApiFailure('status', 'estado HTTP 500', 500)));
+    await fill(root, complete);
+    await stable();
+    tap(root, 'REGISTRAR');
+    await waitFor(() => openLoadings().length === 1, 'the overlay');
+    await waitFor(() => openLoadings().length === 0, 'the overlay to close');
+    await settle();
+    expect(openAlerts()).toEqual([]);
+    expect(nav.pushes).toEqual([]);
+    expect(fixture.componentInstance.form.valid).toBe(true);
+  });
+
+  it('sends on the confirm key only while the form is valid', async () => {
+    const { root, sent, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    await fill(root, { Nombre: 'Ana', 'E-mail': 'ana@ejemplo.org', Contraseña: 'clave1' });
+    await pressEnter(root, 'Contraseña');
+    await settle();
+    expect(sent).toEqual([]);
+
+    await type(root, 'Confirmar contraseña', 'clave1');
+    await stable();
+    await pressEnter(root, 'Confirmar contraseña');
+    await waitFor(() => sent.length === 1, 'the request');
+  });
+
+  it('opens the login screen from INGRESAR', async () => {
+    const { root, nav } = await mount(() => Promise.resolve({ registrado: true }));
+    tap(root, 'INGRESAR');
+    await waitFor(() => nav.pushes.length === 1, 'the push');
+    expect(nav.pushes[0]).toEqual({ page: LoginPage, params: undefined });
+  });
+});
