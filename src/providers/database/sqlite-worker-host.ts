@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlOpenError } from './sql-connection';
 import { SqlExecutor } from './sql-executor';
 import { prepareConnection } from './sqlite-settings';
@@ -18,6 +18,9 @@ export interface OpenDatabase {
 
 export type WorkerExtension = (database: OpenDatabase, payload: unknown) => unknown;
 
+/** Loads the SQLite WASM module (the package's browser build). */
+export type Sqlite3Loader = () => Promise<Sqlite3Static>;
+
 interface Opened extends OpenDatabase {
   readonly pool: SAHPoolUtil;
   readonly executor: SqlExecutor;
@@ -28,7 +31,11 @@ interface Opened extends OpenDatabase {
  * Serves one SQLite file on the OPFS pool ("opfs-sahpool") inside a dedicated worker. Requests are
  * handled one after another, in arrival order.
  */
-export function serveDatabase(scope: WorkerScope, extensions: Readonly<Record<string, WorkerExtension>> = {}): void {
+export function serveDatabase(
+  scope: WorkerScope,
+  loadSqlite3: Sqlite3Loader,
+  extensions: Readonly<Record<string, WorkerExtension>> = {},
+): void {
   let opened: Opened | undefined;
   let chain = Promise.resolve();
 
@@ -38,7 +45,7 @@ export function serveDatabase(scope: WorkerScope, extensions: Readonly<Record<st
         if (opened !== undefined) {
           throw new SqlOpenError('failed', 'la base de datos ya está abierta');
         }
-        opened = await openDatabase(request.name, request.directory);
+        opened = await openDatabase(loadSqlite3, request.name, request.directory);
         return undefined;
       case 'group':
         return requireOpen(opened).executor.runGroup(request.items);
@@ -82,7 +89,7 @@ function requireOpen(opened: Opened | undefined): Opened {
   return opened;
 }
 
-async function openDatabase(name: string, directory: string | undefined): Promise<Opened> {
+async function openDatabase(loadSqlite3: Sqlite3Loader, name: string, directory: string | undefined): Promise<Opened> {
   if (!opfsAvailable()) {
     throw new SqlOpenError('unsupported', 'este navegador no ofrece el sistema de archivos privado (OPFS)');
   }
@@ -91,7 +98,7 @@ async function openDatabase(name: string, directory: string | undefined): Promis
     throw new SqlOpenError('locked', 'la base de datos está abierta en otra pestaña');
   }
   try {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await loadSqlite3();
     // Failed statements are answered to the store, which logs them itself.
     sqlite3.config.warn = () => undefined;
     // By default a failed install wipes the pool directory, the book included.

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiDataProvider } from '../api-data/api-data-provider';
+import { AppPlatform } from '../../platform/app-platform';
+import { Logger } from '../../platform/logger';
+import { DATABASE_LINES, DATABASE_MESSAGES, DatabaseProvider } from './database-provider';
+import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
+import type { SqlConnection } from './sql-connection';
+import { poolLockName } from './worker-protocol';
+import { WorkerSqlConnection } from './worker-sql-connection';
+
+/** Each test works in its own OPFS pool directory, removed afterwards. */
+let directorio: string;
+let conexiones: SqlConnection[];
+
+beforeEach(() => {
+  directorio = `prueba-${crypto.randomUUID()}`;
+  conexiones = [];
+});
+
+afterEach(async () => {
+  for (const conexion of conexiones) {
+    await conexion.close();
+  }
+  for (const overlay of Array.from(document.querySelectorAll('ion-alert'))) {
+    await overlay.dismiss().catch(() => undefined);
+    overlay.remove();
+  }
+  const raiz = await navigator.storage.getDirectory();
+  await raiz.removeEntry(directorio, { recursive: true }).catch(() => undefined);
+});
+
+/**
+ * The worker as Angular's build bundles it. The test server rewrites the bundled worker's address
+ * into src/, where nothing is served; the bundle itself sits at the root of the build output.
+ */
+function crearWorker(): Worker {
+  const Original = globalThis.Worker;
+  let direccion = '';
+  globalThis.Worker = class {
+    constructor(url: string | URL) {
+      direccion = String(url);
+    }
+  } as unknown as typeof Worker;
+  try {
+    new Worker(new URL('./database-prueba.worker', import.meta.url), { type: 'module' });
+  } finally {
+    globalThis.Worker = Original;
+  }
+  return new Original(`/${new URL(direccion).pathname.split('/').pop()}`, { type: 'module' });
+}
+
+function conexion(): WorkerSqlConnection {
+  const nueva = new WorkerSqlConnection({ directory: directorio, createWorker: crearWorker });
+  conexiones.push(nueva);
+  return nueva;
+}
+
+/** The content service is the one edge here: a first start that finds an empty book. */
+const servicioVacio = {
+  getTemas_preview: () => Promise.resolve([]),
+  getPosts_preview: () => Promise.resolve([]),
+  getTemas_links: () => Promise.resolve([]),
+  getContenidos_links: () => Promise.resolve([]),
+};
+
+function tienda(crear: () => SqlConnection): DatabaseProvider {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
+      { provide: ApiDataProvider, useValue: servicioVacio },
+      { provide: DATABASE_NAME, useValue: 'tervana_v13.db' },
+      { provide: SQL_CONNECTION_FACTORY, useValue: crear },
+    ],
+  });
+  return TestBed.inject(DatabaseProvider);
+}
+
+function listo(db: DatabaseProvider, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const limite = setTimeout(() => resolve(false), ms);
+    db.getDatabaseState().subscribe((estado) => {
+      if (estado) {
+        clearTimeout(limite);
+        resolve(true);
+      }
+    });
+  });
+}
+
+describe('the database worker on OPFS', () => {
+  it('opens, raises readiness, and keeps what was written for a new worker on the same file', async () => {
+    const primera = conexion();
+    const db = tienda(() => primera);
+    expect(await listo(db, 10_000)).toBe(true);
+    await db.seeding();
+    expect(await db.agregarTema(7, 0, 'Neumología', 'verde', 'Neumo', 'logía')).toBe(true);
+    expect(await db.getConfiguracionParam('database_filled')).toBe('true');
+    await primera.close();
+
+    const segunda = conexion();
+    const otra = tienda(() => segunda);
+    await otra.seeding();
+    expect(await otra.getAllTemas()).toEqual([{ term_id: 7, parent: 0, name: 'Neumología', slug: 'verde', nombre_corto: 'Neumo', nombre_largo: 'logía' }]);
+    expect(TestBed.inject(Logger).lines()).toContain(DATABASE_LINES.noRequiereRellenar);
+
+    const modo = await segunda.run({ sql: 'PRAGMA journal_mode' });
+    expect(modo).toEqual({ ok: true, rows: [{ journal_mode: 'truncate' }] });
+  });
+
+  it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {
+    let soltar!: () => void;
+    const tomado = new Promise<void>((listo) => {
+      void navigator.locks.request(poolLockName(directorio), () => {
+        listo();
+        return new Promise<void>((resolve) => (soltar = resolve));
+      });
+    });
+    await tomado;
+    try {
+      const db = tienda(() => conexion());
+      expect(await listo(db, 1_500)).toBe(false);
+      const alerta = document.querySelector('ion-alert');
+      expect(alerta?.querySelector('.alert-title')?.textContent).toBe(DATABASE_MESSAGES.titulo);
+      expect(alerta?.querySelector('.alert-message')?.textContent).toBe(DATABASE_MESSAGES.bloqueada);
+      expect(alerta?.querySelectorAll('button')).toHaveLength(0);
+      expect(alerta?.backdropDismiss).toBe(false);
+      expect(await db.getAllTemas()).toEqual([]);
+    } finally {
+      soltar();
+    }
+  });
+});
