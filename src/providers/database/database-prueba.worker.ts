@@ -3,4 +3,4 @@ import { serveDatabase, type WorkerScope } from './sqlite-worker-host';
 
 // The unit-test server resolves the package to its Node build; this worker for the browser
 // specs names the package's browser build by path and is otherwise the app's worker.
-serveDatabase(self as unknown as WorkerScope, sqlite3InitModule);
+serveDatabase(self as unknown as WorkerScope, {}, sqlite3InitModule);

@@ -1,5 +1,4 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveDatabase, type WorkerScope } from './sqlite-worker-host';
 
 // The app's type settings describe a window; in this worker `self` is the dedicated worker scope.
-serveDatabase(self as unknown as WorkerScope, sqlite3InitModule);
+serveDatabase(self as unknown as WorkerScope);

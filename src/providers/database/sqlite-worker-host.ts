@@ -1,4 +1,4 @@
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlOpenError } from './sql-connection';
 import { SqlExecutor } from './sql-executor';
 import { prepareConnection } from './sqlite-settings';
@@ -18,7 +18,7 @@ export interface OpenDatabase {
 
 export type WorkerExtension = (database: OpenDatabase, payload: unknown) => unknown;
 
-/** Loads the SQLite WASM module (the package's browser build). */
+/** Loads the SQLite WASM module; the package's own entry unless a host needs another build. */
 export type Sqlite3Loader = () => Promise<Sqlite3Static>;
 
 interface Opened extends OpenDatabase {
@@ -33,8 +33,8 @@ interface Opened extends OpenDatabase {
  */
 export function serveDatabase(
   scope: WorkerScope,
-  loadSqlite3: Sqlite3Loader,
   extensions: Readonly<Record<string, WorkerExtension>> = {},
+  loadSqlite3: Sqlite3Loader = sqlite3InitModule,
 ): void {
   let opened: Opened | undefined;
   let chain = Promise.resolve();

@@ -1,0 +1,291 @@
+import type { SQLiteDBConnection, capSQLiteSet } from '@capacitor-community/sqlite';
+import type { SkippedStatement, SqlError, SqlResult, SqlRow, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
+import type { GroupItem, ItemResult } from './sql-group';
+
+/** What the runner uses of a plugin connection: statements that answer rows, and sets of the others. */
+export type PluginDatabase = Pick<SQLiteDBConnection, 'query' | 'executeSet'>;
+
+export interface GroupRunnerOptions {
+  /** Called after every group that may have written (the web store keeps its file in memory until saved). */
+  readonly persist?: () => Promise<void>;
+}
+
+/** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
+const ROW_FAULTS = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
+
+/** The same faults as SQLite words them, for platforms whose errors carry no code (the web store). */
+const ROW_FAULT_TEXT = /constraint failed|string or blob too big|datatype mismatch|out of range/i;
+
+/** Statements the plugin must run as queries to hand back their rows. */
+const ROW_STATEMENT = /^\s*(?:SELECT|VALUES|WITH|PRAGMA|EXPLAIN)\b/i;
+
+/** Statements that cannot change anything, so a group runs them without a savepoint of their own. */
+const PURE_READ = /^\s*(?:SELECT|VALUES|EXPLAIN)\b/i;
+
+class Savepoint {
+  readonly open: string;
+  readonly release: string;
+  /**
+   * Android's database layer takes any statement beginning with ROLLBACK for the end of the whole
+   * transaction; behind an empty statement (which SQLite skips) it stays an ordinary one.
+   */
+  readonly rollbackTo: string;
+
+  constructor(name: string) {
+    this.open = `SAVEPOINT ${name}`;
+    this.release = `RELEASE ${name}`;
+    this.rollbackTo = `;ROLLBACK TO ${name}`;
+  }
+}
+
+const GROUP = new Savepoint('grupo');
+const ITEM = new Savepoint('sentencia');
+const ROW = new Savepoint('fila');
+
+/** SQLite undid the whole transaction (disk full, I/O): nothing run in it can be trusted. */
+class TransactionLost extends Error {
+  constructor(readonly origin: unknown) {
+    super('SQLite deshizo la transacción');
+  }
+}
+
+/**
+ * Group commit over the device plugin, with the same outcomes as the worker's executor: a group
+ * runs in one transaction, each submission under its own savepoint, so one that fails is undone
+ * alone. Every statement goes to the plugin with its transaction handling switched off, and every
+ * value is bound. Plugin calls cross the native bridge, so statements that follow one another
+ * travel together in one set wherever no answer is needed in between.
+ */
+export class CapacitorGroupRunner {
+  constructor(
+    private readonly db: PluginDatabase,
+    private readonly options: GroupRunnerOptions = {},
+  ) {}
+
+  async runGroup(items: readonly GroupItem[]): Promise<ItemResult[]> {
+    if (items.length === 0) {
+      return [];
+    }
+    const results = items.length === 1 ? [await this.runAlone(items[0])] : await this.runTogether(items);
+    if (this.options.persist !== undefined && items.some(mayWrite)) {
+      await this.options.persist();
+    }
+    return results;
+  }
+
+  private async runTogether(items: readonly GroupItem[]): Promise<ItemResult[]> {
+    try {
+      // The group's own savepoint lets a failed read find out whether the transaction survived.
+      await this.perform(['BEGIN', GROUP.open]);
+    } catch (error) {
+      await this.rollback();
+      return items.map(() => failure(error));
+    }
+    const results: ItemResult[] = [];
+    for (const item of items) {
+      try {
+        results.push(await this.runItem(item));
+      } catch (error) {
+        if (!(error instanceof TransactionLost)) {
+          throw error;
+        }
+        // Exactly what a transaction per submission would have given.
+        return this.runEachAlone(items);
+      }
+    }
+    try {
+      await this.perform([GROUP.release, 'COMMIT']);
+    } catch {
+      return this.runEachAlone(items);
+    }
+    return results;
+  }
+
+  private async runEachAlone(items: readonly GroupItem[]): Promise<ItemResult[]> {
+    await this.rollback();
+    const results: ItemResult[] = [];
+    for (const item of items) {
+      results.push(await this.runAlone(item));
+    }
+    return results;
+  }
+
+  private async runAlone(item: GroupItem): Promise<ItemResult> {
+    switch (item.kind) {
+      case 'run':
+        // One statement is atomic on its own: no transaction needed around it.
+        try {
+          return { ok: true, rows: await this.perform([item.statement]) };
+        } catch (error) {
+          return failure(error);
+        }
+      case 'batch':
+        try {
+          await this.perform(['BEGIN', ...item.statements, 'COMMIT']);
+          return { ok: true, rows: [] };
+        } catch (error) {
+          await this.rollback();
+          return failure(error);
+        }
+      case 'transaction':
+        try {
+          await this.perform(['BEGIN']);
+          const result = await this.unit(item.statements);
+          await this.perform(['COMMIT']);
+          return result;
+        } catch (error) {
+          await this.rollback();
+          return failure(error instanceof TransactionLost ? error.origin : error);
+        }
+    }
+  }
+
+  /** One submission inside the group's transaction; throws `TransactionLost` only. */
+  private async runItem(item: GroupItem): Promise<ItemResult> {
+    switch (item.kind) {
+      case 'run':
+        if (PURE_READ.test(item.statement.sql)) {
+          return this.read(item.statement);
+        }
+        return this.guarded(async (): Promise<SqlResult> => ({ ok: true, rows: await this.perform([ITEM.open, item.statement, ITEM.release]) }));
+      case 'batch':
+        return this.guarded(async (): Promise<SqlResult> => {
+          await this.perform([ITEM.open, ...item.statements, ITEM.release]);
+          return { ok: true, rows: [] };
+        });
+      case 'transaction':
+        return this.guarded(async () => {
+          await this.perform([ITEM.open]);
+          const result = await this.unit(item.statements);
+          await this.perform([ITEM.release]);
+          return result;
+        });
+    }
+  }
+
+  private async read(statement: SqlStatement): Promise<SqlResult> {
+    try {
+      return { ok: true, rows: await this.query(statement) };
+    } catch (error) {
+      await this.probe(error);
+      return failure(error);
+    }
+  }
+
+  private async guarded(work: () => Promise<ItemResult>): Promise<ItemResult> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof TransactionLost) {
+        throw error;
+      }
+      await this.undo(ITEM, error);
+      return failure(error);
+    }
+  }
+
+  /** Each statement under its own savepoint; a row at fault is skipped, anything else aborts the unit. */
+  private async unit(statements: readonly UnitStatement[]): Promise<UnitResult> {
+    const skipped: SkippedStatement[] = [];
+    for (const [index, statement] of statements.entries()) {
+      try {
+        await this.perform([ROW.open, statement, ROW.release]);
+      } catch (error) {
+        if (statement.required || !isRowFault(error)) {
+          throw error;
+        }
+        await this.undo(ROW, error);
+        skipped.push({ index, error: describe(error) });
+      }
+    }
+    return { ok: true, skipped };
+  }
+
+  /** Takes a savepoint back; if it is gone, so is the transaction it lived in. */
+  private async undo(savepoint: Savepoint, cause: unknown): Promise<void> {
+    try {
+      await this.perform([savepoint.rollbackTo, savepoint.release]);
+    } catch {
+      throw new TransactionLost(cause);
+    }
+  }
+
+  /** After a failed read: the group's savepoint is still there unless SQLite undid the transaction. */
+  private async probe(cause: unknown): Promise<void> {
+    try {
+      await this.perform([GROUP.release, GROUP.open]);
+    } catch {
+      throw new TransactionLost(cause);
+    }
+  }
+
+  private async rollback(): Promise<void> {
+    try {
+      await this.perform(['ROLLBACK']);
+    } catch {
+      // No transaction left to undo: SQLite ended it already, or it never began.
+    }
+  }
+
+  /**
+   * Runs the statements in order: consecutive ones that answer no rows go as one set, the others
+   * as queries. Resolves with the rows of the last query.
+   */
+  private async perform(statements: readonly (SqlStatement | string)[]): Promise<readonly SqlRow[]> {
+    let rows: readonly SqlRow[] = [];
+    let set: capSQLiteSet[] = [];
+    for (const entry of statements) {
+      const statement = typeof entry === 'string' ? { sql: entry } : entry;
+      if (ROW_STATEMENT.test(statement.sql)) {
+        await this.execute(set);
+        set = [];
+        rows = await this.query(statement);
+      } else {
+        set.push({ statement: statement.sql, values: [...(statement.params ?? [])] });
+      }
+    }
+    await this.execute(set);
+    return rows;
+  }
+
+  private async execute(set: capSQLiteSet[]): Promise<void> {
+    if (set.length > 0) {
+      await this.db.executeSet(set, false);
+    }
+  }
+
+  private async query(statement: SqlStatement): Promise<readonly SqlRow[]> {
+    const reply = await this.db.query(statement.sql, [...(statement.params ?? [])]);
+    return (reply.values ?? []) as SqlRow[];
+  }
+}
+
+function mayWrite(item: GroupItem): boolean {
+  return item.kind !== 'run' || !PURE_READ.test(item.statement.sql);
+}
+
+/** The plugin's message, as the platform gave it. */
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    return error.message;
+  }
+  return typeof error === 'string' ? error : String(error);
+}
+
+/** SQLite's result code where the platform reports it: Android "(code 1299 SQLITE_…)", iOS "rc: 19". */
+function resultCode(message: string): number | undefined {
+  const code = /\(code (\d+)\b/.exec(message) ?? /\brc: (\d+)\b/.exec(message);
+  return code === null ? undefined : Number(code[1]);
+}
+
+function isRowFault(error: unknown): boolean {
+  const message = describe(error);
+  const code = resultCode(message);
+  return code !== undefined ? ROW_FAULTS.has(code & 0xff) : ROW_FAULT_TEXT.test(message);
+}
+
+function failure(error: unknown): SqlError {
+  const message = describe(error);
+  const code = resultCode(message);
+  return code === undefined ? { ok: false, error: message } : { ok: false, error: message, code };
+}
