@@ -74,6 +74,18 @@ async function waitForOfflineReady(page: Page): Promise<void> {
     .toEqual([]);
 }
 
+/**
+ * Home offers the new content version whenever the stored one differs (until the first download);
+ * the offer is declined wherever it turns up, as a reader in a hurry would.
+ */
+async function declineVersionOffers(page: Page): Promise<void> {
+  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
+  await page.addLocatorHandler(offer, async () => {
+    await offer.getByRole('button', { name: /cancelar/i }).click();
+    await offer.waitFor({ state: 'detached' });
+  });
+}
+
 function homeButton(page: Page, label: RegExp) {
   return topScreen(page).getByRole('button', { name: label });
 }
@@ -133,8 +145,8 @@ async function registerAccount(): Promise<{ email: string; password: string }> {
 async function downloadBook(page: Page): Promise<void> {
   const { email, password } = await registerAccount();
   await homeButton(page, /ingresar/i).click();
-  await topScreen(page).getByPlaceholder('Email').fill(email);
-  await topScreen(page).getByPlaceholder('Contraseña').fill(password);
+  await topScreen(page).locator('input[placeholder="Email"]').fill(email);
+  await topScreen(page).locator('input[placeholder="Contraseña"]').fill(password);
   await topScreen(page).getByRole('button', { name: /entrar/i }).click();
   await topScreen(page).getByRole('button', { name: /volver al home/i }).click({ timeout: 20_000 });
 
@@ -218,6 +230,7 @@ describe('starting without a network', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    await declineVersionOffers(page);
     await page.goto(appUrl());
     await waitForSeeding(page);
     await waitForOfflineReady(page);
@@ -243,7 +256,7 @@ describe('starting without a network', () => {
 
     await topScreen(page).getByRole('button', { name: 'Menú' }).click();
     await page.locator('ion-menu').getByText('Búsqueda', { exact: true }).click();
-    const field = topScreen(page).getByPlaceholder('Palabra a buscar');
+    const field = topScreen(page).locator('input[placeholder="Palabra a buscar"]');
     await field.fill('insuficiencia');
     await topScreen(page).getByRole('button', { name: /buscar/i }).click();
     await expect.poll(() => topScreen(page).locator('li').count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -260,6 +273,7 @@ describe('updates of the installed app', () => {
     const { context, page } = await openApp(browser);
     const logLines: string[] = [];
     page.on('console', (message) => logLines.push(message.text()));
+    await declineVersionOffers(page);
     await waitForSeeding(page);
     await waitForOfflineReady(page);
     // A session the worker started itself (the first one began before the worker existed).
