@@ -231,6 +231,7 @@ function failingAudits(lhr) {
 
 const pct = (score) => (score === null || score === undefined ? '  — ' : String(Math.round(score * 100)).padStart(4));
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const exact = (score) => (score * 100).toFixed(1);
 
 // --- steps between the snapshots: plain clicks on what a reader sees ---
 
@@ -396,9 +397,9 @@ async function main() {
       console.log(
         `${name.padEnd(34)} ${pct(c.performance?.score)}  ${pct(c.accessibility?.score)}   ${pct(a11yWithout)}    ${pct(c['best-practices']?.score)}  ${pct(c.seo?.score)}  ${zoom}`,
       );
-      if (c.performance && c.performance.score < GOALS.performance) missed.push(`${name}: rendimiento ${pct(c.performance.score).trim()}`);
-      if (a11yWithout !== null && a11yWithout < GOALS.accessibility) missed.push(`${name}: accesibilidad ${pct(a11yWithout).trim()}`);
-      if (c['best-practices'] && c['best-practices'].score < GOALS['best-practices']) missed.push(`${name}: buenas prácticas ${pct(c['best-practices'].score).trim()}`);
+      if (c.performance && c.performance.score < GOALS.performance) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
+      if (a11yWithout !== null && a11yWithout < GOALS.accessibility) missed.push(`${name}: accesibilidad ${exact(a11yWithout)}`);
+      if (c['best-practices'] && c['best-practices'].score < GOALS['best-practices']) missed.push(`${name}: buenas prácticas ${exact(c['best-practices'].score)}`);
     }
     console.log('acces* = accesibilidad sin la auditoría meta-viewport (la escala fija la incumple a propósito)');
 
