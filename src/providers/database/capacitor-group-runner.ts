@@ -1,5 +1,13 @@
 import type { SQLiteDBConnection, capSQLiteSet } from '@capacitor-community/sqlite';
-import type { SkippedStatement, SqlError, SqlResult, SqlRow, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
+import type {
+  SkippedStatement,
+  SqlError,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  UnitResult,
+  UnitStatement,
+} from './sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 
 /** What the runner uses of a plugin connection: statements that answer rows, and sets of the others. */
@@ -11,7 +19,9 @@ export interface GroupRunnerOptions {
 }
 
 /** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
-const ROW_FAULTS = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
+const ROW_FAULTS = new Set([
+  18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */,
+]);
 
 /** The same faults as SQLite words them, for platforms whose errors carry no code (the web store). */
 const ROW_FAULT_TEXT = /constraint failed|string or blob too big|datatype mismatch|out of range/i;
@@ -66,7 +76,8 @@ export class CapacitorGroupRunner {
     if (items.length === 0) {
       return [];
     }
-    const results = items.length === 1 ? [await this.runAlone(items[0])] : await this.runTogether(items);
+    const results =
+      items.length === 1 ? [await this.runAlone(items[0])] : await this.runTogether(items);
     if (this.options.persist !== undefined && items.some(mayWrite)) {
       await this.options.persist();
     }
@@ -147,7 +158,10 @@ export class CapacitorGroupRunner {
         if (PURE_READ.test(item.statement.sql)) {
           return this.read(item.statement);
         }
-        return this.guarded(async (): Promise<SqlResult> => ({ ok: true, rows: await this.perform([ITEM.open, item.statement, ITEM.release]) }));
+        return this.guarded(async (): Promise<SqlResult> => ({
+          ok: true,
+          rows: await this.perform([ITEM.open, item.statement, ITEM.release]),
+        }));
       case 'batch':
         return this.guarded(async (): Promise<SqlResult> => {
           await this.perform([ITEM.open, ...item.statements, ITEM.release]);
@@ -231,7 +245,9 @@ export class CapacitorGroupRunner {
    * Runs the statements in order: consecutive ones that answer no rows go as one set, the others
    * as queries. Resolves with the rows of the last query.
    */
-  private async perform(statements: readonly (SqlStatement | string)[]): Promise<readonly SqlRow[]> {
+  private async perform(
+    statements: readonly (SqlStatement | string)[],
+  ): Promise<readonly SqlRow[]> {
     let rows: readonly SqlRow[] = [];
     let set: capSQLiteSet[] = [];
     for (const entry of statements) {
