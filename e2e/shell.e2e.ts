@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, PHONE, TABLET, topScreen } from './support/browser';
+import { FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,12 +10,26 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
+const NOTICE = FIRST_START_NOTICE;
 
+/**
+ * Waits until the first-start notice has come and gone. An init script records its arrival,
+ * because a fast seeding can close it before a locator would see it.
+ */
 async function waitForSeeding(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert', { hasText: NOTICE });
-  await notice.waitFor({ state: 'visible', timeout: 20_000 });
-  await notice.waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
+  await page.locator('ion-alert', { hasText: NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
+  await dismissVersionOffer(page);
+}
+
+/** A first start reads an empty stored version, so the service's version is offered once the seeding is over. */
+async function dismissVersionOffer(page: Page): Promise<void> {
+  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
+  await offer.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  if (await offer.count()) {
+    await offer.getByRole('button', { name: /cancelar/i }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
 }
 
 function homeButton(page: Page, label: RegExp) {
@@ -75,12 +89,12 @@ describe('navigation shell', () => {
     await menu.getByText('Búsqueda', { exact: true }).click();
 
     await expect.poll(() => screenCount(page)).toBe(1);
-    await topScreen(page).getByPlaceholder('Palabra a buscar').waitFor();
+    await topScreen(page).getByPlaceholder('Palabra a buscar').first().waitFor();
     // Nothing lies below a new root: back stays on the search screen.
     await topScreen(page).getByRole('button', { name: 'Atrás' }).click();
     await page.waitForTimeout(500);
     expect(await screenCount(page)).toBe(1);
-    await topScreen(page).getByPlaceholder('Palabra a buscar').waitFor();
+    await topScreen(page).getByPlaceholder('Palabra a buscar').first().waitFor();
     await context.close();
   });
 });

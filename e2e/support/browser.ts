@@ -1,6 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
+/** The blocking notice of the first start. */
+export const FIRST_START_NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
+
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 1366 };
 
@@ -31,6 +34,13 @@ export async function openApp(browser: Browser, viewport = PHONE): Promise<AppSe
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript((text) => {
+    new MutationObserver(() => {
+      if (Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(text))) {
+        (window as unknown as { __avisoVisto?: boolean }).__avisoVisto = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, FIRST_START_NOTICE);
   await page.goto(inject('appUrl'));
   return { context, page, errors };
 }

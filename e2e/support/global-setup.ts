@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from './ports';
+import { freePort, portIsFree } from './ports';
 import { serveStatic } from './static-server';
 
 const ROOT = resolve(__dirname, '../..');
@@ -49,8 +49,9 @@ let dataDir: string | undefined;
 
 /** Starts the reference service, builds the app against it and serves the build, once for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const apiPort = await freePort();
-  const appPort = await freePort();
+  // Fixed ports by default, so a kept build (E2E_SKIP_BUILD) still points at the service it was built for.
+  const apiPort = (await portIsFree(18787)) ? 18787 : await freePort();
+  const appPort = (await portIsFree(14200)) ? 14200 : await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}/`;
   const appUrl = `http://127.0.0.1:${appPort}/`;
   dataDir = await mkdtemp(join(tmpdir(), 'e2e-service-'));
@@ -78,11 +79,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   await waitForHealth(`${apiUrl}health`, service);
 
-  if (!(process.env['E2E_SKIP_BUILD'] && existsSync(join(BUILD_DIR, 'browser/index.html')))) {
+  const stamp = join(BUILD_DIR, 'api-path.txt');
+  const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
+  if (!(process.env['E2E_SKIP_BUILD'] && builtFor === apiUrl && existsSync(join(BUILD_DIR, 'browser/index.html')))) {
     await run(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--output-path', BUILD_DIR], {
       ...process.env,
       API_PATH: apiUrl,
     });
+    writeFileSync(stamp, apiUrl);
   }
   web = await serveStatic(join(BUILD_DIR, 'browser'), appPort);
 
