@@ -5,6 +5,7 @@ import type {
   SqlResult,
   SqlRow,
   SqlStatement,
+  SqlValue,
   UnitResult,
   UnitStatement,
 } from './sql-connection';
@@ -16,6 +17,12 @@ export type PluginDatabase = Pick<SQLiteDBConnection, 'query' | 'executeSet'>;
 export interface GroupRunnerOptions {
   /** Called after every group that may have written (the web store keeps its file in memory until saved). */
   readonly persist?: () => Promise<void>;
+  /**
+   * The iOS plugin binds every number as a double, which a TEXT column keeps as "42.0". Bound as
+   * its decimal text a whole number is stored as the other adapters store it: a TEXT column keeps
+   * "42", an INTEGER column and comparisons with one turn it back into 42.
+   */
+  readonly wholeNumbersAsText?: boolean;
 }
 
 /** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
@@ -257,7 +264,7 @@ export class CapacitorGroupRunner {
         set = [];
         rows = await this.query(statement);
       } else {
-        set.push({ statement: statement.sql, values: [...(statement.params ?? [])] });
+        set.push({ statement: statement.sql, values: this.values(statement) });
       }
     }
     await this.execute(set);
@@ -271,8 +278,18 @@ export class CapacitorGroupRunner {
   }
 
   private async query(statement: SqlStatement): Promise<readonly SqlRow[]> {
-    const reply = await this.db.query(statement.sql, [...(statement.params ?? [])]);
+    const reply = await this.db.query(statement.sql, this.values(statement));
     return (reply.values ?? []) as SqlRow[];
+  }
+
+  private values(statement: SqlStatement): SqlValue[] {
+    const params = statement.params ?? [];
+    if (!this.options.wholeNumbersAsText) {
+      return [...params];
+    }
+    return params.map((value) =>
+      typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value,
+    );
   }
 }
 

@@ -31,15 +31,15 @@ function fileName(): string {
 
 const opened: CapacitorSqlConnection[] = [];
 
-async function openNew(name = fileName()): Promise<CapacitorSqlConnection> {
-  const connection = new CapacitorSqlConnection();
+async function openNew(name = fileName(), platform = 'web'): Promise<CapacitorSqlConnection> {
+  const connection = new CapacitorSqlConnection(platform);
   opened.push(connection);
   await connection.open(name);
   return connection;
 }
 
-async function openWithTable(name?: string): Promise<CapacitorSqlConnection> {
-  const connection = await openNew(name);
+async function openWithTable(name?: string, platform?: string): Promise<CapacitorSqlConnection> {
+  const connection = await openNew(name, platform);
   expect(await connection.run(CREATE)).toEqual({ ok: true, rows: [] });
   return connection;
 }
@@ -79,14 +79,31 @@ afterEach(async () => {
 });
 
 describe('CapacitorSqlConnection: statements and rows', () => {
-  it('returns rows keyed by column name, with SQLite column affinity applied to bound values', async () => {
-    const db = await openWithTable();
-    await db.run(insert('12', 42));
+  // On iOS the adapter binds whole numbers as text (its plugin would bind them as doubles); what
+  // is stored and found must not change.
+  it.each(['web', 'ios'])(
+    'returns rows keyed by column name, with SQLite column affinity applied to bound values (%s binding)',
+    async (platform) => {
+      const db = await openWithTable(undefined, platform);
+      await db.batch([insert('12', 42), insert(2.5, 3.5)]);
 
-    const rows = rowsOf(await db.run({ sql: 'SELECT n AS numero, s AS texto FROM t' }));
+      const rows = rowsOf(
+        await db.run({ sql: 'SELECT n AS numero, s AS texto FROM t ORDER BY id' }),
+      );
+      const found = rowsOf(
+        await db.run({
+          sql: 'SELECT count(*) AS c FROM t WHERE n = ? OR n > ? OR s = ?',
+          params: [12, 100, 3.5],
+        }),
+      );
 
-    expect(rows).toEqual([{ numero: 12, texto: '42' }]);
-  });
+      expect(rows).toEqual([
+        { numero: 12, texto: '42' },
+        { numero: 2.5, texto: '3.5' },
+      ]);
+      expect(found).toEqual([{ c: 2 }]);
+    },
+  );
 
   it.each([
     ['quotes and a statement break', "x'); DROP TABLE t; --"],

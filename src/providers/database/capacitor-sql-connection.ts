@@ -49,6 +49,9 @@ export class CapacitorSqlConnection implements SqlConnection {
   private runner: CapacitorGroupRunner | undefined;
   private readonly queue = new StatementQueue((items) => this.runGroup(items));
 
+  /** `platform`: whose plugin implementation runs underneath ("android", "ios" or "web"). */
+  constructor(private readonly platform: string = Capacitor.getPlatform()) {}
+
   async open(name: string): Promise<void> {
     let reserved: string | undefined;
     try {
@@ -71,10 +74,10 @@ export class CapacitorSqlConnection implements SqlConnection {
         throw error;
       }
       this.database = database;
-      this.runner = new CapacitorGroupRunner(
-        db,
-        Capacitor.getPlatform() === 'web' ? { persist: () => saveWebStore(sqlite, database) } : {},
-      );
+      this.runner = new CapacitorGroupRunner(db, {
+        persist: this.platform === 'web' ? () => saveWebStore(sqlite, database) : undefined,
+        wholeNumbersAsText: this.platform === 'ios',
+      });
     } catch (error) {
       if (reserved !== undefined) {
         openHere.delete(reserved);
