@@ -1,10 +1,150 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { download, lockOpen, openOutline, search } from 'ionicons/icons';
+import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { screenAlive, whenReady } from '../../components/screen-life';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
+import { DatabaseProvider } from '../../providers/database/database-provider';
+import { BusquedaPage } from '../busqueda/busqueda-page';
+import { DescargarPage } from '../descargar/descargar-page';
+import { LinksPage } from '../links/links-page';
+import { LoginPage } from '../login/login-page';
+import { TemasPage } from '../temas/temas-page';
+import { versionDifiere } from './version-contenido';
+
+export const HOME_TEXTOS = {
+  libroTitulo: 'Libro',
+  libroPendiente:
+    'Aún no descarga el libro completo en formato digital, recomendamos que lo descargue en la sección "Descargar libro".',
+  versionTitulo: 'Nueva versión del Libro',
+  versionMensaje: 'Existe una nueva versión del contenido del Libro lista para descargar, ¿desea descargarla?',
+} as const;
+
+/** The editors of this sample edition, by role. */
+export const EDITORES: readonly string[] = [
+  'Comité Editorial de Medicina Interna',
+  'Coordinación de Contenidos Clínicos',
+  'Comité de Pediatría y Urgencias',
+  'Equipo de Revisión Farmacológica',
+];
 
 @Component({
   selector: 'page-home',
   templateUrl: './home-page.html',
-  imports: [IonContent],
+  styleUrl: './home-page.scss',
+  imports: [IonContent, IonButton, IonIcon, FondoDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly db = inject(DatabaseProvider);
+  private readonly api = inject(ApiDataProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly alive = screenAlive();
+
+  /** Unset until the first reload: then "Ingresar" shows and the book counts as downloaded. */
+  readonly app_loggedin = signal<string | undefined>(undefined);
+  readonly app_librodescargado = signal<string | undefined>(undefined);
+
+  protected readonly mostrarIngresar = computed(() => this.app_loggedin() !== 'true');
+  protected readonly mostrarDescargar = computed(() => this.app_librodescargado() === 'false');
+  protected readonly editores = EDITORES;
+
+  // Home is the visible screen between its will-enter and will-leave events.
+  private visible = false;
+
+  constructor() {
+    addIcons({ search, openOutline, download, lockOpen });
+  }
+
+  /** Every entry: first show, back, pop to root, and a new root from the side menu. */
+  ionViewWillEnter(): void {
+    this.visible = true;
+    void this.recargar();
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
+  }
+
+  async gotoBuscar(): Promise<void> {
+    await this.navigation.push(BusquedaPage);
+  }
+
+  async gotoLibro(): Promise<void> {
+    if (this.app_librodescargado() !== 'false') {
+      await this.navigation.push(TemasPage);
+      return;
+    }
+    await this.dialogs.alert({
+      header: HOME_TEXTOS.libroTitulo,
+      subHeader: HOME_TEXTOS.libroPendiente,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Descargar', handler: () => void this.navigation.push(DescargarPage) },
+      ],
+    });
+  }
+
+  async gotoLinks(): Promise<void> {
+    await this.navigation.push(LinksPage);
+  }
+
+  async gotoDownload(): Promise<void> {
+    await this.navigation.push(DescargarPage);
+  }
+
+  async gotoIngresar(): Promise<void> {
+    await this.navigation.push(LoginPage);
+  }
+
+  /** Offers the download when the service announces another content version than the stored one. */
+  comprobarVersionContenido(): void {
+    void this.ofrecerVersionNueva();
+  }
+
+  private async recargar(): Promise<void> {
+    await whenReady(this.db);
+    if (!this.alive()) {
+      return;
+    }
+    const loggedin = this.db.getConfiguracionParam('app_loggedin');
+    const libro = this.db.getConfiguracionParam('app_librodescargado');
+    // Its own read of the stored version lands right after the two above.
+    this.comprobarVersionContenido();
+    // Each value is held as soon as it arrives; a reply for a discarded Home is dropped.
+    void loggedin.then((valor) => this.alive() && this.app_loggedin.set(valor));
+    void libro.then((valor) => this.alive() && this.app_librodescargado.set(valor));
+  }
+
+  private async ofrecerVersionNueva(): Promise<void> {
+    const almacenada = await this.db.getConfiguracionParam('app_contenido_version');
+    let version: unknown;
+    try {
+      version = (await this.api.contenidoVersion())?.version;
+    } catch {
+      // No answer from the service: nothing to offer; the next entry asks again.
+      return;
+    }
+    // While the first start is still writing its book, a download would interleave with it;
+    // and over another screen (a download already running, say) the offer would start a second one.
+    if (!this.alive() || !this.visible || this.db.seedingActive()) {
+      return;
+    }
+    if (!versionDifiere(almacenada, version)) {
+      return;
+    }
+    await this.dialogs.alert({
+      header: HOME_TEXTOS.versionTitulo,
+      message: HOME_TEXTOS.versionMensaje,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Descargar', handler: () => void this.navigation.push(DescargarPage) },
+      ],
+      backdropDismiss: true,
+    });
+  }
+}

@@ -80,28 +80,28 @@ export class LoginPage {
       } finally {
         await overlay.dismiss();
       }
-
-      const cuenta = reply === null ? 'sin-datos' : cuentaAceptada(reply);
-      if (cuenta === 'rechazado') {
-        if (this.alive()) {
-          this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.rechazado);
-        }
-      } else if (cuenta === 'sin-datos') {
-        if (this.alive()) {
-          await this.ultimaAlerta?.dismiss();
-          this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.error);
-        }
-      } else {
-        // The account is stored even if the screen has gone meanwhile: the service did log the user in.
-        void this.guardarCuenta(cuenta);
-        if (this.alive()) {
-          await this.navigation.push(RespuestaPage, {
-            mensaje: LOGIN_TEXTOS.bienvenida + String(cuenta.display_name ?? ''),
-          });
-        }
-      }
     } finally {
+      // The request is over: from here the form can be sent again, alert or not.
       this.enviando.set(false);
+    }
+
+    const cuenta = reply === null ? 'sin-datos' : cuentaAceptada(reply);
+    if (cuenta !== 'rechazado' && cuenta !== 'sin-datos') {
+      // The account is stored even if the screen has gone meanwhile: the service did log the user in.
+      void this.guardarCuenta(cuenta);
+    }
+    if (!this.alive()) {
+      return;
+    }
+    if (cuenta === 'rechazado') {
+      this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.rechazado);
+    } else if (cuenta === 'sin-datos') {
+      await this.ultimaAlerta?.dismiss();
+      this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.error);
+    } else {
+      await this.navigation.push(RespuestaPage, {
+        mensaje: LOGIN_TEXTOS.bienvenida + String(cuenta.display_name ?? ''),
+      });
     }
   }
 

@@ -63,20 +63,20 @@ export class RecuperarPage {
       } finally {
         await overlay.dismiss();
       }
-      if (!this.alive()) {
-        return;
-      }
-      if (enviado) {
-        await this.navigation.push(RespuestaPage, { mensaje: RECUPERAR_TEXTOS.enviado });
-      } else {
-        await this.dialogs.alert({
-          header: RECUPERAR_TEXTOS.titulo,
-          subHeader: RECUPERAR_TEXTOS.error,
-          buttons: ['Aceptar'],
-        });
-      }
     } finally {
       this.enviando.set(false);
+    }
+    if (!this.alive()) {
+      return;
+    }
+    if (enviado) {
+      await this.navigation.push(RespuestaPage, { mensaje: RECUPERAR_TEXTOS.enviado });
+    } else {
+      await this.dialogs.alert({
+        header: RECUPERAR_TEXTOS.titulo,
+        subHeader: RECUPERAR_TEXTOS.error,
+        buttons: ['Aceptar'],
+      });
     }
   }
 }

@@ -89,20 +89,20 @@ export class RegistroPage {
       } finally {
         await overlay.dismiss();
       }
-      if (reply === null || !this.alive()) {
-        return;
-      }
-      if (isReplyFlagSet(reply?.registrado)) {
-        await this.navigation.push(RespuestaPage, { mensaje: REGISTRO_TEXTOS.gracias });
-      } else {
-        await this.dialogs.alert({
-          header: REGISTRO_TEXTOS.titulo,
-          subHeader: REGISTRO_TEXTOS.rechazado,
-          buttons: ['Aceptar'],
-        });
-      }
     } finally {
       this.enviando.set(false);
+    }
+    if (reply === null || !this.alive()) {
+      return;
+    }
+    if (isReplyFlagSet(reply?.registrado)) {
+      await this.navigation.push(RespuestaPage, { mensaje: REGISTRO_TEXTOS.gracias });
+    } else {
+      await this.dialogs.alert({
+        header: REGISTRO_TEXTOS.titulo,
+        subHeader: REGISTRO_TEXTOS.rechazado,
+        buttons: ['Aceptar'],
+      });
     }
   }
 

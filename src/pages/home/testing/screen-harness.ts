@@ -167,10 +167,16 @@ export async function pressEnter(root: ParentNode, placeholder: string): Promise
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 }
 
+/** What a button says: its aria-label (Ionic moves it onto the inner native button) or its text. */
+export function buttonLabel(b: HTMLIonButtonElement): string {
+  const inner = b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  return (b.getAttribute('aria-label') ?? inner ?? b.textContent ?? '').trim();
+}
+
 /** An Ionic button of the screen by its label text. */
 export function button(root: ParentNode, label: string | RegExp): HTMLIonButtonElement | undefined {
   return Array.from(root.querySelectorAll('ion-button')).find((b) => {
-    const text = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+    const text = buttonLabel(b);
     return typeof label === 'string' ? text === label : label.test(text);
   });
 }

@@ -4,26 +4,26 @@ import { whenReady } from '../../../components/screen-life';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../../providers/database/database-tokens';
 import { DatabaseProvider } from '../../../providers/database/database-provider';
 import type { SqlConnection } from '../../../providers/database/sql-connection';
-import { WorkerSqlConnection, createDatabaseWorker } from '../../../providers/database/worker-sql-connection';
+import { WorkerSqlConnection } from '../../../providers/database/worker-sql-connection';
 
 /**
- * The app's database worker as the unit-test build serves it: bundled at the server's root,
- * while its address is resolved beside the spec that imports it.
+ * The store's worker for browser specs, as the unit-test build serves it: bundled at the root of
+ * the build output, while the test server resolves its address beside the importing file.
  */
 function testWorker(): Worker {
   const Original = globalThis.Worker;
-  class AtRoot extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      const address = new URL(url, location.href);
-      super(new URL(`/${address.pathname.split('/').pop()}${address.search}`, location.origin), options);
+  let address = '';
+  globalThis.Worker = class {
+    constructor(url: string | URL) {
+      address = String(url);
     }
-  }
-  globalThis.Worker = AtRoot;
+  } as unknown as typeof Worker;
   try {
-    return createDatabaseWorker();
+    new Worker(new URL('../../../providers/database/database-prueba.worker', import.meta.url), { type: 'module' });
   } finally {
     globalThis.Worker = Original;
   }
+  return new Original(`/${new URL(address).pathname.split('/').pop()}`, { type: 'module' });
 }
 
 const opened: { connection: SqlConnection; directory: string }[] = [];

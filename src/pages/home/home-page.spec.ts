@@ -1,0 +1,277 @@
+import { TestBed } from '@angular/core/testing';
+import { MyApp } from '../../app/my-app';
+import { Navigation } from '../../platform/navigation';
+import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
+import { ApiFailure } from '../../providers/api-data/api-failure';
+import type { TemasPreviewReply, VersionReply } from '../../providers/api-data/payloads';
+import { DatabaseProvider } from '../../providers/database/database-provider';
+import { BusquedaPage } from '../busqueda/busqueda-page';
+import { DescargarPage } from '../descargar/descargar-page';
+import { LinksPage } from '../links/links-page';
+import { LoginPage } from '../login/login-page';
+import { RespuestaPage } from '../respuesta/respuesta-page';
+import { TemasPage } from '../temas/temas-page';
+import { HOME_TEXTOS, HomePage } from './home-page';
+import { fakeApi } from './testing/fake-api';
+import {
+  Deferred,
+  NavigationRecorder,
+  buttonLabel,
+  closeOverlays,
+  openAlerts,
+  screenProviders,
+  settle,
+  tap,
+  tapAlertButton,
+  waitFor,
+  waitForAlert,
+} from './testing/screen-harness';
+import { closeDatabases, provideFreshDatabase, startedDatabase } from './testing/test-database';
+
+interface Setup {
+  version?: () => Promise<VersionReply>;
+  semilla?: () => Promise<TemasPreviewReply>;
+  navigation?: 'recorder' | 'real';
+}
+
+function setUp({ version = () => Promise.resolve({ version: '1' }), semilla, navigation = 'recorder' }: Setup = {}) {
+  const calls = { version: 0 };
+  let reply = version;
+  const api = fakeApi({
+    contenidoVersion: () => {
+      calls.version++;
+      return reply();
+    },
+    ...(semilla ? { getTemas_preview: semilla } : {}),
+  });
+  const providers = screenProviders({ provide: ApiDataProvider, useValue: api }, ...provideFreshDatabase());
+  TestBed.configureTestingModule({
+    providers: navigation === 'real' ? providers.filter((p) => !isNavigationOverride(p)) : providers,
+  });
+  return {
+    calls,
+    set version(next: () => Promise<VersionReply>) {
+      reply = next;
+    },
+  };
+}
+
+function isNavigationOverride(provider: unknown): boolean {
+  return typeof provider === 'object' && provider !== null && 'provide' in provider && provider.provide === Navigation;
+}
+
+async function storeValues(db: DatabaseProvider, loggedin: string, libro: string): Promise<void> {
+  await db.updateConfiguracionParam('app_loggedin', loggedin);
+  await db.updateConfiguracionParam('app_librodescargado', libro);
+}
+
+/** A Home entered once, its two reads held. */
+async function enteredHome() {
+  const fixture = TestBed.createComponent(HomePage);
+  const home = fixture.componentInstance;
+  home.ionViewWillEnter();
+  await waitFor(() => home.app_librodescargado() !== undefined, 'the reload');
+  await fixture.whenStable();
+  return { fixture, home, root: fixture.nativeElement as HTMLElement };
+}
+
+function labels(root: HTMLElement): string[] {
+  return Array.from(root.querySelectorAll('ion-button')).map(buttonLabel);
+}
+
+afterEach(async () => {
+  await closeOverlays();
+  await closeDatabases();
+});
+
+describe('HomePage buttons', () => {
+  it('treats the user as logged out and the book as downloaded before its first reload', async () => {
+    setUp();
+    await startedDatabase();
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(labels(root)).toEqual(['Buscar', 'Contenido', 'Links', 'Ingresar']);
+
+    await fixture.componentInstance.gotoLibro();
+    expect(TestBed.inject(NavigationRecorder).pushes).toEqual([{ page: TemasPage, params: undefined }]);
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['false', 'false', ['Buscar', 'Contenido', 'Links', 'Descargar libro', 'Ingresar'], 'prompt'],
+    ['true', 'true', ['Buscar', 'Contenido', 'Links'], 'index'],
+    ['', '', ['Buscar', 'Contenido', 'Links', 'Ingresar'], 'index'],
+    ['True', 'False', ['Buscar', 'Contenido', 'Links', 'Ingresar'], 'index'],
+    ['true ', ' false', ['Buscar', 'Contenido', 'Links', 'Ingresar'], 'index'],
+  ])('stored app_loggedin %j and app_librodescargado %j show %j; Contenido opens the %s', async (loggedin, libro, shown, contenido) => {
+    setUp();
+    const db = await startedDatabase();
+    await storeValues(db, loggedin, libro);
+    const { home, root } = await enteredHome();
+    expect(labels(root)).toEqual(shown);
+
+    await home.gotoLibro();
+    const nav = TestBed.inject(NavigationRecorder);
+    if (contenido === 'index') {
+      expect(nav.pushes).toEqual([{ page: TemasPage, params: undefined }]);
+    } else {
+      const prompt = await waitForAlert();
+      expect(prompt).toMatchObject({
+        header: 'Libro',
+        subHeader: HOME_TEXTOS.libroPendiente,
+        buttons: ['Cancelar', 'Descargar'],
+        backdropDismiss: false,
+      });
+      expect(nav.pushes).toEqual([]);
+    }
+  });
+
+  it('keeps the user on Home when the download prompt is cancelled, and opens the download from it', async () => {
+    setUp();
+    const db = await startedDatabase();
+    await storeValues(db, 'false', 'false');
+    const { home } = await enteredHome();
+    const nav = TestBed.inject(NavigationRecorder);
+
+    void home.gotoLibro();
+    await tapAlertButton(await waitForAlert(HOME_TEXTOS.libroPendiente), 'Cancelar');
+    expect(nav.pushes).toEqual([]);
+
+    void home.gotoLibro();
+    await tapAlertButton(await waitForAlert(HOME_TEXTOS.libroPendiente), 'Descargar');
+    await waitFor(() => nav.pushes.length === 1, 'the push');
+    expect(nav.pushes).toEqual([{ page: DescargarPage, params: undefined }]);
+  });
+
+  it.each([
+    ['Buscar', BusquedaPage],
+    ['Links', LinksPage],
+    ['Descargar libro', DescargarPage],
+    ['Ingresar', LoginPage],
+  ])('%s pushes its screen without parameters', async (label, page) => {
+    setUp();
+    const db = await startedDatabase();
+    await storeValues(db, 'false', 'false');
+    const { root } = await enteredHome();
+    tap(root, label);
+    const nav = TestBed.inject(NavigationRecorder);
+    await waitFor(() => nav.pushes.length === 1, 'the push');
+    expect(nav.pushes).toEqual([{ page, params: undefined }]);
+  });
+});
+
+describe('HomePage entry reload on the navigation stack', () => {
+  it('reloads on first show, after a pop, after pop to root and as a new root from the menu', async () => {
+    const t = setUp({ navigation: 'real' });
+    const db = await startedDatabase();
+    const shell = TestBed.createComponent(MyApp);
+    await shell.whenStable();
+    const navigation = TestBed.inject(Navigation);
+    const visibleHome = () => {
+      const pages = Array.from(shell.nativeElement.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')) as HTMLElement[];
+      const top = pages.at(-1);
+      return top?.tagName === 'PAGE-HOME' ? top : null;
+    };
+    const shows = async (label: string) => {
+      await shell.whenStable();
+      return labels(await waitFor(visibleHome, 'Home on top', 8000)).includes(label);
+    };
+
+    await vi.waitFor(async () => expect(await shows('Descargar libro')).toBe(true), { timeout: 8000 });
+    expect(await shows('Ingresar')).toBe(true);
+    expect(t.calls.version).toBe(1);
+
+    await db.updateConfiguracionParam('app_loggedin', 'true');
+    await navigation.push(RespuestaPage, { mensaje: 'Bienvenido' });
+    await navigation.pop();
+    await vi.waitFor(async () => expect(await shows('Ingresar')).toBe(false), { timeout: 8000 });
+    expect(t.calls.version).toBe(2);
+
+    await db.updateConfiguracionParam('app_librodescargado', 'true');
+    await navigation.push(RespuestaPage, { mensaje: 'Bienvenido' });
+    await navigation.push(RespuestaPage, { mensaje: 'Otra vez' });
+    await navigation.popToRoot();
+    await vi.waitFor(async () => expect(await shows('Descargar libro')).toBe(false), { timeout: 8000 });
+    expect(t.calls.version).toBe(3);
+
+    const first = visibleHome();
+    await shell.componentInstance.openPage(shell.componentInstance.pages[0]);
+    await vi.waitFor(() => expect(visibleHome()).not.toBe(first), { timeout: 8000 });
+    await vi.waitFor(() => expect(t.calls.version).toBe(4), { timeout: 8000 });
+    expect(await shows('Ingresar')).toBe(false);
+  });
+});
+
+describe('HomePage content version check', () => {
+  it('offers the new version with a closable alert whose Descargar opens the download', async () => {
+    setUp({ version: () => Promise.resolve({ version: 2 }) });
+    await startedDatabase();
+    await enteredHome();
+    const alert = await waitForAlert(HOME_TEXTOS.versionMensaje);
+    expect(alert).toMatchObject({
+      header: 'Nueva versión del Libro',
+      subHeader: null,
+      message: HOME_TEXTOS.versionMensaje,
+      buttons: ['Cancelar', 'Descargar'],
+      backdropDismiss: true,
+    });
+    await tapAlertButton(alert, 'Descargar');
+    const nav = TestBed.inject(NavigationRecorder);
+    await waitFor(() => nav.pushes.length === 1, 'the push');
+    expect(nav.pushes).toEqual([{ page: DescargarPage, params: undefined }]);
+  });
+
+  it('offers it again on the next entry after Cancelar, and never writes the stored version', async () => {
+    setUp({ version: () => Promise.resolve({ version: '2' }) });
+    const db = await startedDatabase();
+    const { home } = await enteredHome();
+    await tapAlertButton(await waitForAlert(HOME_TEXTOS.versionMensaje), 'Cancelar');
+    home.ionViewWillLeave();
+    home.ionViewWillEnter();
+    await waitForAlert(HOME_TEXTOS.versionMensaje);
+    expect(TestBed.inject(NavigationRecorder).pushes).toEqual([]);
+    expect(await db.getConfiguracionParam('app_contenido_version')).toBe('1');
+  });
+
+  it.each([
+    ['the versions are equal', () => Promise.resolve({ version: 1 })],
+    ['the request fails', () => Promise.reject(new ApiFailure('timeout', 'sin respuesta'))],
+  ])('stays silent when %s', async (_name, version) => {
+    const t = setUp({ version });
+    await startedDatabase();
+    await enteredHome();
+    await waitFor(() => t.calls.version === 1, 'the check');
+    await settle(10);
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it('offers nothing while the first start is still writing the book', async () => {
+    const semilla = new Deferred<TemasPreviewReply>();
+    const t = setUp({ version: () => Promise.resolve({ version: 2 }), semilla: () => semilla.promise });
+    const db = TestBed.inject(DatabaseProvider);
+    await waitFor(() => db.seedingActive(), 'the seeding');
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.componentInstance.ionViewWillEnter();
+    await waitFor(() => t.calls.version === 1, 'the check');
+    await settle(10);
+    expect(openAlerts().filter((a) => a.header === 'Nueva versión del Libro')).toEqual([]);
+
+    semilla.resolve([]);
+    await db.seeding();
+    fixture.componentInstance.ionViewWillEnter();
+    await waitForAlert(HOME_TEXTOS.versionMensaje);
+  });
+
+  it('drops an offer that arrives once Home is no longer the visible screen', async () => {
+    const reply = new Deferred<VersionReply>();
+    const t = setUp({ version: () => reply.promise });
+    await startedDatabase();
+    const { home } = await enteredHome();
+    await waitFor(() => t.calls.version === 1, 'the check');
+    home.ionViewWillLeave();
+    reply.resolve({ version: 2 });
+    await settle(10);
+    expect(openAlerts()).toEqual([]);
+  });
+});
