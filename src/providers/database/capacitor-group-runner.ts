@@ -298,11 +298,21 @@ function mayWrite(item: GroupItem): boolean {
 }
 
 /** The plugin's message, as the platform gave it. */
-function describe(error: unknown): string {
+function rawMessage(error: unknown): string {
   if (error instanceof Error) {
     return error.message;
   }
   return typeof error === 'string' ? error : String(error);
+}
+
+/**
+ * SQLite's own words out of the plugin's message: the web store prefixes one "Step: " (or "Step failed: ") per layer,
+ * iOS puts them after "message: ". SQLite's messages never begin with a bare word and a colon.
+ */
+function describe(error: unknown): string {
+  const message = rawMessage(error);
+  const ios = /\bmessage: (.+)$/s.exec(message);
+  return (ios?.[1] ?? message).replace(/^(?:[A-Za-z]+(?: failed)? ?: +)+/, '').trim() || message;
 }
 
 /** SQLite's result code where the platform reports it: Android "(code 1299 SQLITE_…)", iOS "rc: 19". */
@@ -312,13 +322,14 @@ function resultCode(message: string): number | undefined {
 }
 
 function isRowFault(error: unknown): boolean {
-  const message = describe(error);
+  const message = rawMessage(error);
   const code = resultCode(message);
   return code !== undefined ? ROW_FAULTS.has(code & 0xff) : ROW_FAULT_TEXT.test(message);
 }
 
 function failure(error: unknown): SqlError {
-  const message = describe(error);
-  const code = resultCode(message);
-  return code === undefined ? { ok: false, error: message } : { ok: false, error: message, code };
+  const code = resultCode(rawMessage(error));
+  return code === undefined
+    ? { ok: false, error: describe(error) }
+    : { ok: false, error: describe(error), code };
 }

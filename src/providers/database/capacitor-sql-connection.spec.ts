@@ -1,5 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiDataProvider } from '../api-data/api-data-provider';
+import type { ContenidoCompletoPayload } from '../api-data/payloads';
+import { AppPlatform } from '../../platform/app-platform';
+import { Logger } from '../../platform/logger';
 import { CapacitorSqlConnection, capacitorConnectionFactory } from './capacitor-sql-connection';
 import { prepareCapacitorWebStore } from './capacitor-web-store';
+import { DATABASE_LINES, DatabaseProvider } from './database-provider';
+import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import {
   SqlOpenError,
   type SqlResult,
@@ -117,18 +124,29 @@ describe('CapacitorSqlConnection: statements and rows', () => {
     expect(await contents(db)).toEqual([{ n: 1, s: text }]);
   });
 
-  it('reports a failing statement with SQLite message and leaves the table as it was', async () => {
-    const db = await openWithTable();
-    await db.run(insert(1, 'a'));
+  it.each([
+    [
+      'a write',
+      { sql: 'UPDATE t SET s = ? WHERE n = ?', params: [null, 1] },
+      'NOT NULL constraint failed: t.s',
+    ],
+    [
+      'a read',
+      { sql: 'SELECT * FROM no_existe WHERE n = ?', params: [1] },
+      'no such table: no_existe',
+    ],
+  ])(
+    "reports %s that fails in SQLite's own words and leaves the table as it was",
+    async (_case, statement, error) => {
+      const db = await openWithTable();
+      await db.run(insert(1, 'a'));
 
-    const result = await db.run({ sql: 'UPDATE t SET s = ? WHERE n = ?', params: [null, 1] });
+      const result = await db.run(statement);
 
-    expect(result).toMatchObject({
-      ok: false,
-      error: expect.stringContaining('NOT NULL constraint failed'),
-    });
-    expect(await contents(db)).toEqual([{ n: 1, s: 'a' }]);
-  });
+      expect(result).toEqual({ ok: false, error });
+      expect(await contents(db)).toEqual([{ n: 1, s: 'a' }]);
+    },
+  );
 });
 
 describe('CapacitorSqlConnection: order and group commit', () => {
@@ -333,4 +351,86 @@ describe('CapacitorSqlConnection: the database file', () => {
       expect((await db.run({ sql: 'SELECT 1' })).ok).toBe(false);
     },
   );
+});
+
+describe('DatabaseProvider on the device adapter', () => {
+  /** The content service is the one edge here: a first start that finds an empty book. */
+  const emptyService = {
+    getTemas_preview: () => Promise.resolve([]),
+    getPosts_preview: () => Promise.resolve([]),
+    getTemas_links: () => Promise.resolve([]),
+    getContenidos_links: () => Promise.resolve([]),
+  };
+
+  function store(name: string): { db: DatabaseProvider; connection: CapacitorSqlConnection } {
+    const connection = new CapacitorSqlConnection();
+    opened.push(connection);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
+        { provide: ApiDataProvider, useValue: emptyService },
+        { provide: DATABASE_NAME, useValue: name },
+        { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
+      ],
+    });
+    return { db: TestBed.inject(DatabaseProvider), connection };
+  }
+
+  function entry(ID: number, post_title: string | null, texto: string): ContenidoCompletoPayload {
+    return {
+      ID,
+      post_title,
+      post_content: `<p>${texto}</p>`,
+      categorias: { term_id: 5 },
+      contenidos: [{ tipo: 'texto', texto }],
+    } as ContenidoCompletoPayload;
+  }
+
+  it('writes the defaults on a first start, and a second start on the same file finds them and the book', async () => {
+    const name = fileName();
+    const first = store(name);
+    await first.db.seeding();
+    expect(await first.db.agregarTema(7, 0, 'Neumología', 'verde', 'Neumo', 'logía')).toBe(true);
+    expect(await first.db.updateConfiguracionParam('app_uid', 42)).toBe(true);
+    await first.connection.close();
+
+    const second = store(name);
+    await second.db.seeding();
+
+    expect(await second.db.getAllTemas()).toEqual([
+      {
+        term_id: 7,
+        parent: 0,
+        name: 'Neumología',
+        slug: 'verde',
+        nombre_corto: 'Neumo',
+        nombre_largo: 'logía',
+      },
+    ]);
+    expect(await second.db.getConfiguracionParam('app_uid')).toBe('42');
+    expect(await second.db.getConfiguracionParam('database_filled')).toBe('true');
+    expect(TestBed.inject(Logger).lines()).toContain(DATABASE_LINES.noRequiereRellenar);
+    // A rollback journal: the web store's own reopening after each save puts SQL.js's default back.
+    const journal = await second.connection.run({ sql: 'PRAGMA journal_mode' });
+    expect(journal.ok && ['truncate', 'delete']).toContain(
+      journal.ok && journal.rows[0]['journal_mode'],
+    );
+  });
+
+  it('rebuilds the contents in one unit that skips an entry it cannot store', async () => {
+    const { db } = store(fileName());
+    await db.seeding();
+    await db.agregarContenido(5, 99, 'Anterior', '<p>vieja</p>');
+
+    await db.reconstruirContenidos([
+      entry(1, 'Primera', 'uno'),
+      entry(2, null, 'dos'),
+      entry(3, 'Tercera', 'tres'),
+    ]);
+
+    const titles = (await db.getContenido(5)).map((contenido) => contenido.title);
+    expect(titles).toEqual(['Primera', 'Tercera']);
+    expect(await db.getPartes(3)).toEqual([{ tipo: 'texto', texto: 'tres' }]);
+  });
 });
