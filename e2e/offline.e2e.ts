@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, topScreen } from './support/browser';
+import { FIRST_START_NOTICE, launchBrowser, PHONE, topScreen } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
 const UPDATE_READY = 'Nueva versión de la aplicación descargada: se usará en el próximo inicio';
 
 interface NgswManifest {
@@ -37,13 +36,36 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-/** Content-Security-Policy violations, recorded from the first script on. */
-async function recordPolicyViolations(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-  });
+interface InstalledApp {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  logLines: string[];
+}
+
+/**
+ * A fresh profile with the app opened at phone size. From the first script on, the page records
+ * Content-Security-Policy violations and whether the first-start notice has shown (a fast seeding
+ * can close it before a locator would see it); uncaught errors and console lines are collected.
+ */
+async function openInstalledApp(): Promise<InstalledApp> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+  await context.addInitScript((notice) => {
+    const state = window as unknown as { policyViolations: string[]; noticeSeen?: boolean };
+    state.policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => state.policyViolations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    new MutationObserver(() => {
+      if (Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(notice))) state.noticeSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  }, FIRST_START_NOTICE);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logLines: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => logLines.push(message.text()));
+  await declineVersionOffers(page);
+  await page.goto(appUrl());
+  return { context, page, errors, logLines };
 }
 
 function policyViolations(page: Page): Promise<string[]> {
@@ -51,9 +73,8 @@ function policyViolations(page: Page): Promise<string[]> {
 }
 
 async function waitForSeeding(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert', { hasText: NOTICE });
-  await notice.waitFor({ state: 'visible', timeout: 20_000 });
-  await notice.waitFor({ state: 'detached', timeout: 40_000 });
+  await page.waitForFunction(() => (window as unknown as { noticeSeen?: boolean }).noticeSeen === true, null, { timeout: 20_000 });
+  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 40_000 });
 }
 
 /** The service worker controls the page and holds every file of the app version in its cache. */
@@ -211,7 +232,7 @@ describe('the production build as an installable app', () => {
     expect(cached.some((url) => url.startsWith('/assets/'))).toBe(true);
     expect(ngsw.dataGroups?.map((g) => g.name)).toContain('imagenes-del-libro');
 
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openInstalledApp();
     await waitForSeeding(page);
     await waitForOfflineReady(page);
     const registration = await page.evaluate(async () => {
@@ -225,13 +246,7 @@ describe('the production build as an installable app', () => {
 
 describe('starting without a network', () => {
   it('after one visit shows Home, the book index, a page read before with its pictures, and search', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
-    await recordPolicyViolations(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await declineVersionOffers(page);
-    await page.goto(appUrl());
+    const { context, page, errors } = await openInstalledApp();
     await waitForSeeding(page);
     await waitForOfflineReady(page);
     await downloadBook(page);
@@ -248,7 +263,7 @@ describe('starting without a network', () => {
     await page.reload();
 
     await homeButton(page, /contenido/i).waitFor({ timeout: 20_000 });
-    expect(await page.locator('ion-alert', { hasText: NOTICE }).count()).toBe(0);
+    expect(await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).count()).toBe(0);
 
     expect(await openFirstReaderPage(page)).toBe(subtema);
     const offline = await readerImages(page);
@@ -270,10 +285,7 @@ describe('starting without a network', () => {
 
 describe('updates of the installed app', () => {
   it('downloads a new version in the background, keeps the open session on its files and starts with it next time', async () => {
-    const { context, page } = await openApp(browser);
-    const logLines: string[] = [];
-    page.on('console', (message) => logLines.push(message.text()));
-    await declineVersionOffers(page);
+    const { context, page, logLines } = await openInstalledApp();
     await waitForSeeding(page);
     await waitForOfflineReady(page);
     // A session the worker started itself (the first one began before the worker existed).
