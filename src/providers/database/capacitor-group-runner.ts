@@ -103,11 +103,9 @@ export class CapacitorGroupRunner {
     for (const item of items) {
       try {
         results.push(await this.runItem(item));
-      } catch (error) {
-        if (!(error instanceof TransactionLost)) {
-          throw error;
-        }
-        // Exactly what a transaction per submission would have given.
+      } catch {
+        // The transaction is lost: running each on its own gives exactly what a transaction per
+        // submission would have given.
         return this.runEachAlone(items);
       }
     }
@@ -306,8 +304,9 @@ function rawMessage(error: unknown): string {
 }
 
 /**
- * SQLite's own words out of the plugin's message: the web store prefixes one "Step: " (or "Step failed: ") per layer,
- * iOS puts them after "message: ". SQLite's messages never begin with a bare word and a colon.
+ * SQLite's own words out of the plugin's message: the web store puts one "Step: " (or "Step
+ * failed: ") before it per layer, iOS puts it after "message: ". SQLite's messages never begin
+ * with a bare word and a colon.
  */
 function describe(error: unknown): string {
   const message = rawMessage(error);

@@ -233,6 +233,57 @@ describe('CapacitorSqlConnection: order and group commit', () => {
   });
 });
 
+describe('CapacitorSqlConnection: when SQLite drops the whole transaction (disk full)', () => {
+  /** Leaves the file room for only a few more pages; part of the same group, as the web store's
+   * save after a group reopens the database and forgets the limit. */
+  async function nearlyFull(db: CapacitorSqlConnection): Promise<SqlStatement> {
+    const [{ pages }] = rowsOf(await db.run({ sql: 'PRAGMA page_count' })).map((row) => ({
+      pages: Number((row as { page_count: number }).page_count),
+    }));
+    return { sql: `PRAGMA max_page_count = ${pages + 3}` };
+  }
+
+  it('redoes the group one by one, so every other submission keeps its own outcome', async () => {
+    const db = await openWithTable();
+    const limit = await nearlyFull(db);
+
+    const results = await Promise.all([
+      db.run(limit),
+      db.run(insert(1, 'antes')),
+      db.run(insert(2, 'x'.repeat(40_000))),
+      db.run(insert(3, 'después')),
+    ]);
+
+    expect(results.map((result) => result.ok)).toEqual([true, true, false, true]);
+    expect(results[2]).toMatchObject({ error: expect.stringContaining('full') });
+    expect((await contents(db)).map((row) => (row as { s: string }).s)).toEqual([
+      'antes',
+      'después',
+    ]);
+  });
+
+  it('takes a unit back whole when the disk fills midway, inside a group that goes on', async () => {
+    const db = await openWithTable();
+    await db.run(insert(0, 'libro anterior'));
+    const limit = await nearlyFull(db);
+    const rows = Array.from({ length: 20 }, (_, i) => insert(i, `${i}`.repeat(4_000)));
+
+    const results = await Promise.all([
+      db.run(limit),
+      db.run(insert(1, 'antes')),
+      db.transaction([{ sql: 'DELETE FROM t', required: true }, ...rows]),
+      db.run(insert(2, 'después')),
+    ]);
+
+    expect(results.map((result) => result.ok)).toEqual([true, true, false, true]);
+    expect((await contents(db)).map((row) => (row as { s: string }).s)).toEqual([
+      'libro anterior',
+      'antes',
+      'después',
+    ]);
+  });
+});
+
 describe('CapacitorSqlConnection: transaction units', () => {
   const withBadRows: UnitStatement[] = [
     insert(1, 'a'),
