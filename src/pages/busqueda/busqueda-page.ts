@@ -1,10 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { BoxFrame } from '../../components/box-frame/box-frame';
+import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { HeaderBand } from '../../components/header-band/header-band';
+import { RichText } from '../../components/rich-text/rich-text';
+import { screenAlive } from '../../components/screen-life';
+import { SectionCaption } from '../../components/section-caption/section-caption';
+import { DatabaseProvider } from '../../providers/database/database-provider';
+import { Contenido } from '../../providers/database/records';
+import { siguienteTramo } from './resultados-por-tramos';
 
+export type EstadoVisible = 'visible' | 'invisible';
+
+/** Finds the stored entries whose text holds what the reader typed. */
 @Component({
   selector: 'page-busqueda',
   templateUrl: './busqueda-page.html',
-  imports: [IonContent],
+  styleUrl: './busqueda-page.scss',
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption, BoxFrame, RichText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BusquedaPage {}
+export class BusquedaPage {
+  private readonly db = inject(DatabaseProvider);
+  private readonly alive = screenAlive();
+
+  // required alone: a text of blanks is a text to look for.
+  readonly form = new FormGroup({
+    texto: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  readonly validation_messages = {
+    texto: [{ type: 'required', message: 'Debe ingresar el texto a buscar.' }],
+  } as const;
+
+  readonly visibleState = signal<EstadoVisible>('visible');
+  readonly visibleStateBox = signal<EstadoVisible>('invisible');
+
+  /** The list of the last search that answered; null until the first one does. */
+  protected readonly resultados = signal<readonly Contenido[] | null>(null);
+  private readonly mostrados = signal(0);
+  protected readonly visibles = computed(() => (this.resultados() ?? []).slice(0, this.mostrados()));
+
+  /** Number of the last search submitted: a reply for an older one is dropped. */
+  private ultima = 0;
+  private tramo: number | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.pararTramos());
+  }
+
+  async buscar(): Promise<void> {
+    if (this.form.invalid) {
+      return;
+    }
+    this.visibleState.set('invisible');
+    this.visibleStateBox.set('visible');
+    const numero = ++this.ultima;
+    const lista = await this.db.busqueda(this.form.controls.texto.value);
+    if (!this.alive() || numero !== this.ultima) {
+      return;
+    }
+    this.pararTramos();
+    this.resultados.set(lista);
+    this.mostrados.set(siguienteTramo(lista, 0));
+    this.programarTramo(lista);
+  }
+
+  private programarTramo(lista: readonly Contenido[]): void {
+    if (this.mostrados() >= lista.length) {
+      return;
+    }
+    this.tramo = requestAnimationFrame(() => {
+      this.tramo = null;
+      if (!this.alive() || this.resultados() !== lista) {
+        return;
+      }
+      this.mostrados.set(siguienteTramo(lista, this.mostrados()));
+      this.programarTramo(lista);
+    });
+  }
+
+  private pararTramos(): void {
+    if (this.tramo !== null) {
+      cancelAnimationFrame(this.tramo);
+      this.tramo = null;
+    }
+  }
+}
