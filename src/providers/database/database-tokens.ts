@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { capacitorConnectionFactory } from './capacitor-sql-connection';
 import { NOMBRE_BASE_DATOS } from './esquema';
 import type { SqlConnection } from './sql-connection';
 import { WorkerSqlConnection } from './worker-sql-connection';
@@ -9,8 +11,8 @@ export const DATABASE_NAME = new InjectionToken<string>('DATABASE_NAME', {
   factory: () => NOMBRE_BASE_DATOS,
 });
 
-/** Makes the store's connection: the browser worker on OPFS unless a test or a device shell hands in another. */
+/** Makes the store's connection: the device plugin in the phone shells, the browser worker on OPFS elsewhere. */
 export const SQL_CONNECTION_FACTORY = new InjectionToken<() => SqlConnection>('SQL_CONNECTION_FACTORY', {
   providedIn: 'root',
-  factory: () => () => new WorkerSqlConnection(),
+  factory: () => (Capacitor.isNativePlatform() ? capacitorConnectionFactory : () => new WorkerSqlConnection()),
 });
