@@ -130,7 +130,7 @@ async function openFirstReaderPage(page: Page): Promise<string> {
   const topics = topScreen(page).locator('app-topic-button');
   await expect.poll(() => topics.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
   await topics.first().click();
-  const row = topScreen(page).locator('[data-subtema]').first();
+  const row = topScreen(page).locator('[data-subtema], app-box-frame li button').first();
   await row.waitFor({ timeout: 15_000 });
   // Rows are numbered; the reader's heading is the bare name.
   const name = ((await row.textContent()) ?? '').trim().replace(/^\d+\s*[.)-]?\s*/, '');
@@ -255,6 +255,17 @@ describe('starting without a network', () => {
     const subtema = await openFirstReaderPage(page);
     const online = await readerImages(page);
     expect(online.every((img) => img.loaded)).toBe(true);
+    // Kept by the worker's image cache, not merely by the HTTP cache.
+    const kept = await page.evaluate(async (srcs) => {
+      const names = (await caches.keys()).filter((name) => name.includes('imagenes-del-libro'));
+      const found: string[] = [];
+      for (const name of names) {
+        const cache = await caches.open(name);
+        for (const src of srcs) if (await cache.match(src)) found.push(src);
+      }
+      return found;
+    }, online.map((img) => img.src));
+    expect(kept.sort()).toEqual(online.map((img) => img.src).sort());
     expect(await policyViolations(page)).toEqual([]);
 
     await context.setOffline(true);
