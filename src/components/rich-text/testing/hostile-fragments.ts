@@ -42,7 +42,8 @@ export function activeContentIn(root: Element): string[] {
       found.push(`<${el.localName}>`);
     }
     for (const attr of el.attributes) {
-      const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      // Browsers skip blanks and control characters inside a scheme; so does this check.
+      const value = [...attr.value].filter((c) => c > ' ').join('').toLowerCase();
       if (attr.name.startsWith('on') || value.startsWith('javascript:') || value.startsWith('data:text') || attr.name === 'srcdoc') {
         if (el !== root) {
           found.push(`${el.localName}[${attr.name}]`);

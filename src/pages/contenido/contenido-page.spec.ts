@@ -1,0 +1,164 @@
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../components/rich-text/testing/hostile-fragments';
+import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { ContenidoPage } from './contenido-page';
+
+const IMAGEN = 'https://imagenes.prueba/corazon.png';
+
+/** A picture the browser can really decode, so a tap has something to show. */
+function imagenReal(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 40;
+  canvas.height = 30;
+  (canvas.getContext('2d') as CanvasRenderingContext2D).fillRect(0, 0, 40, 30);
+  return canvas.toDataURL('image/png');
+}
+
+function abrirLector(term_id: number, titulo_seccion = 'Insuficiencia cardíaca') {
+  const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id, titulo_seccion });
+  return { fixture, el: fixture.nativeElement as HTMLElement };
+}
+
+describe('ContenidoPage', () => {
+  let p: Pantallas;
+
+  beforeEach(async () => {
+    p = await prepararPantallas();
+  });
+
+  afterEach(cerrarPantallas);
+
+  describe('layout and order', () => {
+    beforeEach(async () => {
+      // Entries stored out of pid order; parts interleaved as the service listed them.
+      void p.db.agregarContenido(11, 30, 'Tratamiento', '<p>cuerpo</p>');
+      void p.db.agregarContenido(11, 10, 'Definición', '<p>cuerpo</p>');
+      void p.db.agregarContenido(11, 20, 'Síntomas', '<p>cuerpo</p>');
+      void p.db.agregarContenido(12, 40, 'De otro subtema', '<p>cuerpo</p>');
+      void p.db.agregarAutor(11, 'Comité de Cardiología');
+      void p.db.agregarAutor(11, 'Comité Segundo');
+      void p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Primera <strong>parte</strong></p>' });
+      void p.db.agregarElementoContenido(10, { tipo: 'imagen', imagen: IMAGEN });
+      void p.db.agregarElementoContenido(10, { tipo: 'tabla', imagen: 'texto de un tipo desconocido' });
+      void p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Última</p>' });
+      await p.db.agregarElementoContenido(30, { tipo: 'texto', texto: '<ul><li>Reposo</li></ul>' });
+    });
+
+    it('shows the title, the first stored author, a separator and the entries by pid', async () => {
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelectorAll('.entrada').length === 3 && el.querySelectorAll('.entrada app-rich-text').length === 4);
+      expect(textos(el, 'h1.lectura-titulo')).toEqual(['Insuficiencia cardíaca']);
+      expect(el.querySelector('.lectura-autor')?.textContent).toBe('Autor: Comité de Cardiología');
+      expect(el.querySelector('.lectura-autor + hr')).not.toBeNull();
+      expect(textos(el, '.entrada-titulo')).toEqual(['Definición', 'Síntomas', 'Tratamiento']);
+    });
+
+    it('draws the parts of an entry in stored order, a part of another type as text, and an entry without parts as its title alone', async () => {
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 4);
+      const [definicion, sintomas, tratamiento] = [...el.querySelectorAll('.entrada')];
+      const bloques = [...definicion.querySelectorAll('app-rich-text, app-contenido-imagen')].map((b) =>
+        b.localName === 'app-contenido-imagen' ? `imagen ${b.querySelector('img')?.getAttribute('src')}` : `texto ${b.innerHTML}`,
+      );
+      expect(bloques).toEqual([
+        'texto <p>Primera <strong>parte</strong></p>',
+        `imagen ${IMAGEN}`,
+        'texto texto de un tipo desconocido',
+        'texto <p>Última</p>',
+      ]);
+      expect(sintomas.children).toHaveLength(1);
+      expect(tratamiento.querySelector('app-rich-text li')?.textContent).toBe('Reposo');
+    });
+
+    it('draws every title before any part', async () => {
+      const llegadas: string[] = [];
+      const observador = new MutationObserver((cambios) => {
+        for (const cambio of cambios) {
+          for (const nodo of cambio.addedNodes) {
+            if (nodo instanceof Element && nodo.matches('.entrada')) llegadas.push('titulo');
+            if (nodo instanceof Element && nodo.matches('app-rich-text, app-contenido-imagen')) llegadas.push('parte');
+          }
+        }
+      });
+      observador.observe(document.body, { childList: true, subtree: true });
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 4);
+      observador.disconnect();
+      expect(llegadas.slice(0, 3)).toEqual(['titulo', 'titulo', 'titulo']);
+      expect(llegadas.filter((l) => l === 'parte')).toHaveLength(5);
+    });
+
+    it('takes the topic background of its slug', () => {
+      const { el } = abrirLector(11);
+      expect([...(el.querySelector('ion-content')?.classList ?? [])]).toEqual(expect.arrayContaining(['fondo-azul', 'fondo-modo-tema']));
+    });
+  });
+
+  describe('empty cases', () => {
+    it('a sub-topic without entries or author shows the title, "Autor: " and the separator, nothing below', async () => {
+      const { el, fixture } = abrirLector(77, 'Vacío');
+      await p.db.getPartes(0);
+      await fixture.whenStable();
+      expect(textos(el, 'h1.lectura-titulo')).toEqual(['Vacío']);
+      expect(el.querySelector('.lectura-autor')?.textContent).toBe('Autor: ');
+      expect(el.querySelector('hr')).not.toBeNull();
+      expect(el.querySelectorAll('.entrada')).toHaveLength(0);
+    });
+  });
+
+  describe('images', () => {
+    afterEach(async () => {
+      for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+        await modal.dismiss().catch(() => undefined);
+      }
+    });
+
+    it('a tap opens the picture full-screen and closing it leaves the reader as it was', async () => {
+      const src = imagenReal();
+      void p.db.agregarContenido(11, 10, 'Con imagen', '-');
+      await p.db.agregarElementoContenido(10, { tipo: 'imagen', imagen: src });
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelector('app-contenido-imagen button') !== null);
+      const antes = el.innerHTML;
+
+      el.querySelector<HTMLElement>('app-contenido-imagen button')?.click();
+      await hasta(() => document.querySelector('ion-modal.visor-imagen.show-modal') !== null);
+      const modal = document.querySelector('ion-modal.visor-imagen') as HTMLIonModalElement;
+      expect(modal.querySelector('img')?.getAttribute('src')).toBe(src);
+
+      modal.querySelector<HTMLElement>('ion-button.visor-imagen-cerrar')?.click();
+      await hasta(() => document.querySelector('ion-modal') === null);
+      expect(el.innerHTML).toBe(antes);
+    });
+
+    it('a picture that cannot be loaded leaves its block empty and the rest in place', async () => {
+      void p.db.agregarContenido(11, 10, 'Con imagen rota', '-');
+      void p.db.agregarElementoContenido(10, { tipo: 'imagen', imagen: '/no-existe/imagen-rota.png' });
+      await p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Sigue el texto</p>' });
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelector('app-contenido-imagen') !== null && el.querySelector('app-contenido-imagen img') === null);
+      expect(textos(el, '.entrada app-rich-text')).toEqual(['Sigue el texto']);
+      expect(textos(el, '.entrada-titulo')).toEqual(['Con imagen rota']);
+    });
+  });
+
+  describe('hostile fragments', () => {
+    beforeEach(clearFlag);
+
+    it('draws every hostile part without running any of it', async () => {
+      void p.db.agregarContenido(11, 10, 'Entrada hostil', '-');
+      for (const [, html] of HOSTILE_FRAGMENTS) {
+        void p.db.agregarElementoContenido(10, { tipo: 'texto', texto: html });
+      }
+      await p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Texto legítimo</p>' });
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === HOSTILE_FRAGMENTS.length + 1);
+      for (const enlace of el.querySelectorAll<HTMLElement>('.entrada a')) {
+        enlace.click();
+      }
+      await settle();
+      expect(flagValue()).toBeUndefined();
+      expect(activeContentIn(el.querySelector('.lectura') as Element)).toEqual([]);
+      expect(textos(el, '.entrada app-rich-text').at(-1)).toBe('Texto legítimo');
+    });
+  });
+});

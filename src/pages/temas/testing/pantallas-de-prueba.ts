@@ -1,0 +1,126 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { InAppBrowser } from '../../../platform/in-app-browser';
+import { Navigation, NavParams } from '../../../platform/navigation';
+import { ApiDataProvider } from '../../../providers/api-data/api-data-provider';
+import { DatabaseProvider } from '../../../providers/database/database-provider';
+import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../../providers/database/database-tokens';
+import { WorkerSqlConnection } from '../../../providers/database/worker-sql-connection';
+
+/**
+ * Screens under test run on the real store: SQLite in its worker on OPFS, a pool of their own per
+ * test so no test sees another's rows. Only the edges are stand-ins: the content service (its
+ * first-run replies are empty, so the book is exactly what the test writes), the navigation stack
+ * (pushes are recorded) and the in-app browser (addresses are recorded).
+ */
+export interface Pantallas {
+  readonly db: DatabaseProvider;
+  readonly pushes: { page: Type<unknown>; params: NavParams | undefined }[];
+  readonly abiertos: string[];
+}
+
+const abiertas: { conexion: WorkerSqlConnection; directorio: string }[] = [];
+
+/**
+ * The store's worker for browser specs. The unit-test build serves the bundle at the root of its
+ * output while the test server resolves the bundled address beside this file: catch the address
+ * the build wrote and open the same file from the root.
+ */
+function trabajadorDePrueba(): Worker {
+  const Original = globalThis.Worker;
+  let direccion = '';
+  globalThis.Worker = class {
+    constructor(url: string | URL) {
+      direccion = String(url);
+    }
+  } as unknown as typeof Worker;
+  try {
+    new Worker(new URL('../../../providers/database/database-prueba.worker', import.meta.url), { type: 'module' });
+  } finally {
+    globalThis.Worker = Original;
+  }
+  return new Original(`/${new URL(direccion).pathname.split('/').pop()}`, { type: 'module' });
+}
+
+export async function prepararPantallas(): Promise<Pantallas> {
+  const pushes: Pantallas['pushes'] = [];
+  const abiertos: string[] = [];
+  const directorio = `lectura-${crypto.randomUUID()}`;
+  const servicioVacio: Partial<ApiDataProvider> = {
+    getTemas_preview: async () => [],
+    getPosts_preview: async () => [],
+    getTemas_links: async () => [],
+    getContenidos_links: async () => [],
+  };
+  const navegacion: Partial<Navigation> = {
+    push: async (page, params) => (pushes.push({ page, params }), true),
+    pop: async () => true,
+    popToRoot: async () => true,
+    setRoot: async () => true,
+    canGoBack: async () => false,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: DATABASE_NAME, useValue: 'lectura.db' },
+      {
+        provide: SQL_CONNECTION_FACTORY,
+        useValue: () => {
+          const conexion = new WorkerSqlConnection({ directory: directorio, createWorker: trabajadorDePrueba });
+          abiertas.push({ conexion, directorio });
+          return conexion;
+        },
+      },
+      { provide: ApiDataProvider, useValue: servicioVacio },
+      { provide: Navigation, useValue: navegacion },
+      { provide: InAppBrowser, useValue: { open: async (url: string) => (abiertos.push(url), true) } },
+    ],
+  });
+  const db = TestBed.inject(DatabaseProvider);
+  // First start of a fresh file: let the (empty) seeding finish and its notice go before writing.
+  await db.seeding();
+  await hasta(() => document.querySelector('ion-alert') === null);
+  return { db, pushes, abiertos };
+}
+
+/** Lets each test's worker go and removes its pool, so the next one starts on a clean store. */
+export async function cerrarPantallas(): Promise<void> {
+  TestBed.resetTestingModule();
+  const raiz = await navigator.storage.getDirectory();
+  for (const { conexion, directorio } of abiertas.splice(0)) {
+    await conexion.close().catch(() => undefined);
+    await raiz.removeEntry(directorio, { recursive: true }).catch(() => undefined);
+  }
+  for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-alert'))) {
+    overlay.remove();
+  }
+}
+
+/** Creates a screen with its navigation parameters, as the stack hands them over, attached to the page. */
+export function crearPantalla<T>(page: Type<T>, params: NavParams = {}): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(page);
+  // The size a phone gives a screen, so that the content scrolls and lazy pictures near the top load.
+  Object.assign((fixture.nativeElement as HTMLElement).style, { display: 'block', position: 'relative', height: '844px' });
+  for (const [nombre, valor] of Object.entries(params)) {
+    fixture.componentRef.setInput(nombre, valor);
+  }
+  fixture.detectChanges();
+  return fixture;
+}
+
+/** Waits until the condition holds (results arrive from the worker a little later). */
+export async function hasta(condicion: () => boolean, ms = 5000): Promise<void> {
+  const limite = performance.now() + ms;
+  while (!condicion()) {
+    if (performance.now() > limite) {
+      throw new Error('la condición no se cumplió a tiempo');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The texts of the elements matching `selector`, trimmed. */
+export function textos(raiz: HTMLElement, selector: string): string[] {
+  return [...raiz.querySelectorAll(selector)].map((el) => (el.textContent ?? '').trim());
+}
