@@ -35,6 +35,8 @@ const INITIAL_JS_LIMIT = 250 * 1024;
 // Fails on purpose: the screens keep a fixed scale of 1 that the user cannot zoom.
 const BY_DESIGN = 'meta-viewport';
 const NOTICE = 'Estamos preparando la aplicación para su primer uso';
+// The sub-topic rows of a topic screen.
+const ROWS = '[data-subtema], app-box-frame li button';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -232,6 +234,8 @@ function failingAudits(lhr) {
 const pct = (score) => (score === null || score === undefined ? '  — ' : String(Math.round(score * 100)).padStart(4));
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const exact = (score) => (score * 100).toFixed(1);
+// Weighted means carry float noise (0.9499999…); goals are whole points.
+const below = (score, goal) => Math.round(score * 1000) < Math.round(goal * 1000);
 
 // --- steps between the snapshots: plain clicks on what a reader sees ---
 
@@ -243,7 +247,8 @@ async function topScreenClick(page, selector, text) {
       if (!top || document.querySelector('ion-alert, ion-loading')) return false;
       const match = [...top.querySelectorAll(sel)].find((el) => !wanted || el.textContent.trim().toLowerCase().includes(wanted));
       if (!match) return false;
-      match.click();
+      // A component host is not its button: the click goes to the button inside, if there is one.
+      (match.matches('button') ? match : (match.querySelector('button') ?? match)).click();
       return true;
     },
     { timeout: 20_000, polling: 200 },
@@ -283,7 +288,9 @@ async function menuButton(page) {
     () => {
       const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
       const top = screens[screens.length - 1];
-      const button = top && [...top.querySelectorAll('ion-button, button, ion-menu-button')].find((el) => (el.getAttribute('aria-label') ?? '').toLowerCase().startsWith('men'));
+      // Ionic moves a host's aria-label onto the native button in its shadow root.
+      const label = (el) => el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '';
+      const button = top && [...top.querySelectorAll('ion-button, button, ion-menu-button')].find((el) => label(el).toLowerCase().startsWith('men'));
       if (!button) return false;
       button.click();
       return true;
@@ -333,7 +340,9 @@ async function main() {
       try {
         await action();
       } catch (error) {
-        problems.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+        const shot = join(REPORT_DIR, `paso-${problems.length + 1}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        problems.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error} (captura: ${shot})`);
       }
     };
 
@@ -347,11 +356,11 @@ async function main() {
     });
     await step('Tema', async () => {
       await topScreenClick(page, 'app-topic-button', null);
-      await page.waitForSelector('[data-subtema]', { timeout: 15_000 });
+      await page.waitForSelector(ROWS, { timeout: 15_000 });
       await flow.snapshot({ name: 'Tema' });
     });
     await step('Contenido', async () => {
-      await topScreenClick(page, '[data-subtema]', null);
+      await topScreenClick(page, ROWS, null);
       await settle(page, 2000);
       await flow.snapshot({ name: 'Lector' });
     });
@@ -397,9 +406,9 @@ async function main() {
       console.log(
         `${name.padEnd(34)} ${pct(c.performance?.score)}  ${pct(c.accessibility?.score)}   ${pct(a11yWithout)}    ${pct(c['best-practices']?.score)}  ${pct(c.seo?.score)}  ${zoom}`,
       );
-      if (c.performance && c.performance.score < GOALS.performance) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
-      if (a11yWithout !== null && a11yWithout < GOALS.accessibility) missed.push(`${name}: accesibilidad ${exact(a11yWithout)}`);
-      if (c['best-practices'] && c['best-practices'].score < GOALS['best-practices']) missed.push(`${name}: buenas prácticas ${exact(c['best-practices'].score)}`);
+      if (c.performance && below(c.performance.score, GOALS.performance)) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
+      if (a11yWithout !== null && below(a11yWithout, GOALS.accessibility)) missed.push(`${name}: accesibilidad ${exact(a11yWithout)}`);
+      if (c['best-practices'] && below(c['best-practices'].score, GOALS['best-practices'])) missed.push(`${name}: buenas prácticas ${exact(c['best-practices'].score)}`);
     }
     console.log('acces* = accesibilidad sin la auditoría meta-viewport (la escala fija la incumple a propósito)');
 
