@@ -246,21 +246,33 @@ describe('HomePage content version check', () => {
     expect(openAlerts()).toEqual([]);
   });
 
-  it('offers nothing while the first start is still writing the book', async () => {
+  it('waits for the first start to finish writing the book before it compares and offers', async () => {
     const semilla = new Deferred<TemasPreviewReply>();
     const t = setUp({ version: () => Promise.resolve({ version: 2 }), semilla: () => semilla.promise });
     const db = TestBed.inject(DatabaseProvider);
     await waitFor(() => db.seedingActive(), 'the seeding');
     const fixture = TestBed.createComponent(HomePage);
     fixture.componentInstance.ionViewWillEnter();
-    await waitFor(() => t.calls.version === 1, 'the check');
     await settle(10);
+    expect(t.calls.version).toBe(0);
     expect(openAlerts().filter((a) => a.header === 'Nueva versión del Libro')).toEqual([]);
 
     semilla.resolve([]);
-    await db.seeding();
-    fixture.componentInstance.ionViewWillEnter();
     await waitForAlert(HOME_TEXTOS.versionMensaje);
+    expect(t.calls.version).toBe(1);
+  });
+
+  it('stays silent on a first start whose service announces the default version', async () => {
+    const t = setUp({ version: () => Promise.resolve({ version: 1 }) });
+    const fixture = TestBed.createComponent(HomePage);
+    // Entered before the store is ready: its reads run before the defaults exist.
+    fixture.componentInstance.ionViewWillEnter();
+    const db = TestBed.inject(DatabaseProvider);
+    await db.seeding();
+    await waitFor(() => t.calls.version === 1, 'the check');
+    await settle(10);
+    expect(fixture.componentInstance.app_loggedin()).toBe('');
+    expect(openAlerts().filter((a) => a.header === 'Nueva versión del Libro')).toEqual([]);
   });
 
   it('drops an offer that arrives once Home is no longer the visible screen', async () => {

@@ -113,7 +113,7 @@ export class HomePage {
     }
     const loggedin = this.db.getConfiguracionParam('app_loggedin');
     const libro = this.db.getConfiguracionParam('app_librodescargado');
-    // Its own read of the stored version lands right after the two above.
+    // Its own read of the stored version lands after the two above.
     this.comprobarVersionContenido();
     // Each value is held as soon as it arrives; a reply for a discarded Home is dropped.
     void loggedin.then((valor) => this.alive() && this.app_loggedin.set(valor));
@@ -121,6 +121,9 @@ export class HomePage {
   }
 
   private async ofrecerVersionNueva(): Promise<void> {
+    // On a first start the stored version does not exist until the defaults are written, and a
+    // download offered meanwhile would write over the seeding: compare once the seeding is over.
+    await this.db.seeding();
     const almacenada = await this.db.getConfiguracionParam('app_contenido_version');
     let version: unknown;
     try {
@@ -129,8 +132,7 @@ export class HomePage {
       // No answer from the service: nothing to offer; the next entry asks again.
       return;
     }
-    // While the first start is still writing its book, a download would interleave with it;
-    // and over another screen (a download already running, say) the offer would start a second one.
+    // Over another screen (a download already running, say) the offer would start a second one.
     if (!this.alive() || !this.visible || this.db.seedingActive()) {
       return;
     }
