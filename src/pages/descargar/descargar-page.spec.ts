@@ -204,7 +204,7 @@ describe('DescargarPage good file', () => {
 
     await waitFor(() => aviso(), 'the success paragraph');
     expect(aviso()).toBe(DESCARGA_TEXTOS.exito);
-    expect(openLoadings()).toEqual([]);
+    await waitFor(() => openLoadings().length === 0, 'the overlay to close');
     expect(t.archivos.descargas).toEqual([{ url: `${BOOK_ADDRESS}4821`, fileName: 'contenido.json' }]);
     expect(await libro(t.db)).toEqual({
       temas: ['Neumología', 'Nefrología'],

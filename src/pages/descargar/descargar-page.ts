@@ -140,6 +140,7 @@ export class DescargarPage {
     const overlay = await this.dialogs.loading(DESCARGA_TEXTOS.cargando);
     // The tree and the file travel side by side; nothing is wiped while either is on its way.
     const arbol = this.pedirArbol();
+    let cerrado: Promise<unknown> = Promise.resolve();
     let resultado: ResultadoArchivo;
     try {
       resultado = await this.obtenerArchivo(this.app_uid);
@@ -150,15 +151,16 @@ export class DescargarPage {
           buttons: ['Aceptar'],
         });
         void this.actualizarVersionActual();
+      } else if (resultado.forma === 'contenido') {
+        // The rebuild starts while the overlay fades out; only the decoded entries wait for the tree.
+        const contenido = resultado.contenido;
+        void arbol.then((temas) => this.reemplazarLibro(temas, contenido, () => cerrado));
       }
     } finally {
-      await overlay.dismiss();
+      cerrado = overlay.dismiss();
+      await cerrado;
     }
-    if (resultado.forma === 'contenido') {
-      // Only the decoded entries wait for the tree (the file's text is gone by now).
-      const contenido = resultado.contenido;
-      void arbol.then((temas) => this.reemplazarLibro(temas, contenido));
-    } else if (resultado.forma === 'fallo-descarga') {
+    if (resultado.forma === 'fallo-descarga') {
       await this.dialogs.messageBox(DESCARGA_TEXTOS.errorDescarga);
     } else if (resultado.forma === 'fallo-lectura') {
       await this.dialogs.messageBox(DESCARGA_TEXTOS.errorLectura);
@@ -210,9 +212,12 @@ export class DescargarPage {
   private async reemplazarLibro(
     arbol: TemasPreviewReply | null,
     contenido: ContenidoCompletoPayload[],
+    overlayCerrado: () => Promise<unknown>,
   ): Promise<void> {
     if (arbol === null) {
       this.logger.log(DESCARGA_LINES.sinArbol);
+      // The message box comes once the overlay has gone, as for the other failures.
+      await overlayCerrado();
       if (this.alive()) {
         await this.dialogs.messageBox(DESCARGA_TEXTOS.errorDescarga);
       }
