@@ -5,6 +5,7 @@ import { Logger } from '../../platform/logger';
 import { DATABASE_LINES, DATABASE_MESSAGES, DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import type { SqlConnection } from './sql-connection';
+import { createTestDatabaseWorker } from './test-worker';
 import { poolLockName } from './worker-protocol';
 import { WorkerSqlConnection } from './worker-sql-connection';
 
@@ -29,28 +30,8 @@ afterEach(async () => {
   await raiz.removeEntry(directorio, { recursive: true }).catch(() => undefined);
 });
 
-/**
- * The worker as Angular's build bundles it. The test server rewrites the bundled worker's address
- * into src/, where nothing is served; the bundle itself sits at the root of the build output.
- */
-function crearWorker(): Worker {
-  const Original = globalThis.Worker;
-  let direccion = '';
-  globalThis.Worker = class {
-    constructor(url: string | URL) {
-      direccion = String(url);
-    }
-  } as unknown as typeof Worker;
-  try {
-    new Worker(new URL('./database-prueba.worker', import.meta.url), { type: 'module' });
-  } finally {
-    globalThis.Worker = Original;
-  }
-  return new Original(`/${new URL(direccion).pathname.split('/').pop()}`, { type: 'module' });
-}
-
 function conexion(): WorkerSqlConnection {
-  const nueva = new WorkerSqlConnection({ directory: directorio, createWorker: crearWorker });
+  const nueva = new WorkerSqlConnection({ directory: directorio, createWorker: createTestDatabaseWorker });
   conexiones.push(nueva);
   return nueva;
 }

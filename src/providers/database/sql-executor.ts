@@ -5,6 +5,9 @@ import type { GroupItem, ItemResult } from './sql-group';
 /** Statements kept prepared besides the transaction controls; the store uses a few dozen texts. */
 const CACHE_LIMIT = 96;
 
+/** The answer of every statement that succeeded without rows (most of them: the writers). */
+const DONE: SqlResult = Object.freeze({ ok: true, rows: Object.freeze([]) as readonly SqlRow[] });
+
 /** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
 const ROW_FAULTS = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
 
@@ -56,8 +59,10 @@ export class SqlExecutor {
     }
     const results: ItemResult[] = [];
     for (const item of items) {
-      results.push(this.runItem(item));
-      if (this.transactionLost()) {
+      const result = this.runItem(item);
+      results.push(result);
+      // Only a failure can have taken the transaction with it.
+      if (!result.ok && this.transactionLost()) {
         // SQLite rolled the whole transaction back (disk full, I/O): redo each one on its own,
         // which is exactly what a transaction per submission would have given.
         return this.runEachAlone(items);
@@ -96,7 +101,7 @@ export class SqlExecutor {
       return failure(error);
     }
     const result = this.runItem(item);
-    if (this.transactionLost()) {
+    if (!result.ok && this.transactionLost()) {
       this.rollbackIfOpen();
       return result.ok ? failure(new Error('SQLite deshizo la transacción')) : result;
     }
@@ -112,15 +117,17 @@ export class SqlExecutor {
   private runItem(item: GroupItem): ItemResult {
     try {
       switch (item.kind) {
-        case 'run':
-          return { ok: true, rows: this.within(this.item, () => this.exec(item.statement)) };
+        case 'run': {
+          const rows = this.within(this.item, () => this.exec(item.statement));
+          return rows.length === 0 ? DONE : { ok: true, rows };
+        }
         case 'batch':
           this.within(this.item, () => {
             for (const statement of item.statements) {
               this.exec(statement);
             }
           });
-          return { ok: true, rows: [] };
+          return DONE;
         case 'transaction':
           return this.within(this.item, () => this.unit(item.statements));
       }
@@ -172,9 +179,14 @@ export class SqlExecutor {
 
   private exec(statement: SqlStatement): SqlRow[] {
     const prepared = this.prepared(statement.sql);
+    const params = statement.params ?? [];
     try {
-      if (statement.params !== undefined && statement.params.length > 0) {
-        prepared.bind(statement.params as SqlValue[]);
+      // A cached statement keeps its last values; every one is bound afresh or cleared.
+      if (params.length !== prepared.parameterCount) {
+        prepared.clearBindings();
+      }
+      if (params.length > 0) {
+        prepared.bind(params as SqlValue[]);
       }
       const rows: SqlRow[] = [];
       while (prepared.step()) {
@@ -182,7 +194,7 @@ export class SqlExecutor {
       }
       return rows;
     } finally {
-      prepared.resetNoThrow(true);
+      prepared.resetNoThrow();
     }
   }
 
@@ -201,11 +213,15 @@ export class SqlExecutor {
     return statement;
   }
 
+  /** Runs a transaction control statement through the C API: it returns no rows and binds nothing. */
   private step(statement: PreparedStatement): void {
-    try {
-      statement.step();
-    } finally {
-      statement.resetNoThrow();
+    const { capi } = this.sqlite3;
+    const pointer = statement.pointer as number;
+    const rc = capi.sqlite3_step(pointer);
+    capi.sqlite3_reset(pointer);
+    if (rc !== capi.SQLITE_DONE) {
+      const message = `${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(this.db.pointer as number)}`;
+      throw Object.assign(new Error(message), { resultCode: rc });
     }
   }
 

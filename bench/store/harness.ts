@@ -1,0 +1,218 @@
+/**
+ * What the store benchmarks share: bundling a bench page and its worker with esbuild, serving them
+ * on 127.0.0.1 and driving Debian's Chromium, plus a sampler of the JS heap over CDP.
+ */
+import { spawn } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Bundles `page` and `worker` (paths from the repository root) into a fresh folder with the WASM file. */
+export async function bundle(name: string, page: string, worker: string): Promise<string> {
+  const out = path.join(tmpdir(), `manual-clinico-bench-${name}`);
+  await mkdir(out, { recursive: true });
+  await build({
+    absWorkingDir: ROOT,
+    entryPoints: { page, 'bench.worker': worker },
+    outdir: out,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    sourcemap: false,
+    tsconfig: path.join(ROOT, 'tsconfig.json'),
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  await copyFile(path.join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), path.join(out, 'sqlite3.wasm'));
+  await writeFile(
+    path.join(out, 'index.html'),
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>banco</title></head><body><script type="module" src="/page.js"></script></body></html>',
+  );
+  return out;
+}
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json; charset=utf-8',
+};
+
+export interface BenchServer {
+  readonly server: Server;
+  readonly origin: string;
+  /** The next body the page POSTs to /resultado. */
+  resultado(): Promise<unknown>;
+  close(): void;
+}
+
+/**
+ * Serves the bundle folder (names only, no sub-folders) and takes the page's POSTed results.
+ * `extra` answers any other path first (the seeding bench's content service).
+ */
+export async function serve(folder: string, extra?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<BenchServer> {
+  let entregar: ((valor: unknown) => void) | undefined;
+  const server = createServer((req, res) => {
+    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method === 'POST' && ruta === '/resultado') {
+      const trozos: Buffer[] = [];
+      req.on('data', (trozo: Buffer) => trozos.push(trozo));
+      req.on('end', () => {
+        res.writeHead(204).end();
+        entregar?.(JSON.parse(Buffer.concat(trozos).toString('utf8')) as unknown);
+      });
+      return;
+    }
+    if (extra?.(req, res)) {
+      return;
+    }
+    const nombre = ruta === '/' ? 'index.html' : path.basename(ruta);
+    readFile(path.join(folder, nombre)).then(
+      (contenido) => {
+        res.writeHead(200, { 'content-type': TIPOS[path.extname(nombre)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+        res.end(contenido);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    resultado: () => new Promise((resolve) => (entregar = resolve)),
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+
+/**
+ * Opens the page in a headless Chromium that no driver is attached to: nothing listens to the
+ * DevTools protocol, so console output costs what it costs a user. Resolves with what the page posts.
+ */
+export async function runWithoutDriver(bench: BenchServer, query: string, timeoutMs: number): Promise<unknown> {
+  const perfil = await mkdtemp(path.join(tmpdir(), 'manual-clinico-perfil-'));
+  const proceso = spawn(CHROMIUM, ['--headless=new', '--no-sandbox', `--user-data-dir=${perfil}`, ...CHROMIUM_ARGS, `${bench.origin}/?${query}`], {
+    stdio: 'ignore',
+  });
+  let reloj: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      bench.resultado(),
+      new Promise((_, reject) => {
+        reloj = setTimeout(() => reject(new Error('the driverless run gave no result in time')), timeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(reloj);
+    proceso.kill();
+    await new Promise((resolve) => proceso.once('exit', resolve));
+    await rm(perfil, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Opens the bench page in a fresh on-disk profile and waits for its `window.banco`. Not an
+ * incognito context: there OPFS lives in memory behind a much slower path than a user's profile.
+ */
+export async function openBench(origin: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const perfil = await mkdtemp(path.join(tmpdir(), 'manual-clinico-perfil-'));
+  const context = await chromium.launchPersistentContext(perfil, { executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(origin);
+  await page.waitForFunction(() => 'banco' in window);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await rm(perfil, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Polls the JS heap in use (CDP) of the page and of its dedicated workers while `work` runs, and
+ * returns the peaks in bytes. A busy thread answers late, but its heap does not shrink meanwhile.
+ */
+export async function withHeapPeaks<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; pagePeak: number; workerPeak: number }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const workers = await watchWorkers(session);
+  let pagePeak = 0;
+  let workerPeak = 0;
+  let running = true;
+  const sample = async (): Promise<void> => {
+    while (running) {
+      const [{ metrics }, heaps] = await Promise.all([session.send('Performance.getMetrics'), Promise.all([...workers.values()].map((read) => read()))]);
+      pagePeak = Math.max(pagePeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      workerPeak = Math.max(workerPeak, ...heaps);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const sampling = sample();
+  try {
+    const result = await work();
+    return { result, pagePeak, workerPeak };
+  } finally {
+    running = false;
+    await sampling;
+    await session.detach();
+  }
+}
+
+/** Attaches to every dedicated worker of the page (now and later) and gives one heap reader each. */
+async function watchWorkers(session: CDPSession): Promise<Map<string, () => Promise<number>>> {
+  const readers = new Map<string, () => Promise<number>>();
+  const waiting = new Map<number, (used: number) => void>();
+  let nextId = 1;
+  session.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message) as { id?: number; result?: { usedSize?: number } };
+    if (reply.id !== undefined) {
+      waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
+      waiting.delete(reply.id);
+    }
+  });
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') {
+      return;
+    }
+    const send = (method: string) => {
+      const id = nextId++;
+      void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() => undefined);
+      return id;
+    };
+    send('Runtime.runIfWaitingForDebugger');
+    readers.set(sessionId, () => new Promise<number>((resolve) => {
+      const id = send('Runtime.getHeapUsage');
+      waiting.set(id, resolve);
+      setTimeout(() => {
+        if (waiting.delete(id)) resolve(0);
+      }, 5_000);
+    }));
+  });
+  session.on('Target.detachedFromTarget', ({ sessionId }) => {
+    if (sessionId !== undefined) readers.delete(sessionId);
+  });
+  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return readers;
+}
+
+export const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+export const ratio = (value: number): string => `${value.toFixed(2)}×`;
