@@ -12,7 +12,11 @@ export const TEXTS = {
   bookPending: 'Aún no descarga el libro completo en formato digital',
   versionOffer: 'Nueva versión del Libro',
   /** Messages of a store that did not open. */
-  openFailures: ['La aplicación ya está abierta en otra pestaña', 'No fue posible abrir el libro guardado', 'no permite guardar el libro'],
+  openFailures: [
+    'La aplicación ya está abierta en otra pestaña',
+    'No fue posible abrir el libro guardado',
+    'no permite guardar el libro',
+  ],
 } as const;
 
 /** The store's line after each stored part (counted in the page, see PAGE_SCRIPT). */
@@ -112,7 +116,9 @@ export async function openApp(context: BrowserContext, appUrl: string): Promise<
   page.on('console', (message) => {
     const raw = message.text();
     const marked = MARK_LINE.exec(raw);
-    const line = marked ? { at: Number(marked[1]), text: MARK + marked[2], type: message.type() } : { at: Date.now(), text: raw, type: message.type() };
+    const line = marked
+      ? { at: Number(marked[1]), text: MARK + marked[2], type: message.type() }
+      : { at: Date.now(), text: raw, type: message.type() };
     lines.push(line);
     for (let i = waiters.length - 1; i >= 0; i--) {
       if (waiters[i].matches(line.text)) {
@@ -127,10 +133,13 @@ export async function openApp(context: BrowserContext, appUrl: string): Promise<
   // Home offers the new version on every entry while the versions differ; whenever it stands in
   // the way of the next tap it is declined, as a reader who wants to go on would.
   let offers = 0;
-  await page.addLocatorHandler(page.locator('ion-alert', { hasText: TEXTS.versionOffer }), async (offer) => {
-    offers++;
-    await offer.getByRole('button', { name: 'Cancelar' }).click();
-  });
+  await page.addLocatorHandler(
+    page.locator('ion-alert', { hasText: TEXTS.versionOffer }),
+    async (offer) => {
+      offers++;
+      await offer.getByRole('button', { name: 'Cancelar' }).click();
+    },
+  );
   await page.goto(appUrl);
   return {
     page,
@@ -171,7 +180,11 @@ export async function openApp(context: BrowserContext, appUrl: string): Promise<
   };
 }
 
-function marker(tag: string, event: 'abierta' | 'cerrada', text: string): (line: string) => boolean {
+function marker(
+  tag: string,
+  event: 'abierta' | 'cerrada',
+  text: string,
+): (line: string) => boolean {
   return (line) => line.startsWith(`${MARK}${tag} ${event}: `) && line.includes(text);
 }
 
@@ -193,7 +206,14 @@ function screenButton(page: Page, name: string | RegExp): Locator {
 }
 
 async function onScreen(page: Page, tag: string, timeoutMs = 10_000): Promise<void> {
-  await poll(async () => (await topScreen(page).evaluate((el) => el.tagName.toLowerCase()).catch(() => '')) === tag, timeoutMs, `screen ${tag}`);
+  await poll(
+    async () =>
+      (await topScreen(page)
+        .evaluate((el) => el.tagName.toLowerCase())
+        .catch(() => '')) === tag,
+    timeoutMs,
+    `screen ${tag}`,
+  );
 }
 
 async function poll(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
@@ -228,7 +248,11 @@ async function back(page: Page, tag: string): Promise<void> {
 
 /** Lets Home's version check answer: its offer, if due, is up before the next tap (which declines it). */
 async function versionChecked(app: AppPage): Promise<void> {
-  await poll(async () => app.responses.some((url) => url.endsWith('/contenido_version')), 15_000, 'the content version request');
+  await poll(
+    async () => app.responses.some((url) => url.endsWith('/contenido_version')),
+    15_000,
+    'the content version request',
+  );
   await app.page
     .locator('ion-alert', { hasText: TEXTS.versionOffer })
     .waitFor({ state: 'visible', timeout: 700 })
@@ -245,7 +269,11 @@ export async function logIn(app: AppPage, email: string, password: string): Prom
   await screenButton(page, /entrar/i).click();
   await screenButton(page, /volver al home/i).click({ timeout: 20_000 });
   await onScreen(page, 'page-home');
-  await poll(async () => (await screenButton(page, /ingresar/i).count()) === 0, 10_000, 'Home without "Ingresar"');
+  await poll(
+    async () => (await screenButton(page, /ingresar/i).count()) === 0,
+    10_000,
+    'Home without "Ingresar"',
+  );
 }
 
 /** Home after a first start that has finished: the offer (if any) declined. */
@@ -256,7 +284,11 @@ export async function settleHome(app: AppPage): Promise<void> {
 
 /** Home of a logged-in reader, readiness raised: "Ingresar" gone, the offer declined. */
 export async function readyLoggedInHome(app: AppPage): Promise<void> {
-  await poll(async () => (await screenButton(app.page, /ingresar/i).count()) === 0, 20_000, 'Home without "Ingresar"');
+  await poll(
+    async () => (await screenButton(app.page, /ingresar/i).count()) === 0,
+    20_000,
+    'Home without "Ingresar"',
+  );
   await versionChecked(app);
 }
 
@@ -285,12 +317,20 @@ export interface RestartObservation {
  * raise readiness (Home's configuration-driven buttons appear), not seed again, and every
  * screen that reads the book must answer.
  */
-export async function observeRestart(app: AppPage, loggedIn: boolean, searchTerm: string): Promise<RestartObservation> {
+export async function observeRestart(
+  app: AppPage,
+  loggedIn: boolean,
+  searchTerm: string,
+): Promise<RestartObservation> {
   const { page } = app;
   const problems: string[] = [];
 
   if (loggedIn) {
-    await poll(async () => (await screenButton(page, /ingresar/i).count()) === 0, 20_000, 'Home without "Ingresar" (readiness and the configuration)');
+    await poll(
+      async () => (await screenButton(page, /ingresar/i).count()) === 0,
+      20_000,
+      'Home without "Ingresar" (readiness and the configuration)',
+    );
   } else {
     await screenButton(page, /descargar libro/i).waitFor({ timeout: 20_000 });
   }
@@ -306,8 +346,15 @@ export async function observeRestart(app: AppPage, loggedIn: boolean, searchTerm
   await topScreen(page).locator('input[placeholder="Palabra a buscar"]').fill(searchTerm);
   await screenButton(page, 'BUSCAR').click();
   const box = topScreen(page).locator('app-box-frame');
-  await poll(async () => (await box.locator('.resultado, .resultados-vacio').count()) > 0, 10_000, 'search results');
-  const searchResults = (await box.locator('.resultados-vacio').count()) > 0 ? 0 : await settledCount(box.locator('.resultado'), 0);
+  await poll(
+    async () => (await box.locator('.resultado, .resultados-vacio').count()) > 0,
+    10_000,
+    'search results',
+  );
+  const searchResults =
+    (await box.locator('.resultados-vacio').count()) > 0
+      ? 0
+      : await settledCount(box.locator('.resultado'), 0);
   await back(page, 'page-home');
 
   await screenButton(page, 'Contenido').click();
@@ -316,7 +363,11 @@ export async function observeRestart(app: AppPage, loggedIn: boolean, searchTerm
   let indexTopics: number | undefined;
   let firstTopicSubtopics: number | undefined;
   await poll(
-    async () => (await prompt.isVisible()) || (await topScreen(page).evaluate((el) => el.tagName.toLowerCase()).catch(() => '')) === 'page-temas',
+    async () =>
+      (await prompt.isVisible()) ||
+      (await topScreen(page)
+        .evaluate((el) => el.tagName.toLowerCase())
+        .catch(() => '')) === 'page-temas',
     10_000,
     'the book index or the download prompt',
   );
@@ -341,9 +392,13 @@ export async function observeRestart(app: AppPage, loggedIn: boolean, searchTerm
     problems.push('the store never read database_filled: its schema did not complete');
   }
   if (!lines.includes(LINES.doesNotSeed) || lines.includes(LINES.seeds)) {
-    problems.push(`the restart did not log "${LINES.doesNotSeed}" alone: ${lines.filter((l) => l.includes(LINES.seeds)).join(' | ') || 'neither line'}`);
+    problems.push(
+      `the restart did not log "${LINES.doesNotSeed}" alone: ${lines.filter((l) => l.includes(LINES.seeds)).join(' | ') || 'neither line'}`,
+    );
   }
-  for (const line of lines.filter((l) => l.startsWith(LINES.openFailed) || l.startsWith(LINES.schemaFailed))) {
+  for (const line of lines.filter(
+    (l) => l.startsWith(LINES.openFailed) || l.startsWith(LINES.schemaFailed),
+  )) {
     problems.push(`store failure: ${line}`);
   }
   const marks = app.marks();
@@ -360,7 +415,16 @@ export async function observeRestart(app: AppPage, loggedIn: boolean, searchTerm
   for (const line of app.lines.filter((l) => l.type === 'error')) {
     problems.push(`console error: ${line.text}`);
   }
-  return { problems, versionOffer: app.offers() > 0, bookPrompt, indexTopics, firstTopicSubtopics, linkTopics, searchResults, noticeShown };
+  return {
+    problems,
+    versionOffer: app.offers() > 0,
+    bookPrompt,
+    indexTopics,
+    firstTopicSubtopics,
+    linkTopics,
+    searchResults,
+    noticeShown,
+  };
 }
 
 /**
@@ -368,8 +432,18 @@ export async function observeRestart(app: AppPage, loggedIn: boolean, searchTerm
  * by then (its worker holds the store's lock); `page` is a blank page of the same browser, opened
  * before the app's page was closed so the browser never runs out of pages.
  */
-export async function inspectDatabase(page: Page, appUrl: string, searchTerm: string): Promise<string> {
+export async function inspectDatabase(
+  page: Page,
+  appUrl: string,
+  searchTerm: string,
+): Promise<string> {
   await page.goto(new URL('__drill/inspect.html', appUrl).toString());
-  await page.waitForFunction(() => document.title === 'drill-inspect-ready', null, { timeout: 20_000 });
-  return page.evaluate((term) => (window as unknown as { drill: { inspect(t: string): Promise<string> } }).drill.inspect(term), searchTerm);
+  await page.waitForFunction(() => document.title === 'drill-inspect-ready', null, {
+    timeout: 20_000,
+  });
+  return page.evaluate(
+    (term) =>
+      (window as unknown as { drill: { inspect(t: string): Promise<string> } }).drill.inspect(term),
+    searchTerm,
+  );
 }

@@ -91,7 +91,11 @@ export async function launchOnProfile(profile: string): Promise<DrillBrowser> {
     crash,
     async crashAt(epochMs) {
       const wait = Math.max(0, epochMs - Date.now()) / 1000;
-      const killer = spawn('/bin/sh', ['-c', `sleep ${wait.toFixed(3)}; kill -KILL -- -${pid} 2>/dev/null`], { stdio: 'ignore' });
+      const killer = spawn(
+        '/bin/sh',
+        ['-c', `sleep ${wait.toFixed(3)}; kill -KILL -- -${pid} 2>/dev/null`],
+        { stdio: 'ignore' },
+      );
       await new Promise((resolve) => killer.once('exit', resolve));
       await crash();
     },
@@ -102,7 +106,10 @@ export async function launchOnProfile(profile: string): Promise<DrillBrowser> {
       } catch {
         // The connection may drop before the reply; the exit below is what counts.
       }
-      const timedOut = await Promise.race([exited.then(() => false), delay(15_000).then(() => true)]);
+      const timedOut = await Promise.race([
+        exited.then(() => false),
+        delay(15_000).then(() => true),
+      ]);
       if (timedOut) {
         killGroup(pid);
         await exited;
@@ -116,7 +123,10 @@ export async function launchOnProfile(profile: string): Promise<DrillBrowser> {
 function devToolsEndpoint(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools address in time:\n${text}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`Chromium gave no DevTools address in time:\n${text}`)),
+      30_000,
+    );
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
       text += chunk;

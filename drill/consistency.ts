@@ -26,7 +26,13 @@ export const CONFIG_KEYS = [
 export type Tables = Snapshot['tables'];
 
 export type PrefixResult =
-  | { readonly ok: true; readonly stored: number; readonly length: number; readonly complete: boolean; readonly empty: boolean }
+  | {
+      readonly ok: true;
+      readonly stored: number;
+      readonly length: number;
+      readonly complete: boolean;
+      readonly empty: boolean;
+    }
   | { readonly ok: false; readonly problem: string };
 
 const MAX_SHOWN = 120;
@@ -54,7 +60,10 @@ export function jointPrefix(block: Block, tables: Tables): PrefixResult {
     const expected = rowsOf(block, table);
     const actual = tables[table] ?? [];
     if (actual.length > expected.length) {
-      return { ok: false, problem: `${table}: ${actual.length} rows, the ${block.name} writes ${expected.length}` };
+      return {
+        ok: false,
+        problem: `${table}: ${actual.length} rows, the ${block.name} writes ${expected.length}`,
+      };
     }
     for (let i = 0; i < actual.length; i++) {
       if (!sameRow(actual[i], expected[i])) {
@@ -72,8 +81,13 @@ export function jointPrefix(block: Block, tables: Tables): PrefixResult {
     complete &&= k === expected.length;
   }
   if (lo > hi) {
-    const counts = block.tables.map((t) => `${t} ${(tables[t] ?? []).length}/${rowsOf(block, t).length}`).join(', ');
-    return { ok: false, problem: `the ${block.name}'s rows do not stop at one point of its walk (${counts}): a row in the middle is missing` };
+    const counts = block.tables
+      .map((t) => `${t} ${(tables[t] ?? []).length}/${rowsOf(block, t).length}`)
+      .join(', ');
+    return {
+      ok: false,
+      problem: `the ${block.name}'s rows do not stop at one point of its walk (${counts}): a row in the middle is missing`,
+    };
   }
   return { ok: true, stored, length: block.rows.length, complete, empty: stored === 0 };
 }
@@ -90,15 +104,24 @@ export function holdsExactly(block: Block, tables: Tables): boolean {
 export type UnitState = 'previous' | 'new';
 
 /** Which book a rebuild unit's tables hold, or a problem when they hold neither whole. */
-export function unitState(previous: Block, next: Block, tables: Tables): { state: UnitState } | { problem: string } {
+export function unitState(
+  previous: Block,
+  next: Block,
+  tables: Tables,
+): { state: UnitState } | { problem: string } {
   if (holdsExactly(next, tables)) {
     return { state: 'new' };
   }
   if (holdsExactly(previous, tables)) {
     return { state: 'previous' };
   }
-  const counts = next.tables.map((t) => `${t} ${(tables[t] ?? []).length} (previous ${rowsOf(previous, t).length}, new ${rowsOf(next, t).length})`);
-  return { problem: `the ${next.name} unit holds neither the previous book nor the new one: ${counts.join(', ')}` };
+  const counts = next.tables.map(
+    (t) =>
+      `${t} ${(tables[t] ?? []).length} (previous ${rowsOf(previous, t).length}, new ${rowsOf(next, t).length})`,
+  );
+  return {
+    problem: `the ${next.name} unit holds neither the previous book nor the new one: ${counts.join(', ')}`,
+  };
 }
 
 /** The configuration as a key → value map, with problems when keys are missing, doubled or out of order. */
@@ -108,7 +131,9 @@ export function readConfig(tables: Tables): { values: Map<string, string>; probl
   const problems: string[] = [];
   const keys = rows.map((r) => String(r[0]));
   if (keys.join(',') !== CONFIG_KEYS.join(',')) {
-    problems.push(`configuracion holds ${rows.length} rows (${keys.join(', ') || 'none'}), not the eight defaults in order`);
+    problems.push(
+      `configuracion holds ${rows.length} rows (${keys.join(', ') || 'none'}), not the eight defaults in order`,
+    );
   }
   for (const [nombre, valor] of rows) {
     values.set(String(nombre), String(valor));
@@ -116,10 +141,17 @@ export function readConfig(tables: Tables): { values: Map<string, string>; probl
   return { values, problems };
 }
 
-function expectValue(values: Map<string, string>, key: string, allowed: readonly string[], problems: string[]): void {
+function expectValue(
+  values: Map<string, string>,
+  key: string,
+  allowed: readonly string[],
+  problems: string[],
+): void {
   const value = values.get(key);
   if (value === undefined || !allowed.includes(value)) {
-    problems.push(`${key} is ${JSON.stringify(value)}, expected ${allowed.map((a) => JSON.stringify(a)).join(' or ')}`);
+    problems.push(
+      `${key} is ${JSON.stringify(value)}, expected ${allowed.map((a) => JSON.stringify(a)).join(' or ')}`,
+    );
   }
 }
 
@@ -153,7 +185,9 @@ export function checkSeeding(snapshot: Snapshot, blocks: readonly Block[]): Seed
     }
   }
   if (partial > 1) {
-    problems.push(`${partial} replies are stored in part; statements commit in order, so only the last one written can be cut short`);
+    problems.push(
+      `${partial} replies are stored in part; statements commit in order, so only the last one written can be cut short`,
+    );
   }
 
   const { values, problems: configProblems } = readConfig(snapshot.tables);
@@ -205,7 +239,9 @@ export function checkDownload(snapshot: Snapshot, e: DownloadExpectation): Downl
   if ('problem' in entries) problems.push(entries.problem);
   for (const block of e.links) {
     if (!holdsExactly(block, snapshot.tables)) {
-      problems.push(`the ${block.name} changed; the download must leave the links directory as the seeding stored it`);
+      problems.push(
+        `the ${block.name} changed; the download must leave the links directory as the seeding stored it`,
+      );
     }
   }
 
@@ -231,8 +267,14 @@ export function checkDownload(snapshot: Snapshot, e: DownloadExpectation): Downl
   if (flag === 'true' && entriesState === 'previous') {
     problems.push('app_librodescargado is "true" while the entries are still the initial set');
   }
-  if (version === e.newVersion && e.newVersion !== e.previousVersion && entriesState === 'previous') {
-    problems.push('the new content version is stored while the entries are the previous ones: the download would never be offered again');
+  if (
+    version === e.newVersion &&
+    e.newVersion !== e.previousVersion &&
+    entriesState === 'previous'
+  ) {
+    problems.push(
+      'the new content version is stored while the entries are the previous ones: the download would never be offered again',
+    );
   }
   return { problems, tree: treeState, entries: entriesState, flag, version };
 }

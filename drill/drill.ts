@@ -6,10 +6,34 @@
  */
 import { cp, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { inspectDatabase, logIn, observeRestart, openApp, readyLoggedInHome, settleHome, SIGNS, startDownload, type AppPage, type RestartObservation } from './app-driver';
+import {
+  inspectDatabase,
+  logIn,
+  observeRestart,
+  openApp,
+  readyLoggedInHome,
+  settleHome,
+  SIGNS,
+  startDownload,
+  type AppPage,
+  type RestartObservation,
+} from './app-driver';
 import { delay, launchOnProfile, type DrillBrowser } from './browser-process';
-import { checkDownload, checkSeeding, holdsExactly, readConfig, type DownloadExpectation } from './consistency';
-import { downloadEntriesBlock, fetchBook, seedingBlocks, treeBlock, type Block, type BookReplies } from './expected-book';
+import {
+  checkDownload,
+  checkSeeding,
+  holdsExactly,
+  readConfig,
+  type DownloadExpectation,
+} from './consistency';
+import {
+  downloadEntriesBlock,
+  fetchBook,
+  seedingBlocks,
+  treeBlock,
+  type Block,
+  type BookReplies,
+} from './expected-book';
 import type { Snapshot } from './inspect/snapshot';
 import { startRig, type BookSize, type Rig } from './rig';
 
@@ -86,14 +110,18 @@ async function createAccount(apiUrl: string): Promise<Account> {
   form.set('nombre', 'Lectora del simulacro');
   form.set('email', email);
   form.set('password', password);
-  const registro = (await (await fetch(new URL('registro', apiUrl), { method: 'POST', body: form })).json()) as { registrado?: unknown };
+  const registro = (await (
+    await fetch(new URL('registro', apiUrl), { method: 'POST', body: form })
+  ).json()) as { registrado?: unknown };
   if (registro.registrado !== true) {
     throw new Error(`registration refused: ${JSON.stringify(registro)}`);
   }
   const login = new FormData();
   login.set('username', email);
   login.set('password', password);
-  const reply = (await (await fetch(new URL('login', apiUrl), { method: 'POST', body: login })).json()) as { data?: { id?: unknown } };
+  const reply = (await (
+    await fetch(new URL('login', apiUrl), { method: 'POST', body: login })
+  ).json()) as { data?: { id?: unknown } };
   if (reply.data?.id === undefined) {
     throw new Error(`login refused: ${JSON.stringify(reply)}`);
   }
@@ -118,21 +146,30 @@ export function chooseSearchTerm(books: readonly (readonly { post_content?: stri
 }
 
 function versionDiffers(stored: string | undefined, announced: unknown): boolean {
-  if (typeof announced === 'number') return stored === undefined || stored.trim() === '' || Number(stored) !== announced;
+  if (typeof announced === 'number')
+    return stored === undefined || stored.trim() === '' || Number(stored) !== announced;
   return stored !== String(announced);
 }
 
 /** What the screens showed after the restart, against what the database holds. */
-function compareScreens(seen: RestartObservation, snapshot: Snapshot, announcedVersion: unknown): string[] {
+function compareScreens(
+  seen: RestartObservation,
+  snapshot: Snapshot,
+  announcedVersion: unknown,
+): string[] {
   const problems: string[] = [];
   const temas = snapshot.tables['temas'] ?? [];
   const topTopics = temas.filter((r) => r[1] === 0);
   const linkTopics = (snapshot.tables['links_temas'] ?? []).filter((r) => r[1] === 0).length;
   if (seen.linkTopics !== linkTopics) {
-    problems.push(`the links directory showed ${seen.linkTopics} topics, the database holds ${linkTopics}`);
+    problems.push(
+      `the links directory showed ${seen.linkTopics} topics, the database holds ${linkTopics}`,
+    );
   }
   if (seen.searchResults !== snapshot.searchMatches) {
-    problems.push(`the search showed ${seen.searchResults} results, the database holds ${snapshot.searchMatches} matching entries`);
+    problems.push(
+      `the search showed ${seen.searchResults} results, the database holds ${snapshot.searchMatches} matching entries`,
+    );
   }
   const { values } = readConfig(snapshot.tables);
   const flag = values.get('app_librodescargado');
@@ -141,19 +178,27 @@ function compareScreens(seen: RestartObservation, snapshot: Snapshot, announcedV
   }
   if (flag !== 'false') {
     if (seen.bookPrompt) {
-      problems.push(`"Contenido" asked to download first although app_librodescargado is ${JSON.stringify(flag)}`);
+      problems.push(
+        `"Contenido" asked to download first although app_librodescargado is ${JSON.stringify(flag)}`,
+      );
     } else if (seen.indexTopics !== topTopics.length) {
-      problems.push(`the book index showed ${seen.indexTopics} topics, the database holds ${topTopics.length}`);
+      problems.push(
+        `the book index showed ${seen.indexTopics} topics, the database holds ${topTopics.length}`,
+      );
     } else if (topTopics.length > 0) {
       const subtopics = temas.filter((r) => r[1] === topTopics[0][0]).length;
       if (seen.firstTopicSubtopics !== subtopics) {
-        problems.push(`the first topic showed ${seen.firstTopicSubtopics} sub-topics, the database holds ${subtopics}`);
+        problems.push(
+          `the first topic showed ${seen.firstTopicSubtopics} sub-topics, the database holds ${subtopics}`,
+        );
       }
     }
   }
   const offerDue = versionDiffers(values.get('app_contenido_version'), announcedVersion);
   if (seen.versionOffer !== offerDue) {
-    problems.push(`the version offer ${seen.versionOffer ? 'came' : 'did not come'} with stored version ${JSON.stringify(values.get('app_contenido_version'))} and announced ${JSON.stringify(announcedVersion)}`);
+    problems.push(
+      `the version offer ${seen.versionOffer ? 'came' : 'did not come'} with stored version ${JSON.stringify(values.get('app_contenido_version'))} and announced ${JSON.stringify(announcedVersion)}`,
+    );
   }
   return problems;
 }
@@ -176,7 +221,12 @@ async function restartAndInspect(
       restartProblems.push(...seen.problems);
     } catch (error) {
       restartProblems.push(`restart: ${error instanceof Error ? error.message : String(error)}`);
-      restartProblems.push(...app.marks().slice(-5).map((m) => `  seen: ${m}`));
+      restartProblems.push(
+        ...app
+          .marks()
+          .slice(-5)
+          .map((m) => `  seen: ${m}`),
+      );
     }
     const inspector = await browser.context.newPage();
     await app.page.close();
@@ -189,14 +239,23 @@ async function restartAndInspect(
     if (seen && snapshot) {
       restartProblems.push(...compareScreens(seen, snapshot, announcedVersion));
     }
-    return { restartProblems, snapshot, screens: seen ? describeScreens(seen) : 'restart walk failed' };
+    return {
+      restartProblems,
+      snapshot,
+      screens: seen ? describeScreens(seen) : 'restart walk failed',
+    };
   } finally {
     await browser.close();
   }
 }
 
 /** Snapshot of a browser left open on the app: the app's page closed, the database read next to it. */
-async function inspectOpen(browser: DrillBrowser, app: AppPage, rig: Rig, term: string): Promise<Snapshot> {
+async function inspectOpen(
+  browser: DrillBrowser,
+  app: AppPage,
+  rig: Rig,
+  term: string,
+): Promise<Snapshot> {
   const inspector = await browser.context.newPage();
   await app.page.close();
   return JSON.parse(await inspectDatabase(inspector, rig.appUrl, term)) as Snapshot;
@@ -210,7 +269,9 @@ function describeSeedingPhase(app: AppPage, partsExpected: number, opened: numbe
 }
 
 function describeScreens(seen: RestartObservation): string {
-  const index = seen.bookPrompt ? 'download prompt' : `index ${seen.indexTopics} topics (first: ${seen.firstTopicSubtopics ?? 0} sub-topics)`;
+  const index = seen.bookPrompt
+    ? 'download prompt'
+    : `index ${seen.indexTopics} topics (first: ${seen.firstTopicSubtopics ?? 0} sub-topics)`;
   return `${index}, links ${seen.linkTopics}, search ${seen.searchResults}, version offer ${seen.versionOffer ? 'yes' : 'no'}`;
 }
 
@@ -257,18 +318,23 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         const closed = await app.lineSeen(SIGNS.noticeClosed, 120_000, 'the notice closing');
         while (app.parts().count < previewParts) {
           await delay(50);
-          if (Date.now() - opened > 180_000) throw new Error(`the seeding logged ${app.parts().count}/${previewParts} parts`);
+          if (Date.now() - opened > 180_000)
+            throw new Error(`the seeding logged ${app.parts().count}/${previewParts} parts`);
         }
         const parts = app.parts();
         const lastPart = parts.last;
-        log(`  notice closed at +${closed - opened} ms, parts logged from +${parts.first - opened} to +${lastPart - opened} ms`);
+        log(
+          `  notice closed at +${closed - opened} ms, parts logged from +${parts.first - opened} to +${lastPart - opened} ms`,
+        );
         await settleHome(app);
         await logIn(app, account.email, account.password);
         const snapshot = await inspectOpen(browser, app, rig, 'x');
         const missing = blocks.filter((b) => !holdsExactly(b, snapshot.tables)).map((b) => b.name);
         const uid = readConfig(snapshot.tables).values.get('app_uid');
         if (missing.length > 0 || uid !== account.uid) {
-          throw new Error(`the uninterrupted first start is not complete: ${missing.join(', ') || `app_uid ${uid}`}`);
+          throw new Error(
+            `the uninterrupted first start is not complete: ${missing.join(', ') || `app_uid ${uid}`}`,
+          );
         }
         return Math.max(closed, lastPart) - opened;
       } finally {
@@ -296,7 +362,13 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         await browser.crash();
         throw error;
       }
-      const { restartProblems, snapshot, screens } = await restartAndInspect(rig, profile, false, term, first.version);
+      const { restartProblems, snapshot, screens } = await restartAndInspect(
+        rig,
+        profile,
+        false,
+        term,
+        first.version,
+      );
       const verdict = snapshot ? checkSeeding(snapshot, blocks) : undefined;
       const bookProblems = verdict?.problems ?? ['no snapshot of the database'];
       const result: RunResult = {
@@ -306,7 +378,9 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         landed: finished && verdict?.complete ? 'after' : 'during',
         cutShort: verdict !== undefined && !verdict.complete,
         phase,
-        state: verdict ? verdict.blocks.map((b) => `${b.name} ${b.stored}/${b.length}`).join(', ') : '?',
+        state: verdict
+          ? verdict.blocks.map((b) => `${b.name} ${b.stored}/${b.length}`).join(', ')
+          : '?',
         screens,
         restartOk: restartProblems.length === 0,
         consistent: bookProblems.length === 0,
@@ -316,7 +390,8 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
       };
       runs.push(result);
       log(line(result));
-      if (result.restartOk && result.consistent) await rm(profile, { recursive: true, force: true });
+      if (result.restartOk && result.consistent)
+        await rm(profile, { recursive: true, force: true });
     }
 
     // The later edition: another tree and the whole book.
@@ -346,13 +421,17 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         const overlay = await app.lineSeen(SIGNS.loadingOpened, 30_000, 'the download overlay');
         const rebuilt = await app.lineSeen(SIGNS.entriesRebuilt, 180_000, 'the rebuilt entries');
         const closed = await app.lineSeen(SIGNS.loadingClosed, 1_000, 'the overlay closing');
-        log(`  overlay closed (file decoded) at +${closed - overlay} ms, entries rebuilt at +${rebuilt - overlay} ms`);
+        log(
+          `  overlay closed (file decoded) at +${closed - overlay} ms, entries rebuilt at +${rebuilt - overlay} ms`,
+        );
         // The version refresh follows the rebuild.
         await delay(1_000);
         const snapshot = await inspectOpen(browser, app, rig, downloadTerm);
         const verdict = checkDownload(snapshot, expectation);
         if (verdict.problems.length > 0 || verdict.tree !== 'new' || verdict.entries !== 'new') {
-          throw new Error(`the uninterrupted download did not store the new book: ${verdict.problems.join('; ') || `tree ${verdict.tree}, entries ${verdict.entries}`}`);
+          throw new Error(
+            `the uninterrupted download did not store the new book: ${verdict.problems.join('; ') || `tree ${verdict.tree}, entries ${verdict.entries}`}`,
+          );
         }
         return rebuilt - overlay;
       } finally {
@@ -381,7 +460,13 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         await browser.crash();
         throw error;
       }
-      const { restartProblems, snapshot, screens } = await restartAndInspect(rig, profile, true, downloadTerm, second.version);
+      const { restartProblems, snapshot, screens } = await restartAndInspect(
+        rig,
+        profile,
+        true,
+        downloadTerm,
+        second.version,
+      );
       const verdict = snapshot ? checkDownload(snapshot, expectation) : undefined;
       const bookProblems = verdict?.problems ?? ['no snapshot of the database'];
       const result: RunResult = {
@@ -391,7 +476,9 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         landed,
         cutShort: verdict?.entries === 'previous',
         phase,
-        state: verdict ? `tree ${verdict.tree ?? '?'}, entries ${verdict.entries ?? '?'}, downloaded flag ${verdict.flag}, version ${verdict.version}` : '?',
+        state: verdict
+          ? `tree ${verdict.tree ?? '?'}, entries ${verdict.entries ?? '?'}, downloaded flag ${verdict.flag}, version ${verdict.version}`
+          : '?',
         screens,
         restartOk: restartProblems.length === 0,
         consistent: bookProblems.length === 0,
@@ -401,14 +488,18 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
       };
       runs.push(result);
       log(line(result));
-      if (result.restartOk && result.consistent) await rm(profile, { recursive: true, force: true });
+      if (result.restartOk && result.consistent)
+        await rm(profile, { recursive: true, force: true });
     }
     return { seed: options.seed, calibration: { seedingMs, downloadMs }, runs };
   } finally {
     // Profiles of failed runs are copied out before the work folder goes.
     const failed = runs.filter((r) => !(r.restartOk && r.consistent) && r.profile);
     for (const run of failed) {
-      const kept = path.join(path.dirname(rig.workDir), `${path.basename(rig.workDir)}-${path.basename(run.profile!)}`);
+      const kept = path.join(
+        path.dirname(rig.workDir),
+        `${path.basename(rig.workDir)}-${path.basename(run.profile!)}`,
+      );
       await cp(run.profile!, kept, { recursive: true }).catch(() => undefined);
       (run as { profile?: string }).profile = kept;
     }
@@ -419,7 +510,11 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
 function line(r: RunResult): string {
   const verdict = r.restartOk && r.consistent ? 'ok' : 'FAILED';
   const text = `  ${r.kind} #${r.n}: kill at +${r.killAfterMs} ms (${r.phase}); ${r.state}; restart: ${r.screens} -> ${verdict}`;
-  return [text, ...r.restartProblems.map((p) => `      restart: ${p}`), ...r.bookProblems.map((p) => `      book: ${p}`)].join('\n');
+  return [
+    text,
+    ...r.restartProblems.map((p) => `      restart: ${p}`),
+    ...r.bookProblems.map((p) => `      book: ${p}`),
+  ].join('\n');
 }
 
 export interface Counts {

@@ -48,12 +48,18 @@ function parte(pid: number, elemento: ParteElemento): Row {
 export function treeBlock(temas: readonly TemaPayload[]): Block {
   const rows: BlockRow[] = [];
   for (const tema of temas) {
-    rows.push({ table: 'temas', row: [tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo] });
+    rows.push({
+      table: 'temas',
+      row: [tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo],
+    });
     for (const sub of tema.childs) {
       for (const imagen of sub.galeria) {
         rows.push({ table: 'galerias', row: [sub.term_id, imagen] });
       }
-      rows.push({ table: 'temas', row: [sub.term_id, sub.parent, sub.name, sub.slug, SUBTEMA, SUBTEMA] });
+      rows.push({
+        table: 'temas',
+        row: [sub.term_id, sub.parent, sub.name, sub.slug, SUBTEMA, SUBTEMA],
+      });
       if (sub.autor !== null && sub.autor !== undefined) {
         rows.push({ table: 'autores', row: [sub.term_id, sub.autor] });
       }
@@ -63,10 +69,17 @@ export function treeBlock(temas: readonly TemaPayload[]): Block {
 }
 
 /** Entries: each entry's row, then its parts. */
-export function entriesBlock(name: string, entradas: readonly (ContenidoPayload | ContenidoCompletoPayload)[], body: (e: ContenidoCompletoPayload) => string): Block {
+export function entriesBlock(
+  name: string,
+  entradas: readonly (ContenidoPayload | ContenidoCompletoPayload)[],
+  body: (e: ContenidoCompletoPayload) => string,
+): Block {
   const rows: BlockRow[] = [];
   for (const entrada of entradas) {
-    rows.push({ table: 'contenidos', row: [entrada.categorias.term_id, entrada.ID, entrada.post_title, body(entrada)] });
+    rows.push({
+      table: 'contenidos',
+      row: [entrada.categorias.term_id, entrada.ID, entrada.post_title, body(entrada)],
+    });
     for (const elemento of entrada.contenidos ?? []) {
       rows.push({ table: 'partes', row: parte(entrada.ID, elemento) });
     }
@@ -77,9 +90,15 @@ export function entriesBlock(name: string, entradas: readonly (ContenidoPayload 
 export function linksTemasBlock(temas: readonly LinkTemaPayload[]): Block {
   const rows: BlockRow[] = [];
   for (const tema of temas) {
-    rows.push({ table: 'links_temas', row: [tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo] });
+    rows.push({
+      table: 'links_temas',
+      row: [tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo],
+    });
     for (const sub of tema.childs) {
-      rows.push({ table: 'links_temas', row: [sub.term_id, sub.parent, sub.name, sub.slug, SUBTEMA, SUBTEMA] });
+      rows.push({
+        table: 'links_temas',
+        row: [sub.term_id, sub.parent, sub.name, sub.slug, SUBTEMA, SUBTEMA],
+      });
     }
   }
   return { name: 'link topics', tables: ['links_temas'], rows };
@@ -89,7 +108,10 @@ export function linksContenidosBlock(enlaces: readonly LinkContenidoPayload[]): 
   return {
     name: 'link entries',
     tables: ['links_contenidos'],
-    rows: enlaces.map((e) => ({ table: 'links_contenidos', row: [e.categorias.term_id, e.ID, e.post_title, e.post_content, e.enlace] })),
+    rows: enlaces.map((e) => ({
+      table: 'links_contenidos',
+      row: [e.categorias.term_id, e.ID, e.post_title, e.post_content, e.enlace],
+    })),
   };
 }
 
@@ -105,7 +127,9 @@ export function seedingBlocks(book: BookReplies): Block[] {
 
 /** The full download's entries unit: the body when the file carries one as text, "-" otherwise. */
 export function downloadEntriesBlock(book: BookReplies): Block {
-  return entriesBlock('full entries', book.completo, (e) => (typeof e.post_content === 'string' ? e.post_content : '-'));
+  return entriesBlock('full entries', book.completo, (e) =>
+    typeof e.post_content === 'string' ? e.post_content : '-',
+  );
 }
 
 /** Fetches the replies the app asks for, from the same service, for the given user id. */

@@ -72,11 +72,24 @@ async function port(preferred: number): Promise<number> {
   return (await tryListen(preferred)) ?? (await tryListen(0)) ?? preferred;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, quiet: boolean): Promise<void> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  quiet: boolean,
+): Promise<void> {
   return new Promise((ok, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+    });
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${path.basename(command)} ${args.join(' ')} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0
+        ? ok()
+        : fail(new Error(`${path.basename(command)} ${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
@@ -84,13 +97,20 @@ async function generate(out: string, size: BookSize, seed: string, version: numb
   const args = [
     path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
     'server/tools/generate-book.ts',
-    '--entries', String(size.entries),
-    '--preview', String(size.preview),
-    '--topics', String(size.topics),
-    '--parts', String(size.parts),
-    '--seed', seed,
-    '--book-version', String(version),
-    '--out', out,
+    '--entries',
+    String(size.entries),
+    '--preview',
+    String(size.preview),
+    '--topics',
+    String(size.topics),
+    '--parts',
+    String(size.parts),
+    '--seed',
+    seed,
+    '--book-version',
+    String(version),
+    '--out',
+    out,
   ];
   await run(process.execPath, args, process.env, true);
 }
@@ -100,12 +120,21 @@ async function buildApp(apiUrl: string, log: (line: string) => void): Promise<st
   const dir = path.join(tmpdir(), `manual-clinico-drill-build-${new URL(apiUrl).port}`);
   const stamp = path.join(dir, 'api-path.txt');
   const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
-  if (process.env['DRILL_SKIP_BUILD'] && builtFor === apiUrl && existsSync(path.join(dir, 'browser/index.html'))) {
+  if (
+    process.env['DRILL_SKIP_BUILD'] &&
+    builtFor === apiUrl &&
+    existsSync(path.join(dir, 'browser/index.html'))
+  ) {
     log(`reusing the build in ${dir}`);
     return path.join(dir, 'browser');
   }
   log(`building the app against ${apiUrl}`);
-  await run(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--output-path', dir], { ...process.env, API_PATH: apiUrl }, true);
+  await run(
+    process.execPath,
+    [path.join(ROOT, 'scripts/build.mjs'), '--output-path', dir],
+    { ...process.env, API_PATH: apiUrl },
+    true,
+  );
   await writeFile(stamp, apiUrl);
   return path.join(dir, 'browser');
 }
@@ -115,7 +144,10 @@ async function bundleInspection(out: string): Promise<void> {
   await mkdir(out, { recursive: true });
   await build({
     absWorkingDir: ROOT,
-    entryPoints: { inspect: 'drill/inspect/inspect-page.ts', 'inspect.worker': 'drill/inspect/inspect.worker.ts' },
+    entryPoints: {
+      inspect: 'drill/inspect/inspect-page.ts',
+      'inspect.worker': 'drill/inspect/inspect.worker.ts',
+    },
     outdir: out,
     bundle: true,
     format: 'esm',
@@ -125,7 +157,10 @@ async function bundleInspection(out: string): Promise<void> {
     tsconfig: path.join(ROOT, 'drill/tsconfig.json'),
     logLevel: 'warning',
   });
-  await copyFile(path.join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), path.join(out, 'sqlite3.wasm'));
+  await copyFile(
+    path.join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'),
+    path.join(out, 'sqlite3.wasm'),
+  );
   await writeFile(
     path.join(out, 'inspect.html'),
     '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>drill</title></head><body><script type="module" src="/__drill/inspect.js"></script></body></html>',
@@ -139,7 +174,9 @@ async function serveApp(appDir: string, drillDir: string, appPort: number): Prom
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const drill = pathname.startsWith('/__drill/');
       const base = drill ? drillDir : appDir;
-      let file = path.normalize(path.join(base, drill ? pathname.slice('/__drill/'.length) : pathname));
+      let file = path.normalize(
+        path.join(base, drill ? pathname.slice('/__drill/'.length) : pathname),
+      );
       if (file !== base && !file.startsWith(base + path.sep)) {
         res.writeHead(403).end();
         return;
@@ -194,7 +231,10 @@ export async function startRig(options: RigOptions): Promise<Rig> {
   const dataDir = path.join(workDir, 'servicio');
   await mkdir(dataDir);
   options.log('generating the two books');
-  await Promise.all([generate(books.first, options.first, 'simulacro-1', 1), generate(books.second, options.second, 'simulacro-2', 2)]);
+  await Promise.all([
+    generate(books.first, options.first, 'simulacro-1', 1),
+    generate(books.second, options.second, 'simulacro-2', 2),
+  ]);
 
   const apiPort = await port(18797);
   const appPort = await port(14297);

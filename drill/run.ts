@@ -34,7 +34,12 @@ async function main(): Promise<void> {
     // The initial set is most of the book, so the seeding writes for seconds; the later
     // edition has another tree (one topic more, other names) and more entries.
     first: { entries, preview: Math.round(entries * 0.75), topics: 5, parts: entries * 3 },
-    second: { entries: Math.round(entries * 1.25), preview: Math.round(entries * 0.75), topics: 6, parts: Math.round(entries * 1.25) * 3 },
+    second: {
+      entries: Math.round(entries * 1.25),
+      preview: Math.round(entries * 0.75),
+      topics: 6,
+      parts: Math.round(entries * 1.25) * 3,
+    },
     seed,
     log: (line) => console.log(line),
   });

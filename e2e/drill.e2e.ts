@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { checkDownload, checkSeeding, CONFIG_KEYS, jointPrefix, type DownloadExpectation, type Tables } from '../drill/consistency';
+import {
+  checkDownload,
+  checkSeeding,
+  CONFIG_KEYS,
+  jointPrefix,
+  type DownloadExpectation,
+  type Tables,
+} from '../drill/consistency';
 import { countRuns, formatReport, runDrill } from '../drill/drill';
 import { entriesBlock, treeBlock, type Block } from '../drill/expected-book';
 import type { Snapshot } from '../drill/inspect/snapshot';
@@ -15,18 +22,51 @@ function tree(name: string): Block {
       nombre_corto: 'Capítulo',
       nombre_largo: name,
       childs: [
-        { term_id: 11, parent: 1, name: `Sección 11 ${name}`, slug: 's11', galeria: ['http://x/azul.svg'], autor: 'Comité de Cardiología' },
-        { term_id: 12, parent: 1, name: `Sección 12 ${name}`, slug: 's12', galeria: [], autor: null },
+        {
+          term_id: 11,
+          parent: 1,
+          name: `Sección 11 ${name}`,
+          slug: 's11',
+          galeria: ['http://x/azul.svg'],
+          autor: 'Comité de Cardiología',
+        },
+        {
+          term_id: 12,
+          parent: 1,
+          name: `Sección 12 ${name}`,
+          slug: 's12',
+          galeria: [],
+          autor: null,
+        },
       ],
     },
   ]);
 }
 
 function entries(name: string, body: string): Block {
-  return entriesBlock(name, [
-    { ID: 101, post_title: 'Uno', post_content: body, categorias: { term_id: 11 }, contenidos: [{ tipo: 'texto', texto: '<p>a</p>' }, { tipo: 'imagen', imagen: 'http://x/i.svg' }] },
-    { ID: 102, post_title: 'Dos', post_content: body, categorias: { term_id: 12 }, contenidos: null },
-  ], () => body);
+  return entriesBlock(
+    name,
+    [
+      {
+        ID: 101,
+        post_title: 'Uno',
+        post_content: body,
+        categorias: { term_id: 11 },
+        contenidos: [
+          { tipo: 'texto', texto: '<p>a</p>' },
+          { tipo: 'imagen', imagen: 'http://x/i.svg' },
+        ],
+      },
+      {
+        ID: 102,
+        post_title: 'Dos',
+        post_content: body,
+        categorias: { term_id: 12 },
+        contenidos: null,
+      },
+    ],
+    () => body,
+  );
 }
 
 const TREE = tree('uno');
@@ -62,16 +102,43 @@ function stored(cuts: readonly [Block, number][]): Record<string, unknown[][]> {
 }
 
 describe('what a kill may leave of the seeding', () => {
-  const rowsOf = (table: string, block: Block) => block.rows.filter((r) => r.table === table).map((r) => [...r.row]);
+  const rowsOf = (table: string, block: Block) =>
+    block.rows.filter((r) => r.table === table).map((r) => [...r.row]);
 
   it.each<[string, Record<string, unknown[][]>, RegExp | null]>([
     ['nothing yet', {}, null],
     ['the tree cut after a sub-topic row, before its author', stored([[TREE, 3]]), null],
-    ['the tree whole and the entries cut after a part', stored([[TREE, TREE.rows.length], [ENTRIES, 2]]), null],
-    ['a sub-topic row without the gallery image written before it', { temas: rowsOf('temas', TREE).slice(0, 2) }, /do not stop at one point/],
-    ['an entry missing in the middle', { contenidos: [rowsOf('contenidos', ENTRIES)[1]] }, /row 1 of 1/],
-    ['a row written twice', { temas: [rowsOf('temas', TREE)[0], rowsOf('temas', TREE)[0]] }, /row 2 of 2/],
-    ['two replies cut short at once', stored([[TREE, 2], [ENTRIES, 1]]), /2 replies are stored in part/],
+    [
+      'the tree whole and the entries cut after a part',
+      stored([
+        [TREE, TREE.rows.length],
+        [ENTRIES, 2],
+      ]),
+      null,
+    ],
+    [
+      'a sub-topic row without the gallery image written before it',
+      { temas: rowsOf('temas', TREE).slice(0, 2) },
+      /do not stop at one point/,
+    ],
+    [
+      'an entry missing in the middle',
+      { contenidos: [rowsOf('contenidos', ENTRIES)[1]] },
+      /row 1 of 1/,
+    ],
+    [
+      'a row written twice',
+      { temas: [rowsOf('temas', TREE)[0], rowsOf('temas', TREE)[0]] },
+      /row 2 of 2/,
+    ],
+    [
+      'two replies cut short at once',
+      stored([
+        [TREE, 2],
+        [ENTRIES, 1],
+      ]),
+      /2 replies are stored in part/,
+    ],
   ])('%s', (_name, tables, problem) => {
     const verdict = checkSeeding(snapshot({ ...tables, configuracion: config() }), [TREE, ENTRIES]);
     if (problem === null) {
@@ -82,22 +149,39 @@ describe('what a kill may leave of the seeding', () => {
   });
 
   it('holds the flags to the order they are written in', () => {
-    expect(checkSeeding(snapshot({ ...stored([[TREE, 1]]), configuracion: config({ database_filled: 'false' }) }), [TREE, ENTRIES]).problems).toEqual([
-      'database_filled is "false", expected "true"',
-    ]);
-    expect(checkSeeding(snapshot({ ...stored([[TREE, 3]]), configuracion: config({ installed: 'true' }) }), [TREE, ENTRIES]).problems).toEqual([
-      'installed is "true" although the topic tree is not stored whole',
-    ]);
-    expect(checkSeeding(snapshot({ configuracion: config().slice(0, 7) }), [TREE]).problems.join()).toMatch(/not the eight defaults/);
+    expect(
+      checkSeeding(
+        snapshot({ ...stored([[TREE, 1]]), configuracion: config({ database_filled: 'false' }) }),
+        [TREE, ENTRIES],
+      ).problems,
+    ).toEqual(['database_filled is "false", expected "true"']);
+    expect(
+      checkSeeding(
+        snapshot({ ...stored([[TREE, 3]]), configuracion: config({ installed: 'true' }) }),
+        [TREE, ENTRIES],
+      ).problems,
+    ).toEqual(['installed is "true" although the topic tree is not stored whole']);
+    expect(
+      checkSeeding(snapshot({ configuracion: config().slice(0, 7) }), [TREE]).problems.join(),
+    ).toMatch(/not the eight defaults/);
   });
 
   it('reports a damaged file', () => {
-    const damaged = { ...snapshot({ configuracion: config() }), integrity: ['*** in database main *** Page 7: btreeInitPage() returns error code 11'] };
+    const damaged = {
+      ...snapshot({ configuracion: config() }),
+      integrity: ['*** in database main *** Page 7: btreeInitPage() returns error code 11'],
+    };
     expect(checkSeeding(damaged, [TREE]).problems.join()).toMatch(/integrity_check/);
   });
 
   it('finds the cut of a prefix', () => {
-    expect(jointPrefix(TREE, stored([[TREE, 3]]))).toEqual({ ok: true, stored: 3, length: TREE.rows.length, complete: false, empty: false });
+    expect(jointPrefix(TREE, stored([[TREE, 3]]))).toEqual({
+      ok: true,
+      stored: 3,
+      length: TREE.rows.length,
+      complete: false,
+      empty: false,
+    });
   });
 });
 
@@ -116,17 +200,49 @@ describe('what a kill may leave of a download', () => {
     newVersion: '2',
   };
   const loggedIn = (flag: string, version = '1') =>
-    config({ installed: 'true', app_username: 'ana@example.org', app_loggedin: 'true', app_uid: '42', app_librodescargado: flag, app_contenido_version: version });
+    config({
+      installed: 'true',
+      app_username: 'ana@example.org',
+      app_loggedin: 'true',
+      app_uid: '42',
+      app_librodescargado: flag,
+      app_contenido_version: version,
+    });
   const full = (b: Block) => [b, b.rows.length] as [Block, number];
 
   it.each<[string, Record<string, unknown[][]>, unknown[][], RegExp | null]>([
     ['the previous book', stored([full(TREE), full(ENTRIES)]), loggedIn('false'), null],
     ['the new book', stored([full(NEW_TREE), full(NEW_ENTRIES)]), loggedIn('true', '2'), null],
-    ['the new tree over the previous entries', stored([full(NEW_TREE), full(ENTRIES)]), loggedIn('false'), null],
-    ['half of the new entries', stored([full(NEW_TREE), [NEW_ENTRIES, 3]]), loggedIn('true'), /neither the previous book nor the new one/],
-    ['the new entries under the previous tree', stored([full(TREE), full(NEW_ENTRIES)]), loggedIn('true'), /under the previous topic tree/],
-    ['the book marked downloaded over the initial entries', stored([full(NEW_TREE), full(ENTRIES)]), loggedIn('true'), /app_librodescargado is "true"/],
-    ['the new version over the previous entries', stored([full(TREE), full(ENTRIES)]), loggedIn('false', '2'), /never be offered again/],
+    [
+      'the new tree over the previous entries',
+      stored([full(NEW_TREE), full(ENTRIES)]),
+      loggedIn('false'),
+      null,
+    ],
+    [
+      'half of the new entries',
+      stored([full(NEW_TREE), [NEW_ENTRIES, 3]]),
+      loggedIn('true'),
+      /neither the previous book nor the new one/,
+    ],
+    [
+      'the new entries under the previous tree',
+      stored([full(TREE), full(NEW_ENTRIES)]),
+      loggedIn('true'),
+      /under the previous topic tree/,
+    ],
+    [
+      'the book marked downloaded over the initial entries',
+      stored([full(NEW_TREE), full(ENTRIES)]),
+      loggedIn('true'),
+      /app_librodescargado is "true"/,
+    ],
+    [
+      'the new version over the previous entries',
+      stored([full(TREE), full(ENTRIES)]),
+      loggedIn('false', '2'),
+      /never be offered again/,
+    ],
   ])('%s', (_name, tables, configuracion, problem) => {
     const verdict = checkDownload(snapshot({ ...tables, configuracion }), expectation);
     if (problem === null) {
@@ -138,17 +254,27 @@ describe('what a kill may leave of a download', () => {
 });
 
 describe('fault drill in a real browser', () => {
-  it('restarts with a consistent book after kills during the seeding and during a download', { timeout: 240_000 }, async () => {
-    const report = await runDrill({
-      seedingRuns: 2,
-      downloadRuns: 2,
-      first: { entries: 1500, preview: 1100, topics: 5, parts: 4500 },
-      second: { entries: 1800, preview: 1100, topics: 6, parts: 5400 },
-      seed: Math.floor(Math.random() * 2 ** 31),
-      log: () => undefined,
-    });
-    const counts = countRuns(report.runs);
-    expect(counts.failures, formatReport(report)).toBe(0);
-    expect(counts).toMatchObject({ runs: 4, seedingKills: 2, downloadKills: 2, restartsOk: 4, consistentBooks: 4 });
-  });
+  it(
+    'restarts with a consistent book after kills during the seeding and during a download',
+    { timeout: 240_000 },
+    async () => {
+      const report = await runDrill({
+        seedingRuns: 2,
+        downloadRuns: 2,
+        first: { entries: 1500, preview: 1100, topics: 5, parts: 4500 },
+        second: { entries: 1800, preview: 1100, topics: 6, parts: 5400 },
+        seed: Math.floor(Math.random() * 2 ** 31),
+        log: () => undefined,
+      });
+      const counts = countRuns(report.runs);
+      expect(counts.failures, formatReport(report)).toBe(0);
+      expect(counts).toMatchObject({
+        runs: 4,
+        seedingKills: 2,
+        downloadKills: 2,
+        restartsOk: 4,
+        consistentBooks: 4,
+      });
+    },
+  );
 });

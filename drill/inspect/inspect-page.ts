@@ -27,10 +27,16 @@ async function open(): Promise<WorkerSqlConnection> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  throw new Error(`the inspection could not open the database: ${last instanceof Error ? last.message : String(last)}`);
+  throw new Error(
+    `the inspection could not open the database: ${last instanceof Error ? last.message : String(last)}`,
+  );
 }
 
-async function rows(connection: WorkerSqlConnection, sql: string, params: (string | number)[] = []): Promise<readonly SqlRow[]> {
+async function rows(
+  connection: WorkerSqlConnection,
+  sql: string,
+  params: (string | number)[] = [],
+): Promise<readonly SqlRow[]> {
   const result = await connection.run({ sql, params });
   if (!result.ok) {
     throw new Error(`${sql}: ${result.error}`);
@@ -42,18 +48,37 @@ async function rows(connection: WorkerSqlConnection, sql: string, params: (strin
 async function inspect(searchTerm: string): Promise<string> {
   const connection = await open();
   try {
-    const integrity = (await rows(connection, 'PRAGMA integrity_check')).map((row) => String(Object.values(row)[0]));
-    const present = new Set((await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => String(row['name'])));
+    const integrity = (await rows(connection, 'PRAGMA integrity_check')).map((row) =>
+      String(Object.values(row)[0]),
+    );
+    const present = new Set(
+      (await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
+        String(row['name']),
+      ),
+    );
     const tables: Record<string, unknown[][]> = {};
     for (const [table, columns] of Object.entries(TABLES)) {
       tables[table] = present.has(table)
-        ? (await rows(connection, `SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`)).map((row) => columns.map((column) => row[column]))
+        ? (await rows(connection, `SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`)).map(
+            (row) => columns.map((column) => row[column]),
+          )
         : [];
     }
     const matches = present.has('contenidos')
-      ? Number((await rows(connection, 'SELECT count(*) AS n FROM contenidos WHERE content LIKE ?', [`%${searchTerm}%`]))[0]?.['n'] ?? 0)
+      ? Number(
+          (
+            await rows(connection, 'SELECT count(*) AS n FROM contenidos WHERE content LIKE ?', [
+              `%${searchTerm}%`,
+            ])
+          )[0]?.['n'] ?? 0,
+        )
       : 0;
-    const snapshot: Snapshot = { integrity, missingTables: Object.keys(TABLES).filter((t) => !present.has(t)), tables, searchMatches: matches };
+    const snapshot: Snapshot = {
+      integrity,
+      missingTables: Object.keys(TABLES).filter((t) => !present.has(t)),
+      tables,
+      searchMatches: matches,
+    };
     return JSON.stringify(snapshot);
   } finally {
     await connection.close();
