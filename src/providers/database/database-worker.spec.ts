@@ -5,7 +5,7 @@ import { Logger } from '../../platform/logger';
 import { DATABASE_LINES, DATABASE_MESSAGES, DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import type { SqlConnection } from './sql-connection';
-import { createTestDatabaseWorker } from './test-worker';
+import { createTestDatabaseWorker } from './testing/test-worker';
 import { poolLockName } from './worker-protocol';
 import { WorkerSqlConnection } from './worker-sql-connection';
 
