@@ -132,6 +132,19 @@ function aParte(fila: SqlRow): Parte {
   return fila['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
 }
 
+/** Longest text of a logged row kept whole: an entry's body can run to many kilobytes. */
+const TEXTO_REGISTRADO = 120;
+
+/**
+ * The rows a reader returned, as the log keeps them: every row and field, with long texts cut, so
+ * logging a sub-topic of hundreds of entries stays cheap for the reader that waits on it.
+ */
+export function resultadoParaRegistro(registros: readonly object[]): string {
+  return JSON.stringify(registros, (_clave, valor: unknown) =>
+    typeof valor === 'string' && valor.length > TEXTO_REGISTRADO ? `${valor.slice(0, TEXTO_REGISTRADO)}…` : valor,
+  );
+}
+
 /** A unit of a rebuild: its statements, with the writer's log line for each row that may be skipped. */
 class UnidadReconstruccion {
   readonly sentencias: UnitStatement[] = [];
@@ -641,7 +654,7 @@ export class DatabaseProvider {
       }
       const registros = resultado.rows.map(aRegistro);
       if (registrar) {
-        this.logger.log(JSON.stringify(registros));
+        this.logger.log(resultadoParaRegistro(registros));
       }
       return registros;
     });

@@ -60,6 +60,13 @@ describe('content entries and link entries', () => {
     expect(await db.getContenido(99)).toEqual([]);
   });
 
+  it('log a long body cut short, every row still there', async () => {
+    await db.agregarContenido(9, 1, 'Larga', `<p>${'x'.repeat(5_000)}</p>`);
+    await db.getContenido(9);
+    const [registrado] = JSON.parse(tienda.lineas().at(-1) ?? '') as { content: string }[];
+    expect(registrado.content).toBe(`<p>${'x'.repeat(117)}…`);
+  });
+
   it('link entries carry their address', async () => {
     void db.agregarLinksContenido(4, 9, 'Ministerio', 'Portal oficial', 'https://www.sanidad.gob.es/');
     await db.agregarLinksContenido(4, 2, 'OMS', 'Organización Mundial de la Salud', 'https://www.who.int/');
