@@ -139,7 +139,7 @@ const TEXTO_REGISTRADO = 120;
  * The rows a reader returned, as the log keeps them: every row and field, with long texts cut, so
  * logging a sub-topic of hundreds of entries stays cheap for the reader that waits on it.
  */
-export function resultadoParaRegistro(registros: readonly object[]): string {
+export function resultadoParaRegistro(registros: readonly unknown[]): string {
   return JSON.stringify(registros, (_clave, valor: unknown) =>
     typeof valor === 'string' && valor.length > TEXTO_REGISTRADO ? `${valor.slice(0, TEXTO_REGISTRADO)}…` : valor,
   );

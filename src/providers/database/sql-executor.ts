@@ -11,6 +11,21 @@ const DONE: SqlResult = Object.freeze({ ok: true, rows: Object.freeze([]) as rea
 /** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
 const ROW_FAULTS = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
 
+/** The few C functions called straight on the module's exports (pointers in, result code out). */
+interface RawExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+interface Prepared {
+  readonly prepared: PreparedStatement;
+  readonly parameters: number;
+}
+
+const NO_PARAMS: readonly SqlValue[] = [];
+const NO_ROWS: readonly SqlRow[] = Object.freeze([]);
+
 interface Savepoint {
   readonly open: PreparedStatement;
   readonly release: PreparedStatement;
@@ -23,7 +38,7 @@ interface Savepoint {
  * others keep their own outcome. The browser worker and the Node adapter both run this code.
  */
 export class SqlExecutor {
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache = new Map<string, Prepared>();
   private readonly begin: PreparedStatement;
   private readonly commit: PreparedStatement;
   private readonly rollback: PreparedStatement;
@@ -32,10 +47,13 @@ export class SqlExecutor {
   /** Set when a savepoint could not be undone: the open transaction can no longer be trusted. */
   private broken = false;
 
+  private readonly raw: RawExports;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
+    this.raw = sqlite3.wasm.exports as RawExports;
     // Passing these as SQL text each time almost doubles the cost of a savepoint per statement.
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
@@ -79,8 +97,8 @@ export class SqlExecutor {
 
   /** Finalizes every statement and closes the connection. */
   close(): void {
-    for (const statement of this.cache.values()) {
-      statement.finalize();
+    for (const { prepared } of this.cache.values()) {
+      prepared.finalize();
     }
     this.cache.clear();
     for (const statement of [this.begin, this.commit, this.rollback, ...Object.values(this.item), ...Object.values(this.row)]) {
@@ -177,48 +195,57 @@ export class SqlExecutor {
     }
   }
 
-  private exec(statement: SqlStatement): SqlRow[] {
-    const prepared = this.prepared(statement.sql);
-    const params = statement.params ?? [];
+  private exec(statement: SqlStatement): readonly SqlRow[] {
+    const { prepared, parameters } = this.prepared(statement.sql);
+    const params = statement.params ?? NO_PARAMS;
     try {
       // A cached statement keeps its last values; every one is bound afresh or cleared.
-      if (params.length !== prepared.parameterCount) {
+      if (params.length !== parameters) {
         prepared.clearBindings();
       }
       if (params.length > 0) {
         prepared.bind(params as SqlValue[]);
       }
-      const rows: SqlRow[] = [];
-      while (prepared.step()) {
-        rows.push(prepared.get({}) as SqlRow);
+      if (!prepared.step()) {
+        return NO_ROWS;
       }
+      const rows: SqlRow[] = [];
+      do {
+        rows.push(prepared.get({}) as SqlRow);
+      } while (prepared.step());
       return rows;
     } finally {
-      prepared.resetNoThrow();
+      // Its result code repeats the step's error, already thrown; nothing reads rows after this.
+      this.raw.sqlite3_reset(prepared.pointer as number);
     }
   }
 
-  private prepared(sql: string): PreparedStatement {
+  private prepared(sql: string): Prepared {
     const cached = this.cache.get(sql);
     if (cached !== undefined) {
       return cached;
     }
-    const statement = this.db.prepare(sql);
-    this.cache.set(sql, statement);
+    const prepared = this.db.prepare(sql);
+    // Read once: each read of the count is a call into WASM.
+    const entry = { prepared, parameters: prepared.parameterCount };
+    this.cache.set(sql, entry);
     if (this.cache.size > CACHE_LIMIT) {
-      const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, Prepared];
       this.cache.delete(oldestSql);
-      oldest.finalize();
+      oldest.prepared.finalize();
     }
-    return statement;
+    return entry;
   }
 
-  /** Runs a transaction control statement through the C API: it returns no rows and binds nothing. */
+  /**
+   * Runs a transaction control statement (no rows, nothing bound) straight on the WASM exports:
+   * the JS wrappers around them cost more than the savepoint itself.
+   */
   private step(statement: PreparedStatement): void {
     const { capi } = this.sqlite3;
     const pointer = statement.pointer as number;
-    const rc = capi.sqlite3_step(pointer);
-    capi.sqlite3_reset(pointer);
+    const rc = this.raw.sqlite3_step(pointer);
+    this.raw.sqlite3_reset(pointer);
     if (rc !== capi.SQLITE_DONE) {
       const message = `${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(this.db.pointer as number)}`;
       throw Object.assign(new Error(message), { resultCode: rc });
@@ -234,12 +261,12 @@ export class SqlExecutor {
   }
 
   private transactionLost(): boolean {
-    return this.broken || this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
+    return this.broken || this.raw.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
   }
 
   private rollbackIfOpen(): void {
     this.broken = false;
-    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) === 0) {
+    if (this.raw.sqlite3_get_autocommit(this.db.pointer as number) === 0) {
       try {
         this.step(this.rollback);
       } catch {
