@@ -458,10 +458,10 @@ export class DatabaseProvider {
         return undefined;
       });
     // The four requests go out together; each reply is written whenever it arrives.
-    const temas = this.api.getTemas_preview();
-    const contenidos = this.api.getPosts_preview();
-    const linksTemas = this.api.getTemas_links();
-    const linksContenidos = this.api.getContenidos_links();
+    const temas = pedir(() => this.api.getTemas_preview());
+    const contenidos = pedir(() => this.api.getPosts_preview());
+    const linksTemas = pedir(() => this.api.getTemas_links());
+    const linksContenidos = pedir(() => this.api.getContenidos_links());
     const sinRespuesta = (): undefined => undefined; // the client has logged the failure already
 
     const pasos = [
@@ -698,4 +698,13 @@ export class DatabaseProvider {
 
 function mismo<T>(valor: T): T {
   return valor;
+}
+
+/** A request that fails before it has gone out takes the same road as one the service refused. */
+function pedir<T>(peticion: () => Promise<T>): Promise<T> {
+  try {
+    return peticion();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
