@@ -84,6 +84,12 @@ export interface DrillReport {
   readonly runs: RunResult[];
 }
 
+/**
+ * Kill moments spread over the calibrated phase and a fifth past its end, so that the last
+ * commit and the writes right after it (the version refresh, the installed flag) are hit too.
+ */
+const KILL_WINDOW = 1.2;
+
 /** mulberry32: small, seeded, good enough to spread kill moments. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -128,17 +134,23 @@ async function createAccount(apiUrl: string): Promise<Account> {
   return { email, password, uid: String(reply.data.id) };
 }
 
-/** A few words of an entry's body that occur in a handful of bodies only, so every match fits on screen. */
+/**
+ * A few words of the entries' bodies that occur in every given set of entries, in a handful of
+ * bodies only, so that a search finds something in either book and every match fits on screen.
+ */
 export function chooseSearchTerm(books: readonly (readonly { post_content?: string }[])[]): string {
-  const bodies = books.flat().map((e) => e.post_content ?? '');
-  for (const body of bodies) {
-    for (const paragraph of body.matchAll(/<p>([^<]+)<\/p>/g)) {
-      const words = paragraph[1].split(' ');
-      for (let i = 1; i + 4 < words.length; i++) {
-        const term = words.slice(i, i + 4).join(' ');
-        if (/[%_]/.test(term)) continue;
-        const hits = bodies.filter((b) => b.includes(term)).length;
-        if (hits >= 1 && hits <= 6) return term;
+  const sets = books.map((book) => book.map((e) => e.post_content ?? ''));
+  const hits = (term: string) =>
+    sets.map((bodies) => bodies.filter((b) => b.includes(term)).length);
+  for (const length of [4, 3, 2]) {
+    for (const body of sets[0].slice(0, 200)) {
+      for (const paragraph of body.matchAll(/<p>([^<]+)<\/p>/g)) {
+        const words = paragraph[1].split(' ');
+        for (let i = 1; i + length < words.length; i++) {
+          const term = words.slice(i, i + length).join(' ');
+          const counts = hits(term);
+          if (counts.every((n) => n >= 1) && counts.reduce((a, b) => a + b, 0) <= 12) return term;
+        }
       }
     }
   }
@@ -346,7 +358,7 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
     const term = chooseSearchTerm([first.preview]);
     for (let n = 1; n <= options.seedingRuns; n++) {
       const profile = await freshProfile(rig, `primer-uso-${n}`);
-      const killAfterMs = Math.round(next() * seedingMs);
+      const killAfterMs = Math.round(next() * seedingMs * KILL_WINDOW);
       const browser = await launchOnProfile(profile);
       let phase: string;
       let finished: boolean;
@@ -408,34 +420,54 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
       previousVersion: '1',
       newVersion: String(second.version),
     };
+    // Found in both books, so the search answers whichever one a kill left.
     const downloadTerm = chooseSearchTerm([first.preview, second.completo]);
 
-    log('full download without a kill (calibration)');
+    log('full download without a kill (calibration), then an orderly restart');
     const downloadMs = await (async () => {
       const profile = await freshProfile(rig, 'descarga-calibracion', template);
-      const browser = await launchOnProfile(profile);
       try {
-        const app = await openApp(browser.context, rig.appUrl);
-        await readyLoggedInHome(app);
-        await startDownload(app);
-        const overlay = await app.lineSeen(SIGNS.loadingOpened, 30_000, 'the download overlay');
-        const rebuilt = await app.lineSeen(SIGNS.entriesRebuilt, 180_000, 'the rebuilt entries');
-        const closed = await app.lineSeen(SIGNS.loadingClosed, 1_000, 'the overlay closing');
-        log(
-          `  overlay closed (file decoded) at +${closed - overlay} ms, entries rebuilt at +${rebuilt - overlay} ms`,
+        const browser = await launchOnProfile(profile);
+        let window: number;
+        try {
+          const app = await openApp(browser.context, rig.appUrl);
+          await readyLoggedInHome(app);
+          await startDownload(app);
+          const overlay = await app.lineSeen(SIGNS.loadingOpened, 30_000, 'the download overlay');
+          const rebuilt = await app.lineSeen(SIGNS.entriesRebuilt, 180_000, 'the rebuilt entries');
+          const closed = await app.lineSeen(SIGNS.loadingClosed, 1_000, 'the overlay closing');
+          log(
+            `  overlay closed (file decoded) at +${closed - overlay} ms, entries rebuilt at +${rebuilt - overlay} ms`,
+          );
+          window = rebuilt - overlay;
+          // The version refresh follows the rebuild.
+          await delay(1_000);
+        } finally {
+          await browser.close();
+        }
+        // The new book through the same checks as after a kill: it must be whole and readable.
+        const { restartProblems, snapshot, screens } = await restartAndInspect(
+          rig,
+          profile,
+          true,
+          downloadTerm,
+          second.version,
         );
-        // The version refresh follows the rebuild.
-        await delay(1_000);
-        const snapshot = await inspectOpen(browser, app, rig, downloadTerm);
-        const verdict = checkDownload(snapshot, expectation);
-        if (verdict.problems.length > 0 || verdict.tree !== 'new' || verdict.entries !== 'new') {
+        const verdict = snapshot ? checkDownload(snapshot, expectation) : undefined;
+        const problems = [...restartProblems, ...(verdict?.problems ?? ['no snapshot'])];
+        if (
+          problems.length > 0 ||
+          verdict?.tree !== 'new' ||
+          verdict.entries !== 'new' ||
+          verdict.version !== expectation.newVersion
+        ) {
           throw new Error(
-            `the uninterrupted download did not store the new book: ${verdict.problems.join('; ') || `tree ${verdict.tree}, entries ${verdict.entries}`}`,
+            `the uninterrupted download did not leave the new book: ${problems.join('; ') || `tree ${verdict?.tree}, entries ${verdict?.entries}, version ${verdict?.version}`}`,
           );
         }
-        return rebuilt - overlay;
+        log(`  restart: ${screens}`);
+        return window;
       } finally {
-        await browser.close();
         await rm(profile, { recursive: true, force: true });
       }
     })();
@@ -443,7 +475,7 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
 
     for (let n = 1; n <= options.downloadRuns; n++) {
       const profile = await freshProfile(rig, `descarga-${n}`, template);
-      const killAfterMs = Math.round(next() * downloadMs);
+      const killAfterMs = Math.round(next() * downloadMs * KILL_WINDOW);
       const browser = await launchOnProfile(profile);
       let phase: string;
       let landed: 'during' | 'after';
@@ -551,7 +583,7 @@ export function countRuns(runs: readonly RunResult[]): Counts {
 export function formatReport(report: DrillReport): string {
   const c = countRuns(report.runs);
   const lines = [
-    `fault drill (seed ${report.seed}): seeding window ${report.calibration.seedingMs} ms, download window ${report.calibration.downloadMs} ms`,
+    `fault drill (seed ${report.seed}): seeding ${report.calibration.seedingMs} ms from the notice, download ${report.calibration.downloadMs} ms from its overlay; kills spread over ${KILL_WINDOW}× each`,
     `  runs:                 ${c.runs}`,
     `  kills during seeding:  ${c.seedingDuring} of ${c.seedingKills} seeding kills; ${c.seedingCutShort} left the seeding incomplete`,
     `  kills during download: ${c.downloadDuring} of ${c.downloadKills} download kills; ${c.downloadPrevious} left the previous entries in place`,
@@ -559,11 +591,12 @@ export function formatReport(report: DrillReport): string {
     `  consistent books:     ${c.consistentBooks}`,
     `  failures:             ${c.failures}`,
   ];
-  const download = report.runs.filter((r) => r.kind === 'download');
-  if (download.length > 0) {
+  for (const kind of ['seeding', 'download'] as const) {
+    const runs = report.runs.filter((r) => r.kind === kind);
+    if (runs.length === 0) continue;
     const byState = new Map<string, number>();
-    for (const r of download) byState.set(r.state, (byState.get(r.state) ?? 0) + 1);
-    lines.push('  books after a download kill:');
+    for (const r of runs) byState.set(r.state, (byState.get(r.state) ?? 0) + 1);
+    lines.push(`  databases after a ${kind} kill:`);
     for (const [state, count] of byState) lines.push(`    ${count} × ${state}`);
   }
   for (const r of report.runs.filter((x) => !(x.restartOk && x.consistent))) {
