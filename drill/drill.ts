@@ -90,6 +90,20 @@ export interface DrillReport {
  */
 const KILL_WINDOW = 1.2;
 
+/**
+ * Kill moments for `runs` runs over `windowMs`: the window cut into as many equal slices, one
+ * random moment in each, the slices taken in random order. Plain uniform draws leave gaps at
+ * twenty runs; this way every part of the phase gets its kill.
+ */
+export function killMoments(runs: number, windowMs: number, next: () => number): number[] {
+  const slices = Array.from({ length: runs }, (_, i) => i);
+  for (let i = slices.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [slices[i], slices[j]] = [slices[j], slices[i]];
+  }
+  return slices.map((slice) => Math.floor(((slice + next()) / runs) * windowMs * KILL_WINDOW));
+}
+
 /** mulberry32: small, seeded, good enough to spread kill moments. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -356,9 +370,10 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
     log(`  seeding took ${seedingMs} ms from the notice`);
 
     const term = chooseSearchTerm([first.preview]);
+    const seedingKills = killMoments(options.seedingRuns, seedingMs, next);
     for (let n = 1; n <= options.seedingRuns; n++) {
       const profile = await freshProfile(rig, `primer-uso-${n}`);
-      const killAfterMs = Math.round(next() * seedingMs * KILL_WINDOW);
+      const killAfterMs = seedingKills[n - 1];
       const browser = await launchOnProfile(profile);
       let phase: string;
       let finished: boolean;
@@ -473,9 +488,10 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
     })();
     log(`  download took ${downloadMs} ms from the overlay`);
 
+    const downloadKills = killMoments(options.downloadRuns, downloadMs, next);
     for (let n = 1; n <= options.downloadRuns; n++) {
       const profile = await freshProfile(rig, `descarga-${n}`, template);
-      const killAfterMs = Math.round(next() * downloadMs * KILL_WINDOW);
+      const killAfterMs = downloadKills[n - 1];
       const browser = await launchOnProfile(profile);
       let phase: string;
       let landed: 'during' | 'after';
@@ -583,7 +599,7 @@ export function countRuns(runs: readonly RunResult[]): Counts {
 export function formatReport(report: DrillReport): string {
   const c = countRuns(report.runs);
   const lines = [
-    `fault drill (seed ${report.seed}): seeding ${report.calibration.seedingMs} ms from the notice, download ${report.calibration.downloadMs} ms from its overlay; kills spread over ${KILL_WINDOW}× each`,
+    `fault drill (seed ${report.seed}): seeding ${report.calibration.seedingMs} ms from the notice, download ${report.calibration.downloadMs} ms from its overlay; one kill in each slice of ${KILL_WINDOW}× that`,
     `  runs:                 ${c.runs}`,
     `  kills during seeding:  ${c.seedingDuring} of ${c.seedingKills} seeding kills; ${c.seedingCutShort} left the seeding incomplete`,
     `  kills during download: ${c.downloadDuring} of ${c.downloadKills} download kills; ${c.downloadPrevious} left the previous entries in place`,

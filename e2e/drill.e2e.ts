@@ -7,7 +7,7 @@ import {
   type DownloadExpectation,
   type Tables,
 } from '../drill/consistency';
-import { countRuns, formatReport, runDrill } from '../drill/drill';
+import { countRuns, formatReport, killMoments, runDrill } from '../drill/drill';
 import { entriesBlock, treeBlock, type Block } from '../drill/expected-book';
 import type { Snapshot } from '../drill/inspect/snapshot';
 
@@ -251,6 +251,23 @@ describe('what a kill may leave of a download', () => {
       expect(verdict.problems.join('\n')).toMatch(problem);
     }
   });
+});
+
+describe('kill moments', () => {
+  it.each([1, 2, 20])(
+    'put one of %i kills in each slice of the phase and a fifth past it',
+    (runs) => {
+      let state = 7;
+      const next = () => (state = (state * 48271) % 2147483647) / 2147483647;
+      const moments = killMoments(runs, 1000, next);
+      const slice = 1200 / runs;
+      const slices = moments
+        .map((m) => Math.min(runs - 1, Math.floor(m / slice)))
+        .sort((a, b) => a - b);
+      expect(slices).toEqual(Array.from({ length: runs }, (_, i) => i));
+      expect(Math.max(...moments)).toBeLessThanOrEqual(1200);
+    },
+  );
 });
 
 describe('fault drill in a real browser', () => {
