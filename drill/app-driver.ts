@@ -71,14 +71,22 @@ const PAGE_SCRIPT = `(() => {
   const log = console.log.bind(console);
   const parts = { count: 0, first: 0, last: 0 };
   let reported = 0;
-  console.log = (...args) => {
-    if (typeof args[0] === 'string' && args[0].startsWith(${JSON.stringify(PART_LINE)})) {
+  const handle = (line) => {
+    if (line.startsWith(${JSON.stringify(PART_LINE)})) {
       parts.count++;
       parts.last = Date.now();
       if (parts.first === 0) parts.first = parts.last;
       return;
     }
-    if (typeof args[0] === 'string' && args[0].startsWith(${JSON.stringify(REBUILT_LINE)})) mark('contenidos reconstruidos');
+    if (line.startsWith(${JSON.stringify(REBUILT_LINE)})) mark('contenidos reconstruidos');
+    log(line);
+  };
+  // The app's logger writes its lines in batches, one per console call, joined by newlines.
+  console.log = (...args) => {
+    if (args.length === 1 && typeof args[0] === 'string') {
+      for (const line of args[0].split('\\n')) handle(line);
+      return;
+    }
     log(...args);
   };
   setInterval(() => {

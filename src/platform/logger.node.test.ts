@@ -8,6 +8,7 @@ function logger(): Logger {
 }
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -46,6 +47,23 @@ describe('Logger', () => {
     expect(lines.at(-1)).toBe('línea 519');
     (lines as string[]).length = 0;
     expect(log.lines()).toHaveLength(500);
+  });
+
+  it('writes plain lines to the console in one batch, in order, before a later error line', () => {
+    const log = logger();
+    log.log('uno');
+    log.log('dos');
+    expect(console.log).not.toHaveBeenCalled();
+    log.log(' Error: ', new Error('tres'));
+    expect(console.log).toHaveBeenCalledWith('uno\ndos');
+    expect(vi.mocked(console.log).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(console.error).mock.invocationCallOrder[0]);
+  });
+
+  it('flushes waiting lines on its own shortly after', async () => {
+    const log = logger();
+    log.log('cuatro');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(console.log).toHaveBeenCalledWith('cuatro');
   });
 
   it('passes the error object itself to the console so its stack is kept', () => {

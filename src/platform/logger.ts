@@ -22,29 +22,55 @@ export function describeError(error: unknown): string {
 }
 
 /**
- * The app's diagnostic log. Lines go to the console and into a short in-memory history,
- * so tests (and a support screen) can read what happened without scraping the console.
+ * The app's diagnostic log. Lines go into a short in-memory history at once, so tests (and a
+ * support screen) can read what happened without scraping the console, and to the console in
+ * batches: a first start logs tens of thousands of insert lines, and one console call per line
+ * costs more than the inserts themselves.
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
-  private readonly recent: string[] = [];
+  private recent: string[] = [];
+  private pending: string[] = [];
+  private flushScheduled = false;
 
   log(line: string, error?: unknown): void {
     const text = error === undefined ? line : joinError(line, describeError(error));
     this.recent.push(text);
-    if (this.recent.length > KEPT_LINES) {
-      this.recent.splice(0, this.recent.length - KEPT_LINES);
+    // Trimmed in chunks, so a burst of lines does not copy the history on every call.
+    if (this.recent.length >= KEPT_LINES * 2) {
+      this.recent = this.recent.slice(-KEPT_LINES);
     }
     if (error === undefined) {
-      console.log(text);
+      this.pending.push(text);
+      this.scheduleFlush();
     } else {
+      this.flush();
       // The error object itself goes along so the console keeps its stack.
       console.error(text, error);
     }
   }
 
   lines(): readonly string[] {
-    return [...this.recent];
+    return this.recent.slice(-KEPT_LINES);
+  }
+
+  /** Writes the lines still waiting for the console, in order. */
+  flush(): void {
+    if (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      console.log(batch.join('\n'));
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setTimeout(() => {
+        this.flushScheduled = false;
+        this.flush();
+      }, 0);
+    }
   }
 }
 
