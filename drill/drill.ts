@@ -310,6 +310,47 @@ function describeDownloadPhase(app: AppPage, overlay: number): string {
   return 'file on its way';
 }
 
+/**
+ * The part of a run up to the kill. A failure there (no notice, no overlay) is the app's, not the
+ * crash's: the browser is killed anyway and the run is recorded as failed.
+ */
+async function killRun<T>(
+  profile: string,
+  work: (browser: DrillBrowser) => Promise<T>,
+): Promise<T | { error: string }> {
+  const browser = await launchOnProfile(profile);
+  try {
+    return await work(browser);
+  } catch (error) {
+    await browser.crash();
+    return { error: `before the kill: ${error instanceof Error ? error.message : String(error)}` };
+  }
+}
+
+function failedRun(
+  kind: RunKind,
+  n: number,
+  killAfterMs: number,
+  profile: string,
+  error: string,
+): RunResult {
+  return {
+    kind,
+    n,
+    killAfterMs,
+    landed: 'during',
+    cutShort: false,
+    phase: 'no kill',
+    state: '?',
+    screens: 'not restarted',
+    restartOk: false,
+    consistent: false,
+    restartProblems: [error],
+    bookProblems: [],
+    profile,
+  };
+}
+
 async function freshProfile(rig: Rig, name: string, template?: string): Promise<string> {
   const dir = path.join(rig.workDir, 'perfiles', name);
   await rm(dir, { recursive: true, force: true });
@@ -374,21 +415,23 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
     for (let n = 1; n <= options.seedingRuns; n++) {
       const profile = await freshProfile(rig, `primer-uso-${n}`);
       const killAfterMs = seedingKills[n - 1];
-      const browser = await launchOnProfile(profile);
-      let phase: string;
-      let finished: boolean;
-      try {
+      const killed = await killRun(profile, async (browser) => {
         const app = await openApp(browser.context, rig.appUrl);
         const opened = await app.lineSeen(SIGNS.noticeOpened, 30_000, 'the first-start notice');
         await browser.crashAt(opened + killAfterMs);
         // Marks written before the kill may still be on their way.
         await delay(100);
-        phase = describeSeedingPhase(app, previewParts, opened);
-        finished = app.parts().count >= previewParts && app.count(SIGNS.noticeClosed) > 0;
-      } catch (error) {
-        await browser.crash();
-        throw error;
+        return {
+          phase: describeSeedingPhase(app, previewParts, opened),
+          finished: app.parts().count >= previewParts && app.count(SIGNS.noticeClosed) > 0,
+        };
+      });
+      if ('error' in killed) {
+        runs.push(failedRun('seeding', n, killAfterMs, profile, killed.error));
+        log(line(runs[runs.length - 1]));
+        continue;
       }
+      const { phase, finished } = killed;
       const { restartProblems, snapshot, screens } = await restartAndInspect(
         rig,
         profile,
@@ -492,22 +535,24 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
     for (let n = 1; n <= options.downloadRuns; n++) {
       const profile = await freshProfile(rig, `descarga-${n}`, template);
       const killAfterMs = downloadKills[n - 1];
-      const browser = await launchOnProfile(profile);
-      let phase: string;
-      let landed: 'during' | 'after';
-      try {
+      const killed = await killRun(profile, async (browser) => {
         const app = await openApp(browser.context, rig.appUrl);
         await readyLoggedInHome(app);
         await startDownload(app);
         const overlay = await app.lineSeen(SIGNS.loadingOpened, 30_000, 'the download overlay');
         await browser.crashAt(overlay + killAfterMs);
         await delay(100);
-        phase = describeDownloadPhase(app, overlay);
-        landed = app.count(SIGNS.entriesRebuilt) > 0 ? 'after' : 'during';
-      } catch (error) {
-        await browser.crash();
-        throw error;
+        return {
+          phase: describeDownloadPhase(app, overlay),
+          landed: app.count(SIGNS.entriesRebuilt) > 0 ? ('after' as const) : ('during' as const),
+        };
+      });
+      if ('error' in killed) {
+        runs.push(failedRun('download', n, killAfterMs, profile, killed.error));
+        log(line(runs[runs.length - 1]));
+        continue;
       }
+      const { phase, landed } = killed;
       const { restartProblems, snapshot, screens } = await restartAndInspect(
         rig,
         profile,
