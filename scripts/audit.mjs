@@ -14,7 +14,7 @@
 // Exits 1 when a goal is missed.
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -120,10 +120,33 @@ async function startService(apiUrl, appOrigin, dataDir) {
   throw new Error(`the content service did not answer at ${apiUrl}`);
 }
 
-/** Serves the build like a production host: brotli/gzip for text, long caching for hashed files. */
+/** Every compressible file of the build, brotli and gzip, keyed like the server looks them up. */
+async function precompress(base) {
+  const compressed = new Map();
+  const walk = async (dir) => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const file = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        await walk(file);
+      } else if (COMPRESSIBLE.has(extname(file))) {
+        const raw = await readFile(file);
+        compressed.set(`br:${file}`, brotliCompressSync(raw));
+        compressed.set(`gzip:${file}`, gzipSync(raw, { level: 9 }));
+      }
+    }
+  };
+  await walk(base);
+  return compressed;
+}
+
+/**
+ * Serves the build like a production host: brotli/gzip for text, long caching for hashed files.
+ * The files are compressed before the first request, as a static host or CDN serves them; compressing
+ * on demand would hold a large file's first response for seconds and the audit would time the rig.
+ */
 async function serveBuild(root, port) {
   const base = resolve(root);
-  const compressed = new Map();
+  const compressed = await precompress(base);
   const server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
