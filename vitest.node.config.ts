@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Node-side tests: the content service and the store against real SQLite.
+// Node-side tests: the content service, the store against real SQLite, and the build scripts.
 export default defineConfig({
   test: {
-    include: ['server/**/*.test.ts', 'src/**/*.node.test.ts'],
+    include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
   },
 });

@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { finishOfflineBuild } from './postbuild-offline.mjs';
+import { finishOfflineBuild, initialModules } from './postbuild-offline.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REPORT_DIR = join(ROOT, 'bench-results/lighthouse');
@@ -201,14 +201,11 @@ async function serveBuild(root, port) {
   return server;
 }
 
-/** The scripts the first paint needs: the entry module and every chunk index.html preloads. */
+/** The scripts the first paint needs: the entry modules and everything they import statically. */
 async function initialScripts(browserDir) {
   const html = await readFile(join(browserDir, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]);
   const sizes = [];
-  for (const name of files) {
+  for (const name of await initialModules(browserDir, html)) {
     const raw = await readFile(join(browserDir, name));
     sizes.push({
       name,
@@ -402,6 +399,10 @@ async function main() {
       await page.waitForSelector('app-topic-button', { timeout: 15_000 });
       await flow.snapshot({ name: 'Links' });
     });
+    // A second start opens the app afresh: the session above is closed first, so tearing down its
+    // screens and its database worker is not timed as part of the next start.
+    await page.goto('about:blank');
+    await settle(page, 1500);
     await flow.navigate(appUrl, { name: 'Segundo inicio (service worker)', disableStorageReset: true });
 
     const result = await flow.createFlowResult();
@@ -441,7 +442,7 @@ async function main() {
       console.log(`${name}: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
     }
 
-    console.log('\nJavaScript inicial (index.html: módulo de entrada y precargas)');
+    console.log('\nJavaScript inicial (index.html: módulos de entrada y todo lo que importan estáticamente)');
     for (const s of initial) console.log(`  ${s.name.padEnd(24)} ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}  brotli ${kb(s.brotli).padStart(9)}`);
     console.log(`  ${'total'.padEnd(24)} ${kb(totals.raw).padStart(10)}  gzip ${kb(totals.gzip).padStart(9)}  brotli ${kb(totals.brotli).padStart(9)}  (límite ${kb(INITIAL_JS_LIMIT)} comprimido)`);
     if (totals.gzip > INITIAL_JS_LIMIT) missed.push(`JavaScript inicial ${kb(totals.gzip)} gzip`);

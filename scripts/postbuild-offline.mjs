@@ -84,6 +84,57 @@ function baseHrefOf(indexHtml) {
   return /<base\s+href="([^"]*)"/i.exec(indexHtml)?.[1] ?? '/';
 }
 
+const ENTRY_SCRIPT = /<script[^>]*\ssrc="([^"]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\ssrc="([^"]+\.js)"/g;
+// Static forms only: `import x from"./a.js"`, `import"./a.js"`, `export * from"./a.js"`; import("./a.js") loads later.
+const STATIC_IMPORT = /(?:\bimport|\bexport)\s*(?:[\w*${}\s,]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+/** The entry modules of index.html and every chunk they import statically, entries first. */
+export async function initialModules(browserDir, html) {
+  const pending = [...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1] ?? m[2]);
+  const files = [];
+  while (pending.length) {
+    const name = pending.shift();
+    if (files.includes(name)) continue;
+    files.push(name);
+    const code = await readFile(join(browserDir, name), 'utf8');
+    for (const m of code.matchAll(STATIC_IMPORT)) pending.push(m[1]);
+  }
+  return files;
+}
+
+/**
+ * The builder hints only the first few chunks; the others would be found one import level at a
+ * time, a round trip each on a phone's network. Hinting them all fetches the first start's scripts
+ * in parallel with the entry module.
+ */
+async function preloadInitialModules(html, browserDir) {
+  const hinted = new Set([...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]));
+  const entries = new Set([...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1] ?? m[2]));
+  const missing = (await initialModules(browserDir, html)).filter((f) => !hinted.has(f) && !entries.has(f));
+  if (!missing.length) return html;
+  const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  return html.replace('</head>', `${links}</head>`);
+}
+
+const SPLASH_LOGO = /(<div class="arranque"[^>]*><img src=")(assets\/imgs\/[\w-]+\.svg)(")/;
+
+/** An SVG as a data: address, percent-encoding only what an attribute value or a URL needs. */
+export function svgDataUri(svg) {
+  const text = svg.trim().replace(/\s+/g, ' ').replace(/"/g, "'");
+  return `data:image/svg+xml,${text.replace(/[%#<>{}\n]/g, (c) => encodeURIComponent(c))}`;
+}
+
+/**
+ * The start-up logo travels inside index.html: it is the first paint's largest picture, and as a
+ * separate file it would wait for bandwidth behind the scripts.
+ */
+async function inlineSplashLogo(html, browserDir) {
+  const found = SPLASH_LOGO.exec(html);
+  if (!found) return html;
+  const svg = await readFile(join(browserDir, found[2]), 'utf8');
+  return html.replace(SPLASH_LOGO, (_m, open, _src, close) => `${open}${svgDataUri(svg)}${close}`);
+}
+
 /**
  * Rewrites index.html's policy for the service at `apiPath` and, when the build has a service
  * worker, regenerates its manifest from ngsw-config.json over the finished files.
@@ -93,7 +144,9 @@ export async function finishOfflineBuild(browserDir, apiPath = DEFAULT_API_PATH,
   const html = await readFile(indexFile, 'utf8');
   if (!CSP_META.test(html)) throw new Error(`${indexFile} has no Content-Security-Policy meta element`);
   const policy = contentSecurityPolicy([apiOrigin(apiPath)]);
-  await writeFile(indexFile, html.replace(CSP_META, (_m, open, _old, close) => `${open}${policy}${close}`));
+  const withPolicy = html.replace(CSP_META, (_m, open, _old, close) => `${open}${policy}${close}`);
+  const finished = await preloadInitialModules(await inlineSplashLogo(withPolicy, browserDir), browserDir);
+  await writeFile(indexFile, finished);
 
   const hasWorker = await stat(join(browserDir, 'ngsw.json')).then(
     () => true,
@@ -103,7 +156,7 @@ export async function finishOfflineBuild(browserDir, apiPath = DEFAULT_API_PATH,
 
   const config = JSON.parse(await readFile(configFile, 'utf8'));
   const fs = buildFilesystem(browserDir);
-  const manifest = await new Generator(fs, baseHrefOf(html)).process(config);
+  const manifest = await new Generator(fs, baseHrefOf(finished)).process(config);
   await fs.write('/ngsw.json', JSON.stringify(manifest, null, 2));
   return { policy, serviceWorker: true };
 }

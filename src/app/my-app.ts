@@ -1,27 +1,24 @@
 import { ChangeDetectionStrategy, Component, Type, afterNextRender, inject, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { HomePage } from '../pages/home/home-page';
-import { LinksPage } from '../pages/links/links-page';
-import { BusquedaPage } from '../pages/busqueda/busqueda-page';
+import { SCREENS } from '../pages/screens';
 import { AppPlatform } from '../platform/app-platform';
 import { DeviceChrome } from '../platform/device-chrome';
-import { Navigation } from '../platform/navigation';
+import { Navigation, type Screen } from '../platform/navigation';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: Screen;
 }
 
 @Component({
@@ -41,8 +38,8 @@ export class MyApp {
   protected readonly rootPage: Type<unknown> = HomePage;
   readonly pages: readonly MenuEntry[] = [
     { title: 'Home', component: HomePage },
-    { title: 'Links', component: LinksPage },
-    { title: 'Búsqueda', component: BusquedaPage },
+    { title: 'Links', component: SCREENS.links },
+    { title: 'Búsqueda', component: SCREENS.busqueda },
   ];
 
   constructor() {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** The platform readiness signal: the DOM on the web, the native bridge in the device shells. */
 @Injectable({ providedIn: 'root' })

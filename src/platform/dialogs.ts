@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { AlertController, LoadingController, type AlertButton } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertButton } from '@ionic/angular';
 import { Logger } from './logger';
 
 export const DIALOGS_LINES = {
@@ -20,13 +22,14 @@ export interface AlertRequest {
 /** Alerts, loading overlays and the system's plain message box. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private alertController: Promise<AlertController> | null = null;
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(Logger);
 
   /** Creates and presents an alert; the caller closes it or waits on its dismissal. */
   async alert(request: AlertRequest): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: request.header,
       subHeader: request.subHeader,
       message: request.message,
@@ -55,12 +58,25 @@ export class Dialogs {
       }
     }
     // On the web the plugin falls back to window.alert, which blocks the page; a bare alert stands in.
-    const box = await this.alerts.create({
+    const box = await (await this.alerts()).create({
       message: text,
       buttons: ['Aceptar'],
       backdropDismiss: false,
     });
     await box.present();
     await box.onDidDismiss();
+  }
+
+  /** The alert's code arrives with the first alert, so starting the app does not wait for it. */
+  private alerts(): Promise<AlertController> {
+    this.alertController ??= import('@ionic/angular/alert-controller').then(
+      (m) => this.injector.get(m.AlertController),
+      (error: unknown) => {
+        // Not cached and no network: the next alert tries again.
+        this.alertController = null;
+        throw error;
+      },
+    );
+    return this.alertController;
   }
 }

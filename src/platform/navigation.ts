@@ -1,8 +1,42 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { Dialogs } from './dialogs';
+import { Logger } from './logger';
 
 /** Named parameters of a push; the pushed screen reads them as signal inputs. */
 export type NavParams = Record<string, unknown>;
+
+export const NAVIGATION_TEXTOS = {
+  titulo: 'Manual Clínico',
+  sinPantalla: 'No fue posible abrir esta sección. Compruebe la conexión e inténtelo de nuevo.',
+  lineaSinPantalla: ' No se pudo cargar la pantalla: ',
+} as const;
+
+/**
+ * A screen whose code is fetched on its first use, so that starting the app does not pay for
+ * screens the user may never open. The service worker keeps the code for offline use.
+ */
+export class LazyScreen {
+  private loading: Promise<Type<unknown>> | null = null;
+
+  constructor(private readonly loader: () => Promise<Type<unknown>>) {}
+
+  load(): Promise<Type<unknown>> {
+    // A failed load is forgotten, so the next tap tries again.
+    this.loading ??= this.loader().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
+  }
+}
+
+/** What a push or a new root names: a screen class, or one that loads on first use. */
+export type Screen = Type<unknown> | LazyScreen;
+
+export function screenClass(screen: Screen): Promise<Type<unknown>> {
+  return screen instanceof LazyScreen ? screen.load() : Promise.resolve(screen);
+}
 
 /**
  * The app's one navigation stack. The shell attaches its ion-nav at start;
@@ -10,30 +44,59 @@ export type NavParams = Record<string, unknown>;
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly dialogs = inject(Dialogs);
+  private readonly logger = inject(Logger);
   private nav: IonNav | null = null;
+  // Operations reach the stack in the order they were asked for, even while a screen's code loads.
+  private order: Promise<unknown> = Promise.resolve();
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
-  push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.stack().push(page, params);
+  push(screen: Screen, params?: NavParams): Promise<boolean> {
+    return this.inOrder(screen, (page) => this.stack().push(page, params));
   }
 
   pop(): Promise<boolean> {
-    return this.stack().pop();
+    return this.inOrder(null, () => this.stack().pop());
   }
 
   popToRoot(): Promise<boolean> {
-    return this.stack().popToRoot();
+    return this.inOrder(null, () => this.stack().popToRoot());
   }
 
-  setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.stack().setRoot(page, params);
+  setRoot(screen: Screen, params?: NavParams): Promise<boolean> {
+    return this.inOrder(screen, (page) => this.stack().setRoot(page, params));
   }
 
   canGoBack(): Promise<boolean> {
     return this.stack().canGoBack();
+  }
+
+  private inOrder(screen: Screen | null, apply: (page: Type<unknown>) => Promise<boolean>): Promise<boolean> {
+    const page = this.order.then(() => (screen === null ? null : screenClass(screen)));
+    this.order = page.catch(() => undefined);
+    return page.then(
+      (loaded) => apply(loaded as Type<unknown>),
+      (error: unknown) => this.notLoaded(error),
+    );
+  }
+
+  /** The screen's code could not be fetched (offline before it was ever cached, say): say so and stay. */
+  private async notLoaded(error: unknown): Promise<boolean> {
+    this.logger.log(NAVIGATION_TEXTOS.lineaSinPantalla, error);
+    try {
+      await this.dialogs.alert({
+        header: NAVIGATION_TEXTOS.titulo,
+        message: NAVIGATION_TEXTOS.sinPantalla,
+        buttons: ['Aceptar'],
+      });
+    } catch (alertError) {
+      // The alert's own code did not arrive either: the line above already tells what happened.
+      this.logger.log(NAVIGATION_TEXTOS.lineaSinPantalla, alertError);
+    }
+    return false;
   }
 
   private stack(): IonNav {

@@ -9,7 +9,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Medidas, ZOOM_INICIAL, Zoom, desplazar, dobleToque, escalarEn, limitar } from './zoom';
@@ -32,6 +35,8 @@ interface Puntero {
   // Also styles the ion-modal host around it, which lives outside this view.
   encapsulation: ViewEncapsulation.None,
   imports: [IonContent, IonButton, IonIcon],
+  // Closes the top modal, which is this one; the app does not provide a controller of its own.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown.escape)': 'cerrar()' },
 })

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ImageViewer } from './image-viewer';
 
 // A 4:3 picture drawn on the spot, so the viewer has something real to lay out.

@@ -1,11 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ImageViewerModal } from './image-viewer-modal';
 
 /** Opens one picture full-screen over the app; the screen beneath stays as it was. */
 @Injectable({ providedIn: 'root' })
 export class ImageViewer {
-  private readonly modals = inject(ModalController);
+  // Created here rather than provided for the whole app, so the modal's code loads with the reader.
+  private readonly modals = new ModalController();
   private abierto = false;
 
   /** Resolves once the viewer has closed. A second tap while it opens is ignored. */

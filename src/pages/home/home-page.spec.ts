@@ -164,6 +164,9 @@ describe('HomePage buttons', () => {
 describe('HomePage entry reload on the navigation stack', () => {
   it('reloads on first show, after a pop, after pop to root and as a new root from the menu', async () => {
     const t = setUp({ navigation: 'real' });
+    // The shell's side menu is a deferred block: its code is resolved before the shell is created.
+    TestBed.configureTestingModule({ imports: [MyApp] });
+    await TestBed.compileComponents();
     const db = await startedDatabase();
     const shell = TestBed.createComponent(MyApp);
     await shell.whenStable();

@@ -3,8 +3,8 @@
  * capture) and ways to read and drive what Ionic puts in the DOM.
  */
 import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { Navigation, type NavParams } from '../../../platform/navigation';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { LazyScreen, Navigation, type NavParams, type Screen } from '../../../platform/navigation';
 
 export interface Push {
   readonly page: Type<unknown>;
@@ -17,9 +17,9 @@ export class NavigationRecorder {
   readonly pushes: Push[] = [];
   popsToRoot = 0;
 
-  push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    this.pushes.push({ page, params });
-    return Promise.resolve(true);
+  /** Records a screen class at once, and a lazily loaded one once its code has arrived. */
+  push(screen: Screen, params?: NavParams): Promise<boolean> {
+    return this.record(screen, params);
   }
 
   pop(): Promise<boolean> {
@@ -31,13 +31,17 @@ export class NavigationRecorder {
     return Promise.resolve(true);
   }
 
-  setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    this.pushes.push({ page, params });
-    return Promise.resolve(true);
+  setRoot(screen: Screen, params?: NavParams): Promise<boolean> {
+    return this.record(screen, params);
   }
 
   canGoBack(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+
+  private async record(screen: Screen, params?: NavParams): Promise<boolean> {
+    this.pushes.push({ page: screen instanceof LazyScreen ? await screen.load() : screen, params });
+    return true;
   }
 }
 

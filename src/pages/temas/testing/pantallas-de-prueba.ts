@@ -1,8 +1,8 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { InAppBrowser } from '../../../platform/in-app-browser';
-import { Navigation, NavParams } from '../../../platform/navigation';
+import { LazyScreen, Navigation, NavParams } from '../../../platform/navigation';
 import { ApiDataProvider } from '../../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../../providers/database/database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../../providers/database/database-tokens';
@@ -54,7 +54,7 @@ export async function prepararPantallas(): Promise<Pantallas> {
     getContenidos_links: async () => [],
   };
   const navegacion: Partial<Navigation> = {
-    push: async (page, params) => (pushes.push({ page, params }), true),
+    push: async (page, params) => (pushes.push({ page: page instanceof LazyScreen ? await page.load() : page, params }), true),
     pop: async () => true,
     popToRoot: async () => true,
     setRoot: async () => true,
