@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { download, lockOpen, openOutline, search } from 'ionicons/icons';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
@@ -8,11 +10,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { BusquedaPage } from '../busqueda/busqueda-page';
-import { DescargarPage } from '../descargar/descargar-page';
-import { LinksPage } from '../links/links-page';
-import { LoginPage } from '../login/login-page';
-import { TemasPage } from '../temas/temas-page';
+import { SCREENS } from '../screens';
+import logoSvg from '../../assets/imgs/logo.svg';
 import { versionDifiere } from './version-contenido';
 
 export const HOME_TEXTOS = {
@@ -52,6 +51,8 @@ export class HomePage {
   protected readonly mostrarIngresar = computed(() => this.app_loggedin() !== 'true');
   protected readonly mostrarDescargar = computed(() => this.app_librodescargado() === 'false');
   protected readonly editores = EDITORES;
+  // The logo travels in the code: Home's first paint needs no request for its largest picture.
+  protected readonly logo = `data:image/svg+xml,${encodeURIComponent(logoSvg)}`;
 
   // Home is the visible screen between its will-enter and will-leave events.
   private visible = false;
@@ -71,12 +72,12 @@ export class HomePage {
   }
 
   async gotoBuscar(): Promise<void> {
-    await this.navigation.push(BusquedaPage);
+    await this.navigation.push(SCREENS.busqueda);
   }
 
   async gotoLibro(): Promise<void> {
     if (this.app_librodescargado() !== 'false') {
-      await this.navigation.push(TemasPage);
+      await this.navigation.push(SCREENS.temas);
       return;
     }
     await this.dialogs.alert({
@@ -84,21 +85,21 @@ export class HomePage {
       subHeader: HOME_TEXTOS.libroPendiente,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Descargar', handler: () => void this.navigation.push(DescargarPage) },
+        { text: 'Descargar', handler: () => void this.navigation.push(SCREENS.descargar) },
       ],
     });
   }
 
   async gotoLinks(): Promise<void> {
-    await this.navigation.push(LinksPage);
+    await this.navigation.push(SCREENS.links);
   }
 
   async gotoDownload(): Promise<void> {
-    await this.navigation.push(DescargarPage);
+    await this.navigation.push(SCREENS.descargar);
   }
 
   async gotoIngresar(): Promise<void> {
-    await this.navigation.push(LoginPage);
+    await this.navigation.push(SCREENS.login);
   }
 
   /** Offers the download when the service announces another content version than the stored one. */
@@ -144,7 +145,7 @@ export class HomePage {
       message: HOME_TEXTOS.versionMensaje,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Descargar', handler: () => void this.navigation.push(DescargarPage) },
+        { text: 'Descargar', handler: () => void this.navigation.push(SCREENS.descargar) },
       ],
       backdropDismiss: true,
     });
