@@ -177,17 +177,12 @@ async function serveBuild(root, port) {
       };
       const accepts = String(req.headers['accept-encoding'] ?? '');
       const encoding = !COMPRESSIBLE.has(ext) ? null : accepts.includes('br') ? 'br' : accepts.includes('gzip') ? 'gzip' : null;
-      if (!encoding) {
+      const body = encoding && compressed.get(`${encoding}:${file}`);
+      if (!body) {
         res.writeHead(200, headers);
         createReadStream(file).pipe(res);
         return;
       }
-      const key = `${encoding}:${file}`;
-      if (!compressed.has(key)) {
-        const raw = await readFile(file);
-        compressed.set(key, encoding === 'br' ? brotliCompressSync(raw) : gzipSync(raw, { level: 9 }));
-      }
-      const body = compressed.get(key);
       res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {

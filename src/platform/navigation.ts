@@ -34,7 +34,7 @@ export class LazyScreen {
 /** What a push or a new root names: a screen class, or one that loads on first use. */
 export type Screen = Type<unknown> | LazyScreen;
 
-export function screenClass(screen: Screen): Promise<Type<unknown>> {
+function screenClass(screen: Screen): Promise<Type<unknown>> {
   return screen instanceof LazyScreen ? screen.load() : Promise.resolve(screen);
 }
 
