@@ -1,157 +1,128 @@
 /**
- * Reader and search benchmark: builds a bench page holding the real screens and the real store,
- * fills the store with a generated book, and times the reader and the search in Chromium.
+ * Reader benchmark (npm run bench:reader): the real topic and reader screens on the real store,
+ * in Chromium on a persistent profile, each book seeded by the app's own first-run seeding.
  *
- *   npm run bench:reader                 build, then measure
- *   npm run bench:reader -- --no-build   measure the last build again
- *   npm run bench:reader -- --solo=lector | --solo=busqueda
- *   npm run bench:reader -- --indices    what-if: the reader's lookups served by indexes
+ * - A 20-entry sub-topic opened by a real click on its button in TemaPage, on a 5,000-entry /
+ *   30,000-part book and on a 100-entry book, rounds alternating between the two: from the tap
+ *   to the first screenful painted and to every part drawn. Goals: first screenful ≤ 100 ms; the
+ *   large book ≤ 1.2 × the small one.
+ * - A 300-entry / 1,500-part sub-topic of the large book: tap to complete, and the longest task
+ *   (goals: ≤ 500 ms, no task over 50 ms).
+ *
+ * "Painted" is double-rAF: the first animation frame in which the DOM holds it, then the time at
+ * the next frame's callback, which runs once that frame has been produced.
+ *
+ *   npm run bench:reader [-- --rounds N] [--no-build]
  */
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { serveStatic } from '../../e2e/support/static-server';
-import type { OpcionesLibro } from './bench-book';
+import type { EsperadoLector, MedidaLector } from '../screens/banco-pantallas';
+import type { OpcionesLibro } from '../screens/bench-book';
+import { buildAngularBench, launchBench } from '../support/bench-browser';
+import { benchOptions } from '../support/options';
+import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
+import '../screens/banco-global';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const OUT = path.join(tmpdir(), 'manual-clinico-bench-reader');
-const RONDAS = 5;
+export const SCREENS_OUT = path.join(tmpdir(), 'manual-clinico-bench-screens');
 
-const LIBRO: OpcionesLibro = {
-  entradas: 10_000,
-  bytesContenido: 4096,
-  conMarca: 1000,
-  entradasGrande: 300,
-  partesGrande: 1500,
-  partesPorEntrada: 3,
-  bytesParte: 400,
-  imagen: 'assets/imgs/contenido-icono.png',
+const COMUN = { bytesContenido: 1000, bytesParte: 400, imagen: 'assets/imgs/contenido-icono.png', marcas: [] };
+/** Sub-topics 1 and 2: 20 entries of 6 parts each, the same in both books; 3: the big one. */
+const VEINTE = { entradas: 20, partes: 120 };
+const LIBROS: Record<'grande' | 'pequeno', OpcionesLibro> = {
+  grande: { ...COMUN, fijos: [VEINTE, VEINTE, { entradas: 300, partes: 1500 }], resto: { entradas: 4660, partes: 28_260, subtemas: 97 } },
+  pequeno: { ...COMUN, fijos: [VEINTE, VEINTE], resto: { entradas: 60, partes: 360, subtemas: 98 } },
 };
+const SUBTEMAS = 100;
+const MEDIDO = 0;
+const CALENTAR = 1;
+const GRANDE = 2;
 
-interface Banco {
-  listo(): Promise<void>;
-  abrir(pantalla: string, params?: Record<string, unknown>): Promise<boolean>;
-  rellenar(o: OpcionesLibro): Promise<{ ms: number; entradas: number; partesGrande: number }>;
-  medirLector(): Promise<{
-    entradas: number;
-    partes: number;
-    consultas: number;
-    gruposTrabajador: number;
-    sumaTrabajadorMs: number;
-    extremoAExtremoMs: number;
-    desdeAperturaMs: number;
-    titulosEnDomTrasRespuestaMs: number;
-    titulosAntesDeLaPrimeraParte: boolean;
-    primerCuadro: { t: number; titulos: number; partes: number } | null;
-    tareasLargas: number[];
-  }>;
-  medirBusquedaDirecta(rondas: number): Promise<{ filas: number; tiendaMs: number[]; desnudaMs: number[]; trabajadorMs: number[] }>;
-  vigilarBusqueda(esperados: number): Promise<{ ms: number; consultaMs: number; dibujoMs: number; tareasLargas: number[] }>;
-  indexar(): Promise<void>;
+interface Libro {
+  readonly nombre: 'grande' | 'pequeno';
+  readonly esperados: EsperadoLector[];
 }
 
-declare global {
-  interface Window {
-    banco: Banco;
-  }
+async function cargar(page: Page, origin: string, nombre: Libro['nombre']): Promise<{ libro: Libro; sembrado: boolean; ms: number; filas: string }> {
+  await page.goto(`${origin}/?libro=${nombre}`);
+  await page.waitForFunction(() => 'banco' in window);
+  const r = await page.evaluate((o) => window.banco.preparar(o), LIBROS[nombre]);
+  const esperados = r.subtemas.map((s) => ({ titulos: s.titulos, partes: s.partes }));
+  return { libro: { nombre, esperados }, sembrado: r.sembrado, ms: r.ms, filas: `${r.contenidos} entries, ${r.partes} parts` };
 }
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const f = (n: number) => n.toFixed(1);
-
-function construir(): void {
-  console.log('building the bench page…');
-  const ng = path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-  const r = spawnSync(
-    process.execPath,
-    [ng, 'build', '--configuration', 'production', '--browser', 'bench/reader/bench-main.ts', '--ts-config', 'bench/reader/tsconfig.json', '--output-path', OUT],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (r.status !== 0) {
-    throw new Error(`the bench build failed (${r.status})`);
-  }
-}
-
-async function lector(page: Page): Promise<void> {
-  const rondas = [];
-  for (let i = 0; i < RONDAS; i++) {
-    rondas.push(await page.evaluate(() => window.banco.medirLector()));
-  }
-  const r = rondas[0];
-  const ratios = rondas.map((x) => x.extremoAExtremoMs / x.sumaTrabajadorMs);
-  console.log(`\nReader: a sub-topic of ${r.entradas} entries and ${r.partes} parts (${r.consultas} queries, ${r.gruposTrabajador} worker groups)`);
-  for (const x of rondas) {
-    console.log(
-      `  queries in the worker ${f(x.sumaTrabajadorMs)} ms | end to end ${f(x.extremoAExtremoMs)} ms (from the push ${f(x.desdeAperturaMs)} ms) | ` +
-        `titles in the DOM ${f(x.titulosEnDomTrasRespuestaMs)} ms after the entries answered | first frame after: ${x.primerCuadro?.titulos} titles, ${x.primerCuadro?.partes} parts | ` +
-        `titles before any part: ${x.titulosAntesDeLaPrimeraParte} | longest task ${f(Math.max(0, ...x.tareasLargas))} ms`,
-    );
-  }
-  console.log(`  ratio end to end / queries in the worker: median ${mediana(ratios).toFixed(2)} (target ≤ 1.30)`);
-  console.log(`  every title on screen in the first frame after the entries answered: ${rondas.every((x) => x.primerCuadro?.titulos === x.entradas)}`);
-}
-
-async function busqueda(page: Page): Promise<void> {
-  const d = await page.evaluate((n) => window.banco.medirBusquedaDirecta(n), RONDAS);
-  const ratio = mediana(d.tiendaMs) / mediana(d.desnudaMs);
-  console.log(`\nSearch over ${LIBRO.entradas} entries of ~${LIBRO.bytesContenido} B: ${d.filas} results`);
-  console.log(`  busqueda() as the screen sees it: ${d.tiendaMs.map(f).join(', ')} ms (median ${f(mediana(d.tiendaMs))})`);
-  console.log(`  of which in the worker:          ${d.trabajadorMs.map(f).join(', ')} ms`);
-  console.log(`  bare LIKE in the same worker:     ${d.desnudaMs.map(f).join(', ')} ms (median ${f(mediana(d.desnudaMs))})`);
-  console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.20)`);
-
-  for (let i = 0; i < 3; i++) {
-    await page.evaluate(() => window.banco.abrir('busqueda'));
-    const campo = page.locator('page-busqueda ion-input input');
-    await campo.fill('marcapasos');
-    const vigilancia = page.evaluate((n) => window.banco.vigilarBusqueda(n), d.filas);
-    await page.locator('page-busqueda ion-button.buscador-boton').click();
-    const v = await vigilancia;
-    const mayor = Math.max(0, ...v.tareasLargas);
-    console.log(
-      `  screen: ${d.filas} results drawn ${f(v.ms)} ms after the tap (query ${f(v.consultaMs)} ms, drawing ${f(v.dibujoMs)} ms); ` +
-        `long tasks ${v.tareasLargas.length}, longest ${f(mayor)} ms (target ≤ 200)`,
-    );
-  }
+/** One real click on the n-th sub-topic's button, watched from the page until the reader is drawn. */
+async function abrirSubtema(page: Page, libro: Libro, n: number): Promise<MedidaLector> {
+  await page.evaluate((s) => window.banco.tema(s), SUBTEMAS);
+  await page.evaluate((e) => window.banco.vigilarLector(e), libro.esperados[n]);
+  await page.locator('page-tema button.fila').nth(n).click();
+  return (await page.evaluate(() => window.banco.resultado())) as MedidaLector;
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) {
-    construir();
+  const opciones = benchOptions();
+  if (opciones.build) {
+    buildAngularBench('bench/screens/bench-main.ts', 'bench/screens/tsconfig.json', SCREENS_OUT);
   }
-  const server = await serveStatic(path.join(OUT, 'browser'), 0);
+  const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const navegador = await launchBench();
+  const equipo = machine(navegador.version);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('crash', () => console.error('the page crashed'));
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'banco' in window);
-    await page.evaluate(() => window.banco.listo());
-    const relleno = await page.evaluate((o) => window.banco.rellenar(o), LIBRO);
-    console.log(`store filled with ${relleno.entradas} entries in ${f(relleno.ms)} ms`);
-    if (process.argv.includes('--indices')) {
-      // What-if for the store: the same lookups served by indexes on partes.cid and contenidos.parent.
-      await page.evaluate(() => window.banco.indexar());
-      console.log('indexes on partes (cid) and contenidos (parent) added for this run');
+    const { page } = navegador;
+    for (const nombre of ['grande', 'pequeno'] as const) {
+      const c = await cargar(page, origin, nombre);
+      console.log(`book "${nombre}": ${c.filas}, seeded by the app's first run in ${(c.ms / 1000).toFixed(1)} s`);
     }
-    const solo = process.argv.find((a) => a.startsWith('--solo='))?.slice('--solo='.length);
-    if (solo !== 'busqueda') {
-      await lector(page);
+
+    const medidas: Record<Libro['nombre'], MedidaLector[]> = { grande: [], pequeno: [] };
+    const grandes: MedidaLector[] = [];
+    for (let ronda = 0; ronda < opciones.rounds; ronda++) {
+      // Large, small, large, small... each on a freshly loaded page, after one warm-up opening.
+      for (const nombre of ['grande', 'pequeno'] as const) {
+        const { libro } = await cargar(page, origin, nombre);
+        await abrirSubtema(page, libro, CALENTAR);
+        medidas[nombre].push(await abrirSubtema(page, libro, MEDIDO));
+        if (nombre === 'grande') {
+          grandes.push(await abrirSubtema(page, libro, GRANDE));
+        }
+      }
+      process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
     }
-    if (solo !== 'lector') {
-      await busqueda(page);
+
+    const g = medidas.grande;
+    const p = medidas.pequeno;
+    const lector = table('Reader: a 20-entry sub-topic (120 parts), tapped in TemaPage');
+    addRow(lector, '5,000-entry book: tap → first screenful painted', 'ms', g.map((m) => m.primeraPantallaMs), { text: '≤ 100 ms', max: 100 });
+    addRow(lector, '100-entry book: tap → first screenful painted', 'ms', p.map((m) => m.primeraPantallaMs), { text: '≤ 100 ms', max: 100 });
+    addRow(lector, 'first screenful, large / small (per round pair)', '×', g.map((m, i) => m.primeraPantallaMs / p[i].primeraPantallaMs), { text: '≤ 1.2', max: 1.2 });
+    addRow(lector, '5,000-entry book: tap → every part drawn', 'ms', g.map((m) => m.completoMs));
+    addRow(lector, '100-entry book: tap → every part drawn', 'ms', p.map((m) => m.completoMs));
+    addRow(lector, 'every part drawn, large / small (per round pair)', '×', g.map((m, i) => m.completoMs / p[i].completoMs), { text: '≤ 1.2', max: 1.2 });
+    addRow(lector, '5,000-entry book: tap → entries answered', 'ms', g.map((m) => m.entradasMs));
+    addRow(lector, '100-entry book: tap → entries answered', 'ms', p.map((m) => m.entradasMs));
+    addRow(lector, '5,000-entry book: longest task', 'ms', g.map((m) => Math.max(0, ...m.tareasLargas)));
+    addRow(lector, '100-entry book: longest task', 'ms', p.map((m) => Math.max(0, ...m.tareasLargas)));
+    lector.notes.push('painted = double rAF: the frame after the first one in which the DOM held it; tap = the click event of a real click');
+
+    const grande = table('Reader: the 300-entry / 1,500-part sub-topic of the 5,000-entry book');
+    addRow(grande, 'tap → first screenful painted', 'ms', grandes.map((m) => m.primeraPantallaMs), { text: '≤ 100 ms', max: 100 });
+    addRow(grande, 'tap → complete (every part drawn)', 'ms', grandes.map((m) => m.completoMs), { text: '≤ 500 ms', max: 500 });
+    addRow(grande, 'longest task, tap to complete', 'ms', grandes.map((m) => Math.max(0, ...m.tareasLargas)), { text: 'none > 50 ms', max: 50, on: 'max' });
+    addRow(grande, 'tasks over 50 ms', 'count', grandes.map((m) => m.tareasLargas.length));
+    const ventana = grandes.find((m) => Number.isNaN(m.completoMs));
+    if (ventana !== undefined) {
+      grande.notes.push(`the list never held every part at once (windowed): ${ventana.enDom.titulos} entries and ${ventana.enDom.partes} parts in the DOM`);
     }
+
+    printMachine(equipo, opciones.rounds);
+    printTable(lector);
+    printTable(grande);
+    await writeResults('reader', equipo, [lector, grande]);
   } finally {
-    await browser.close();
+    await navegador.close();
     server.close();
   }
 }

@@ -1,0 +1,7 @@
+import type { BancoApi } from './banco-pantallas';
+
+declare global {
+  interface Window {
+    banco: BancoApi;
+  }
+}

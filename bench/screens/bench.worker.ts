@@ -1,0 +1,4 @@
+/// <reference lib="webworker" />
+import { serveTimedDatabase } from '../support/timed-worker-host';
+
+serveTimedDatabase();
