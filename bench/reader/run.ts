@@ -14,18 +14,16 @@
  *
  *   npm run bench:reader [-- --rounds N] [--no-build]
  */
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { serveStatic } from '../../e2e/support/static-server';
 import type { EsperadoLector, MedidaLector } from '../screens/banco-pantallas';
 import type { OpcionesLibro } from '../screens/bench-book';
-import { buildAngularBench, launchBench } from '../support/bench-browser';
+import { SCREENS_OUT, buildScreensBench } from '../screens/screens-build';
+import { launchBench } from '../support/bench-browser';
 import { benchOptions } from '../support/options';
 import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
 import '../screens/banco-global';
-
-export const SCREENS_OUT = path.join(tmpdir(), 'manual-clinico-bench-screens');
 
 const COMUN = { bytesContenido: 1000, bytesParte: 400, imagen: 'assets/imgs/contenido-icono.png', marcas: [] };
 /** Sub-topics 1 and 2: 20 entries of 6 parts each, the same in both books; 3: the big one. */
@@ -63,7 +61,7 @@ async function abrirSubtema(page: Page, libro: Libro, n: number): Promise<Medida
 async function main(): Promise<void> {
   const opciones = benchOptions();
   if (opciones.build) {
-    buildAngularBench('bench/screens/bench-main.ts', 'bench/screens/tsconfig.json', SCREENS_OUT);
+    buildScreensBench();
   }
   const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
   const address = server.address();

@@ -1,0 +1,163 @@
+/**
+ * Search benchmark (npm run bench:search): the real search screen on the real store, in Chromium
+ * on a persistent profile, over a book of 10,000 entries of ~4 KB seeded by the app's first run.
+ *
+ * - From the tap on BUSCAR to the first results painted (double rAF), for terms that match 0, 10,
+ *   1,000 and 10,000 entries and for a two-character term; side by side, in alternating rounds,
+ *   the same query run bare in the same worker, as the limit. Goals: ≤ 30 ms for a term of three
+ *   or more characters matching up to 1,000 entries; the first results painted within one frame
+ *   of their arrival at any count.
+ * - A scripted scroll down the whole list of 10,000 results, a step each frame, with long tasks
+ *   recorded (goal: none over 50 ms).
+ * - The database file's size.
+ *
+ *   npm run bench:search [-- --rounds N] [--no-build]
+ */
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { serveStatic } from '../../e2e/support/static-server';
+import '../screens/banco-global';
+import type { MedidaBusqueda, MedidaDesplazamiento } from '../screens/banco-pantallas';
+import type { OpcionesLibro } from '../screens/bench-book';
+import { SCREENS_OUT, buildScreensBench } from '../screens/screens-build';
+import { launchBench } from '../support/bench-browser';
+import { benchOptions } from '../support/options';
+import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
+import { BARE_SEARCHES } from './bare-searches';
+
+const ENTRADAS = 10_000;
+
+interface Termino {
+  readonly etiqueta: string;
+  readonly termino: string;
+  /** Held to the 30 ms goal: three or more characters, up to 1,000 matches. */
+  readonly objetivo: boolean;
+}
+
+const TERMINOS: readonly Termino[] = [
+  { etiqueta: '0 matches', termino: 'xenotrasplante', objetivo: true },
+  { etiqueta: '10 matches', termino: 'desfibrilador', objetivo: true },
+  { etiqueta: '1,000 matches', termino: 'marcapasos', objetivo: true },
+  { etiqueta: '10,000 matches', termino: 'revisado', objetivo: false },
+  { etiqueta: 'two characters', termino: 'TA', objetivo: false },
+];
+
+const LIBRO: OpcionesLibro = {
+  fijos: [],
+  resto: { entradas: ENTRADAS, partes: 0, subtemas: 100 },
+  bytesContenido: 4096,
+  bytesParte: 0,
+  imagen: '',
+  marcas: [
+    { palabra: 'desfibrilador', entradas: 10 },
+    { palabra: 'marcapasos', entradas: 1000 },
+    { palabra: 'revisado', entradas: ENTRADAS },
+  ],
+};
+
+/** A fresh search screen, the term typed, and a real click on BUSCAR once it is enabled. */
+async function buscar(page: Page, termino: string, resultados: number): Promise<MedidaBusqueda> {
+  await page.evaluate(() => window.banco.abrir('busqueda'));
+  await page.locator('page-busqueda ion-input input').fill(termino);
+  await page.waitForFunction(() => {
+    const boton = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
+    return boton !== null && !boton.disabled;
+  });
+  await page.evaluate((n) => window.banco.vigilarBusqueda(n), resultados);
+  await page.locator('page-busqueda ion-button.buscador-boton').click();
+  return (await page.evaluate(() => window.banco.resultado())) as MedidaBusqueda;
+}
+
+async function main(): Promise<void> {
+  const opciones = benchOptions();
+  if (opciones.build) {
+    buildScreensBench();
+  }
+  const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const navegador = await launchBench();
+  const equipo = machine(navegador.version);
+  try {
+    const { page } = navegador;
+    await page.goto(`${origin}/?libro=busqueda`);
+    await page.waitForFunction(() => 'banco' in window);
+    const relleno = await page.evaluate((o) => window.banco.preparar(o), LIBRO);
+    console.log(`book: ${relleno.contenidos} entries of ~${LIBRO.bytesContenido} B, seeded by the app's first run in ${(relleno.ms / 1000).toFixed(1)} s`);
+
+    // What each term matches, by the store's own search; the screen must show that many.
+    const cuantos = new Map<string, number>();
+    for (const t of TERMINOS) {
+      cuantos.set(t.termino, (await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).resultados);
+    }
+    await buscar(page, 'marcapasos', cuantos.get('marcapasos') ?? 0);
+
+    const pantalla = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
+    const tienda = new Map<string, number[]>(TERMINOS.map((t) => [t.termino, []]));
+    const desnudas = new Map<string, number[]>(BARE_SEARCHES.flatMap((b) => TERMINOS.map((t) => [`${b.name}:${t.termino}`, []])));
+    const recorridos: MedidaDesplazamiento[] = [];
+    for (let ronda = 0; ronda < opciones.rounds; ronda++) {
+      for (const t of TERMINOS) {
+        // The screen, then the store's operation alone, then each bare query: store and limit alternate.
+        pantalla.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0));
+        tienda.get(t.termino)?.push((await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).ms);
+        for (const b of BARE_SEARCHES) {
+          const r = await page.evaluate((s) => window.banco.desnuda(s), b.statement(t.termino));
+          if (r.rows !== cuantos.get(t.termino)) {
+            throw new Error(`the bare ${b.name} query found ${r.rows} rows for "${t.termino}", the store ${cuantos.get(t.termino)}`);
+          }
+          desnudas.get(`${b.name}:${t.termino}`)?.push(r.ms);
+        }
+      }
+      await buscar(page, 'revisado', ENTRADAS);
+      recorridos.push(await page.evaluate((n) => window.banco.recorrerResultados(n), ENTRADAS));
+      process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
+    }
+
+    const tablas = [];
+    for (const t of TERMINOS) {
+      const n = cuantos.get(t.termino) ?? 0;
+      const medidas = pantalla.get(t.termino) ?? [];
+      const tt = table(`Search "${t.termino}" (${t.etiqueta}: ${n} results)`);
+      addRow(tt, 'tap on BUSCAR → first results painted', 'ms', medidas.map((m) => m.pintadoMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, 'tap → results reached the page', 'ms', medidas.map((m) => m.llegadaMs));
+      addRow(tt, 'arrival → painted', 'ms', medidas.map((m) => m.llegadaAPintadoMs));
+      addRow(tt, 'frames from arrival to the one that drew them', 'frames', medidas.map((m) => m.cuadros), { text: '≤ 1 frame', max: 1, on: 'max' });
+      addRow(tt, 'busqueda() alone, as the screen calls it', 'ms', tienda.get(t.termino) ?? []);
+      for (const b of BARE_SEARCHES) {
+        addRow(tt, `limit: ${b.label}, bare in the same worker`, 'ms', desnudas.get(`${b.name}:${t.termino}`) ?? []);
+      }
+      addRow(tt, 'longest task, tap to painted', 'ms', medidas.map((m) => Math.max(0, ...m.tareasLargas)));
+      tablas.push(tt);
+    }
+    const recorrido = table(`Scrolling down all ${ENTRADAS} results, one step a frame`);
+    addRow(recorrido, 'longest task while scrolling', 'ms', recorridos.map((r) => Math.max(0, ...r.tareasLargas)), { text: 'none > 50 ms', max: 50, on: 'max' });
+    addRow(recorrido, 'tasks over 50 ms', 'count', recorridos.map((r) => r.tareasLargas.length));
+    addRow(recorrido, 'longest frame', 'ms', recorridos.map((r) => r.mayorCuadroMs));
+    addRow(recorrido, 'frames to the end', 'frames', recorridos.map((r) => r.cuadros));
+    addRow(recorrido, 'time to the end', 'ms', recorridos.map((r) => r.ms));
+    if (recorridos.some((r) => !r.alFinal)) {
+      recorrido.notes.push('the scroll did not reach the last result in every round');
+    }
+    const archivo = table('The database file');
+    addRow(archivo, 'file size, as the store builds it', 'MB', [(await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024]);
+    tablas.push(recorrido, archivo);
+    for (const tt of tablas) {
+      tt.notes.push(...(tt === recorrido || tt === archivo ? [] : ['painted = double rAF after the DOM first held a result (or the empty line)']));
+    }
+
+    printMachine(equipo, opciones.rounds);
+    for (const tt of tablas) {
+      printTable(tt);
+    }
+    await writeResults('search', equipo, tablas);
+  } finally {
+    await navegador.close();
+    server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
