@@ -24,16 +24,19 @@ export class BancoConexion extends WorkerSqlConnection {
   }
 }
 
-/** The app's Logger, counting lines by their start. */
+/** The app's Logger, counting lines by their start and noting when the console has had them all. */
 export class LoggerContador extends Logger {
   readonly cuentas = new Map<string, number>();
   total = 0;
+  private sinEscribir = 0;
+  private alEscribir: (() => void)[] = [];
 
   constructor(private readonly prefijos: readonly string[]) {
     super();
   }
 
   override log(line: string, error?: unknown): void {
+    this.sinEscribir++;
     super.log(line, error);
     this.total++;
     for (const prefijo of this.prefijos) {
@@ -41,6 +44,23 @@ export class LoggerContador extends Logger {
         this.cuentas.set(prefijo, (this.cuentas.get(prefijo) ?? 0) + 1);
       }
     }
+  }
+
+  // The app's logger hands lines to the console in batches, later: a clock that stops before the
+  // last batch has been written leaves the log's cost out.
+  override flush(): void {
+    super.flush();
+    this.sinEscribir = 0;
+    const esperan = this.alEscribir;
+    this.alEscribir = [];
+    for (const listo of esperan) {
+      listo();
+    }
+  }
+
+  /** Resolves once every line logged so far has reached the console. */
+  escrito(): Promise<void> {
+    return this.sinEscribir === 0 ? Promise.resolve() : new Promise((resolve) => this.alEscribir.push(resolve));
   }
 
   cuenta(prefijo: string): number {

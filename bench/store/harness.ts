@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { CHROMIUM, CHROMIUM_ARGS, launchBench } from '../support/bench-browser';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -97,9 +98,6 @@ export async function serve(folder: string, extra?: (req: IncomingMessage, res: 
   };
 }
 
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
-
 /**
  * Opens the page in a headless Chromium that no driver is attached to: nothing listens to the
  * DevTools protocol, so console output costs what it costs a user. Resolves with what the page posts.
@@ -125,24 +123,12 @@ export async function runWithoutDriver(bench: BenchServer, query: string, timeou
   }
 }
 
-/**
- * Opens the bench page in a fresh on-disk profile and waits for its `window.banco`. Not an
- * incognito context: there OPFS lives in memory behind a much slower path than a user's profile.
- */
-export async function openBench(origin: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const perfil = await mkdtemp(path.join(tmpdir(), 'manual-clinico-perfil-'));
-  const context = await chromium.launchPersistentContext(perfil, { executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(origin);
-  await page.waitForFunction(() => 'banco' in window);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      await rm(perfil, { recursive: true, force: true });
-    },
-  };
+/** Opens the bench page on a fresh persistent profile (see `launchBench`) and waits for its `window.banco`. */
+export async function openBench(origin: string): Promise<{ page: Page; version: string; close(): Promise<void> }> {
+  const navegador = await launchBench();
+  await navegador.page.goto(origin);
+  await navegador.page.waitForFunction(() => 'banco' in window);
+  return navegador;
 }
 
 /**
@@ -212,7 +198,6 @@ async function watchWorkers(session: CDPSession): Promise<Map<string, () => Prom
   return readers;
 }
 
-export const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const ratio = (value: number): string => `${value.toFixed(2)}×`;

@@ -47,6 +47,7 @@ const banco = {
       resultados.push(tienda.db.agregarElementoContenido(desde + i, elemento(desde + i)));
     }
     const hechos = await Promise.all(resultados);
+    await logger.escrito();
     const ms = performance.now() - inicio;
     silenciarConsola(false);
     const grupos = await tienda.conexion.extension<{ filas: number; ms: number }[]>('tiemposGrupos');
