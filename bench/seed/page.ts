@@ -12,8 +12,10 @@ import type {
 import { DATABASE_LINES } from '../../src/providers/database/database-provider';
 import { ESQUEMA, SQL } from '../../src/providers/database/esquema';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
+import { firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs/operators';
 import { BancoConexion, crearTienda, DialogosBanco, LoggerContador, silenciarConsola } from '../store/banco-tienda';
-import type { FilasDeTabla } from '../store/bench.worker';
+import type { FilasDeTabla } from '../support/plain-insert';
 
 interface Respuestas {
   temas: TemasPreviewReply;
@@ -35,7 +37,11 @@ export interface Siembra {
   readonly memoriaWasm: number;
 }
 
+/** Rows the seeding commits, per table, when it has written the four replies. */
+export type FilasEsperadas = Readonly<Record<string, number>>;
+
 let respuestas: Respuestas | undefined;
+let esperadas: FilasEsperadas = {};
 let ronda = 0;
 
 const TABLAS = ['temas', 'galerias', 'autores', 'contenidos', 'partes', 'links_temas', 'links_contenidos'];
@@ -43,7 +49,7 @@ const TABLAS = ['temas', 'galerias', 'autores', 'contenidos', 'partes', 'links_t
 async function contarFilas(conexion: BancoConexion): Promise<Record<string, number>> {
   const filas: Record<string, number> = {};
   for (const tabla of TABLAS) {
-    filas[tabla] = await conexion.extension<number>('contar', `SELECT count(*) FROM ${tabla}`);
+    filas[tabla] = await conexion.extension<number>('count', tabla);
   }
   return filas;
 }
@@ -145,10 +151,15 @@ const banco = {
       linksContenidos: (await traer('links_contenidos')) as LinksContenidosReply,
     };
     const filas = filasDe(respuestas);
-    return Object.fromEntries(TABLAS.map((tabla, i) => [tabla, filas[i].filas.length]));
+    esperadas = Object.fromEntries(TABLAS.map((tabla, i) => [tabla, filas[i].filas.length]));
+    return esperadas;
   },
 
-  /** A first start on an empty database: `enMano` hands the replies over at once; otherwise they come over HTTP. */
+  /**
+   * A first start on an empty database: `enMano` hands the replies over at once; otherwise they
+   * come over HTTP. Ends when the worker has committed every row of the replies and the logger has
+   * written its lines, whichever way the store schedules its writes.
+   */
   async sembrar(opciones: { enMano: boolean; silencio: boolean; api: string }): Promise<Siembra> {
     ronda++;
     const logger = new LoggerContador([DATABASE_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
@@ -167,9 +178,12 @@ const banco = {
         { provide: CONTENIDO_VERSION_TIMEOUT_MS, useValue: 300_000 },
       ];
     }
-    const tienda = crearTienda(`banco-siembra-${ronda}-${Date.now()}`, logger, dialogos, servicio);
     silenciarConsola(opciones.silencio);
-    await tienda.db.seeding();
+    const tienda = await crearTienda(`banco-siembra-${ronda}-${Date.now()}`, logger, dialogos, servicio);
+    await firstValueFrom(tienda.db.getDatabaseState().pipe(filter((listo) => listo)));
+    // Posted before the seeding's first write can reach the worker, which serves requests in order.
+    await tienda.conexion.rowsCommitted(esperadas);
+    await logger.escrito();
     const fin = performance.now();
     silenciarConsola(false);
 
@@ -177,6 +191,9 @@ const banco = {
       for (const clave of ['temas', 'contenidos', 'linksTemas', 'linksContenidos'] as const) llegadas[clave] = enMano.t0;
     }
     const primera = Math.min(...Object.values(llegadas));
+    while (dialogos.alertas[0]?.cerrada === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     const aviso = dialogos.alertas[0];
     const resultado: Siembra = {
       ms: fin - primera,
@@ -190,9 +207,9 @@ const banco = {
       filas: await contarFilas(tienda.conexion),
       lineasParte: logger.cuenta(DATABASE_LINES.parteInsertada),
       lineasError: logger.cuenta('Error AL INTENTAR INSERTAR'),
-      memoriaWasm: await tienda.conexion.extension<number>('memoriaWasm'),
+      memoriaWasm: await tienda.conexion.extension<number>('wasmBytes'),
     };
-    await tienda.conexion.close();
+    await tienda.cerrar();
     return resultado;
   },
 

@@ -17,10 +17,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
-import { bundle, mb, median, ms, openBench, ratio, ROOT, runWithoutDriver, serve, withHeapPeaks } from '../store/harness';
+import { bundle, mb, ms, openBench, ROOT, runWithoutDriver, serve, withHeapPeaks } from '../store/harness';
+import { benchOptions } from '../support/options';
+import { addRow, machine, printMachine, printTable, table, writeResults, type Table } from '../support/report';
 import type { Siembra } from './page';
-
-const RONDAS = Number(process.env['RONDAS'] ?? 3);
 
 interface BancoSeed {
   descargar(api: string): Promise<Record<string, number>>;
@@ -54,7 +54,28 @@ const filasTexto = (filas: Readonly<Record<string, number>>) =>
     .map(([tabla, n]) => `${tabla} ${n}`)
     .join(', ');
 
+const OBJETIVO = { text: '≤ 1.5 × limit', max: 1.5 };
+
+interface RondaSinDriver {
+  conConsola: number;
+  sinConsola: number;
+  limite: number;
+  aviso: number;
+}
+
+function tablaSiembra(titulo: string, rondas: readonly RondaSinDriver[]): Table {
+  const t = table(titulo);
+  addRow(t, 'store, first reply → last row committed and logged', 'ms', rondas.map((r) => r.conConsola));
+  addRow(t, 'store, console output muted', 'ms', rondas.map((r) => r.sinConsola));
+  addRow(t, 'limit, one plain transaction, same worker', 'ms', rondas.map((r) => r.limite));
+  addRow(t, 'store / limit (same round)', '×', rondas.map((r) => r.conConsola / r.limite), OBJETIVO);
+  addRow(t, 'store muted / limit (same round)', '×', rondas.map((r) => r.sinConsola / r.limite), OBJETIVO);
+  addRow(t, 'notice closed after the topic-tree reply', 'ms', rondas.map((r) => r.aviso), { text: '≤ 1000 ms', max: 1000 });
+  return t;
+}
+
 async function main(): Promise<void> {
+  const opciones = benchOptions();
   const temporal = await mkdtemp(path.join(tmpdir(), 'manual-clinico-bench-seed-'));
   const libro = path.join(temporal, 'libro');
   generarLibro(libro);
@@ -75,79 +96,71 @@ async function main(): Promise<void> {
   await servicio.listen({ host: '127.0.0.1', port: 0 });
   const api = `http://127.0.0.1:${(servicio.server.address() as AddressInfo).port}/`;
   const abierta = await openBench(bench.origin);
+  const equipo = machine(abierta.version);
+  const tablas: Table[] = [];
   try {
     const { page } = abierta;
     const esperadas = await page.evaluate((a) => window.banco.descargar(a), api);
     console.log(`rows the four replies hold: ${filasTexto(esperadas)}`);
 
-    const tienda: Siembra[] = [];
-    const mudas: Siembra[] = [];
-    const limites: { ms: number; trabajadorMs: number }[] = [];
+    const rondas: RondaSinDriver[] = [];
     let picos = { pagePeak: 0, workerPeak: 0 };
-    for (let ronda = 0; ronda < RONDAS; ronda++) {
+    let primera: Siembra | undefined;
+    for (let ronda = 0; ronda < opciones.rounds; ronda++) {
+      // Store, limit, muted store: each round alternates the store and its limit.
       const conConsola = await withHeapPeaks(page, () => page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: false, api: a }), api));
       picos = { pagePeak: Math.max(picos.pagePeak, conConsola.pagePeak), workerPeak: Math.max(picos.workerPeak, conConsola.workerPeak) };
-      tienda.push(conConsola.result);
-      limites.push(await page.evaluate(() => window.banco.limite()));
-      mudas.push(await page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: true, api: a }), api));
-    }
-    for (const s of [...tienda, ...mudas]) {
-      if (filasTexto(s.filas) !== filasTexto(esperadas)) {
-        throw new Error(`the seeding stored ${filasTexto(s.filas)}, the replies hold ${filasTexto(esperadas)}`);
+      const limite = await page.evaluate(() => window.banco.limite());
+      const muda = await page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: true, api: a }), api);
+      for (const s of [conConsola.result, muda]) {
+        if (filasTexto(s.filas) !== filasTexto(esperadas)) {
+          throw new Error(`the seeding stored ${filasTexto(s.filas)}, the replies hold ${filasTexto(esperadas)}`);
+        }
       }
+      primera ??= conConsola.result;
+      rondas.push({ conConsola: conConsola.result.ms, sinConsola: muda.ms, limite: limite.ms, aviso: conConsola.result.avisoMs });
+      process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
     }
-
-    const razones = tienda.map((s, i) => s.ms / limites[i].ms);
-    const razonesMudas = mudas.map((s, i) => s.ms / limites[i].ms);
-    const lista = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
-    console.log(`\nseeding with the four replies in hand (${RONDAS} rounds, medians)`);
-    console.log(`  store, first reply to last row committed:  ${ms(median(tienda.map((s) => s.ms)))}   ratio ${ratio(median(razones))}   [${lista(razones)}]`);
-    console.log(`  store, console output muted:               ${ms(median(mudas.map((s) => s.ms)))}   ratio ${ratio(median(razonesMudas))}   [${lista(razonesMudas)}]`);
-    console.log(`  limit, one transaction:                    ${ms(median(limites.map((l) => l.ms)))}   (worker alone ${ms(median(limites.map((l) => l.trabajadorMs)))})`);
-    console.log(`  notice closed after the topic-tree reply:  ${ms(median(tienda.map((s) => s.avisoMs)))}`);
-    console.log(`  "INSERTADA PARTE" lines: ${tienda[0].lineasParte}, insert failures logged: ${tienda[0].lineasError}`);
-    console.log(`  peak JS heap: page ${mb(picos.pagePeak)}, worker ${mb(picos.workerPeak)}; SQLite WASM memory ${mb(tienda[0].memoriaWasm)}`);
-    console.log(`  goal, at most 1.5× the limit: ${median(razones) <= 1.5 ? 'met' : 'NOT met'} (console muted: ${median(razonesMudas) <= 1.5 ? 'met' : 'NOT met'})`);
+    const enMano = tablaSiembra('Seeding with the four replies in hand, Chromium driven by playwright-core', rondas);
+    if (primera !== undefined) {
+      enMano.notes.push(`"INSERTADA PARTE" lines: ${primera.lineasParte}, insert failures logged: ${primera.lineasError}`);
+      enMano.notes.push(`peak JS heap: page ${mb(picos.pagePeak)}, worker ${mb(picos.workerPeak)}; SQLite WASM memory ${mb(primera.memoriaWasm)}`);
+    }
+    tablas.push(enMano);
 
     const http = await withHeapPeaks(page, () => page.evaluate((a) => window.banco.sembrar({ enMano: false, silencio: false, api: a }), api));
     const s = http.result;
     if (filasTexto(s.filas) !== filasTexto(esperadas)) {
       throw new Error(`the seeding over HTTP stored ${filasTexto(s.filas)}`);
     }
-    console.log('\nseeding over HTTP from the reference service, as a first start does it');
-    console.log(
-      `  replies reached the store at (from the first): temas ${ms(s.respuestas.temas)}, links_temas ${ms(s.respuestas.linksTemas)}, ` +
+    const porHttp = table('Seeding over HTTP from the reference service, as a first start does it (one run)');
+    addRow(porHttp, 'first reply → last row committed and logged', 'ms', [s.ms]);
+    addRow(porHttp, 'notice closed after the topic-tree reply', 'ms', [s.avisoMs], { text: '≤ 1000 ms', max: 1000 });
+    porHttp.notes.push(
+      `replies reached the store at (from the first): temas ${ms(s.respuestas.temas)}, links_temas ${ms(s.respuestas.linksTemas)}, ` +
         `links_contenidos ${ms(s.respuestas.linksContenidos)}, contenidos_preview ${ms(s.respuestas.contenidos)}`,
     );
-    console.log(`  first reply to last row committed: ${ms(s.ms)}`);
-    console.log(`  notice closed ${ms(s.avisoMs)} after the topic-tree reply -> ${s.avisoMs <= 1000 ? 'within 1 s' : 'NOT within 1 s'}`);
-    console.log(`  peak JS heap: page ${mb(http.pagePeak)}, worker ${mb(http.workerPeak)}; SQLite WASM memory ${mb(s.memoriaWasm)}`);
+    porHttp.notes.push(`peak JS heap: page ${mb(http.pagePeak)}, worker ${mb(http.workerPeak)}; SQLite WASM memory ${mb(s.memoriaWasm)}`);
+    tablas.push(porHttp);
   } finally {
     await abierta.close();
   }
   try {
-    const sinDriver = (await runWithoutDriver(bench, `api=${encodeURIComponent(api)}&rondas=${RONDAS}`, 280_000)) as {
-      rondas?: { conConsola: number; sinConsola: number; limite: number; aviso: number }[];
-      error?: string;
-    };
+    const sinDriver = (await runWithoutDriver(bench, `api=${encodeURIComponent(api)}&rondas=${opciones.rounds}`, 900_000)) as { rondas?: RondaSinDriver[]; error?: string };
     if (sinDriver.rondas === undefined) {
       throw new Error(sinDriver.error ?? 'no rounds');
     }
-    const r = sinDriver.rondas;
-    const razones = r.map((x) => x.conConsola / x.limite);
-    const mudas = r.map((x) => x.sinConsola / x.limite);
-    const lista = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
-    console.log(`\nChromium with no driver attached, replies in hand (${r.length} rounds, medians)`);
-    console.log(`  store, first reply to last row committed:  ${ms(median(r.map((x) => x.conConsola)))}   ratio ${ratio(median(razones))}   [${lista(razones)}]`);
-    console.log(`  store, console output muted:               ${ms(median(r.map((x) => x.sinConsola)))}   ratio ${ratio(median(mudas))}   [${lista(mudas)}]`);
-    console.log(`  limit, one transaction:                    ${ms(median(r.map((x) => x.limite)))}`);
-    console.log(`  notice closed after the topic-tree reply:  ${ms(median(r.map((x) => x.aviso)))}`);
-    console.log(`  goal, at most 1.5× the limit: ${median(razones) <= 1.5 ? 'met' : 'NOT met'} (console muted: ${median(mudas) <= 1.5 ? 'met' : 'NOT met'})`);
+    tablas.push(tablaSiembra('Seeding with the replies in hand, Chromium with no driver attached', sinDriver.rondas));
   } finally {
     await servicio.close();
     bench.close();
     await rm(temporal, { recursive: true, force: true });
   }
+  printMachine(equipo, opciones.rounds);
+  for (const t of tablas) {
+    printTable(t);
+  }
+  await writeResults('seed', equipo, tablas);
 }
 
 main().catch((error: unknown) => {

@@ -5,22 +5,22 @@
  * whatever the bench hands in.
  */
 import '@angular/compiler';
-import { Injector, type Provider } from '@angular/core';
+import { provideZonelessChangeDetection, type Provider } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
+import { firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs/operators';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
 import { AppPlatform } from '../../src/platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../src/platform/dialogs';
 import { Logger } from '../../src/platform/logger';
 import { DatabaseProvider } from '../../src/providers/database/database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
-import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
+import { TimedConnection } from '../support/timed-connection';
 
-export class BancoConexion extends WorkerSqlConnection {
+/** The app's worker connection on the bench's worker, which the page's bundle serves as /bench.worker.js. */
+export class BancoConexion extends TimedConnection {
   constructor(directory: string) {
-    super({ directory, createWorker: () => new Worker('/bench.worker.js', { type: 'module' }) });
-  }
-
-  extension<T>(name: string, payload: unknown = null): Promise<T> {
-    return this.request({ type: 'extension', name, payload }) as Promise<T>;
+    super(() => new Worker('/bench.worker.js', { type: 'module' }), directory);
   }
 }
 
@@ -93,13 +93,19 @@ export class DialogosBanco {
 export interface Tienda {
   readonly db: DatabaseProvider;
   readonly conexion: BancoConexion;
+  /** Ends the store's application: its injector and everything it made. */
+  cerrar(): Promise<void>;
 }
 
-export function crearTienda(directorio: string, logger: Logger, dialogos: DialogosBanco, servicio: Provider): Tienda {
+/**
+ * The real store in an application of its own, so that whatever the store draws on (its own
+ * collaborators included) is made the way the app makes it; only the edges are the bench's.
+ */
+export async function crearTienda(directorio: string, logger: Logger, dialogos: DialogosBanco, servicio: Provider): Promise<Tienda> {
   const conexion = new BancoConexion(directorio);
-  const injector = Injector.create({
+  const app = await createApplication({
     providers: [
-      DatabaseProvider,
+      provideZonelessChangeDetection(),
       servicio,
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
@@ -108,7 +114,22 @@ export function crearTienda(directorio: string, logger: Logger, dialogos: Dialog
       { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
     ],
   });
-  return { db: injector.get(DatabaseProvider), conexion };
+  return {
+    db: app.injector.get(DatabaseProvider),
+    conexion,
+    cerrar: async () => {
+      await conexion.close();
+      app.destroy();
+    },
+  };
+}
+
+/** Waits until the store is open and its first start (with nothing to seed) has written its last value. */
+export async function tiendaLista(tienda: Tienda): Promise<void> {
+  await firstValueFrom(tienda.db.getDatabaseState().pipe(filter((listo) => listo)));
+  while ((await tienda.db.getConfiguracionParam('installed')) !== 'true') {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** A content service whose four replies are empty lists: a first start with nothing to seed. */

@@ -4,8 +4,9 @@ import { DATABASE_LINES } from '../../src/providers/database/database-provider';
 import { SQL } from '../../src/providers/database/esquema';
 import type { ParteElemento } from '../../src/providers/api-data/payloads';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
-import { crearTienda, DialogosBanco, LoggerContador, SERVICIO_VACIO, silenciarConsola, type Tienda } from './banco-tienda';
-import type { FilasDeTabla } from './bench.worker';
+import { crearTienda, DialogosBanco, LoggerContador, SERVICIO_VACIO, silenciarConsola, tiendaLista, type Tienda } from './banco-tienda';
+import type { FilasDeTabla } from '../support/plain-insert';
+import type { GroupTiming } from '../support/timed-worker-host';
 
 const PARRAFO = 'El paciente con fiebre persistente requiere control de la presión arterial y vigilancia de la dosis. ';
 
@@ -30,14 +31,14 @@ const banco = {
   async abrir(directorio: string): Promise<{ ms: number }> {
     const inicio = performance.now();
     logger = new LoggerContador([DATABASE_LINES.parteInsertada, DATABASE_LINES.agregarElementoContenido]);
-    tienda = crearTienda(directorio, logger, new DialogosBanco(), SERVICIO_VACIO);
-    await tienda.db.seeding();
+    tienda = await crearTienda(directorio, logger, new DialogosBanco(), SERVICIO_VACIO);
+    await tiendaLista(tienda);
     return { ms: performance.now() - inicio };
   },
 
   /** n single-row writers submitted in one go; timed until the last one has answered. */
   async escribir(n: number, silencio: boolean): Promise<{ ms: number; correctas: number; trabajadorMs: number }> {
-    await tienda.conexion.extension('tiemposGrupos');
+    await tienda.conexion.timings();
     silenciarConsola(silencio);
     const desde = siguiente;
     siguiente += n;
@@ -50,7 +51,7 @@ const banco = {
     await logger.escrito();
     const ms = performance.now() - inicio;
     silenciarConsola(false);
-    const grupos = await tienda.conexion.extension<{ filas: number; ms: number }[]>('tiemposGrupos');
+    const grupos: GroupTiming[] = await tienda.conexion.timings();
     const trabajadorMs = grupos.reduce((suma, g) => suma + g.ms, 0);
     return { ms, correctas: hechos.filter(Boolean).length, trabajadorMs };
   },

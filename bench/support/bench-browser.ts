@@ -41,7 +41,7 @@ export async function launchBench(extraArgs: readonly string[] = []): Promise<Be
     profile,
     close: async () => {
       await context.close();
-      await rm(profile, { recursive: true, force: true });
+      await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
