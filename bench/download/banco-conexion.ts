@@ -1,25 +1,18 @@
-import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
-import type { ResultadoLineaBase, TiempoGrupo } from './bench.worker';
+import { TimedConnection } from '../support/timed-connection';
+import type { ResultadoLineaBase } from './bench.worker';
 
-/** The app's worker connection on the bench's worker, which times every group it serves. */
-export class BancoConexion extends WorkerSqlConnection {
+/** The app's worker connection on the download bench's worker. */
+export class BancoConexion extends TimedConnection {
   constructor() {
-    super({
-      createWorker: () => new Worker(new URL('./bench.worker', import.meta.url), { type: 'module' }),
-      directory: 'banco-descarga',
-    });
+    super(() => new Worker(new URL('./bench.worker', import.meta.url), { type: 'module' }), 'banco-descarga');
   }
 
   lineaBase(archivo: string, arbol: string): Promise<ResultadoLineaBase> {
-    return this.request({ type: 'extension', name: 'lineaBase', payload: { archivo, arbol } }) as Promise<ResultadoLineaBase>;
+    return this.extension('lineaBase', { archivo, arbol });
   }
 
   /** Sets SQLite's page cache of this connection, in KiB. */
   cache(kib: number): Promise<number> {
-    return this.request({ type: 'extension', name: 'cache', payload: kib }) as Promise<number>;
-  }
-
-  tiempos(): Promise<TiempoGrupo[]> {
-    return this.request({ type: 'extension', name: 'tiempos', payload: null }) as Promise<TiempoGrupo[]>;
+    return this.extension('cache', kib);
   }
 }

@@ -14,7 +14,12 @@ export interface Ronda extends Marcas {
   gruposTrabajador: { ms: number; sentencias: number }[];
   parseEnPaginaMs: number;
   bytesArchivo: number;
+  /** Restoring the full database before the round. */
+  restauradoMs: number;
 }
+
+/** Rows a full download commits, per table. */
+export type FilasDescarga = Readonly<Record<'temas' | 'contenidos' | 'partes', number>>;
 
 declare global {
   interface Window {
@@ -42,9 +47,12 @@ export class BancoDescarga {
       Object.assign(window, {
         banco: {
           listo: () => this.listo(),
-          descargar: () => this.descargar(),
+          descargar: (filas: FilasDescarga, restaurar: boolean) => this.descargar(filas, restaurar),
           lineaBase: () => this.lineaBase(),
           cache: (kib: number) => this.requerir().cache(kib),
+          guardarCopia: () => this.requerir().extension<number>('guardarCopia'),
+          restaurar: () => this.requerir().extension<{ ms: number; filas: number }>('restaurarCopia'),
+          bytesArchivo: () => this.requerir().extension<number>('fileBytes'),
         },
       });
     });
@@ -54,31 +62,37 @@ export class BancoDescarga {
     this.conexion = conexion;
   }
 
+  /** The store open and its first start over: the service's topic tree seeded, the notice gone. */
   private async listo(): Promise<void> {
     await whenReady(this.db);
-    await this.db.seeding();
+    while ((await this.db.getConfiguracionParam('installed')) !== 'true') {
+      await new Promise((r) => setTimeout(r, 5));
+    }
     while (document.querySelector('ion-alert')) {
       await new Promise((r) => setTimeout(r, 20));
     }
   }
 
-  /** One run of the download screen, from its creation until the last row has been committed. */
-  private async descargar(): Promise<Ronda> {
-    await this.requerir().tiempos();
+  /**
+   * One run of the download screen, from its creation until the worker has committed the last row
+   * of the rebuild, however the screen and the store schedule their writes.
+   */
+  private async descargar(filas: FilasDescarga, restaurar: boolean): Promise<Ronda> {
+    const restauradoMs = restaurar ? (await this.requerir().extension<{ ms: number }>('restaurarCopia')).ms : NaN;
+    await this.requerir().timings();
     window.gc?.();
     reiniciarMarcas();
     const muestreo = setInterval(muestrearHeap, 4);
+    const ultimaFila = this.requerir().rowsCommitted(filas);
     const cerrado = this.esperarOverlay();
     await this.nav().setRoot(DescargarPage, {}, { animated: false });
     await cerrado;
-    while (marcas.contenidosHecho === undefined || marcas.temasHecho === undefined) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    marcas.ultimaFila = await ultimaFila;
     clearInterval(muestreo);
     const ronda = { ...marcas };
 
     const [filasContenido, filasPartes] = await Promise.all([this.contar('contenidos'), this.contar('partes')]);
-    const grupos = await this.requerir().tiempos();
+    const grupos = await this.requerir().timings();
     const texto = await this.files.readText('contenido.json');
     const inicio = performance.now();
     JSON.parse(texto);
@@ -87,17 +101,19 @@ export class BancoDescarga {
       ...ronda,
       filasContenido,
       filasPartes,
-      gruposTrabajador: grupos.map((g) => ({ ms: g.ms, sentencias: g.sentencias })),
+      gruposTrabajador: grupos.map((g) => ({ ms: g.ms, sentencias: g.statements })),
       parseEnPaginaMs,
       bytesArchivo: new Blob([texto]).size,
+      restauradoMs,
     };
   }
 
-  /** The limit in the same worker, on the same file and tree. */
+  /** The limit in the same worker, on the same file and tree, from the same full database. */
   private async lineaBase() {
+    const { ms: restauradoMs } = await this.requerir().extension<{ ms: number }>('restaurarCopia');
     const archivo = await this.files.readText('contenido.json');
     const arbol = await (await fetch('/servicio/temas_preview')).text();
-    return this.requerir().lineaBase(archivo, arbol);
+    return { ...(await this.requerir().lineaBase(archivo, arbol)), restauradoMs };
   }
 
   private esperarOverlay(): Promise<void> {

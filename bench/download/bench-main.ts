@@ -3,11 +3,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { PrivateFiles } from '../../src/platform/private-files';
 import { API_PATH } from '../../src/providers/api-data/api-settings';
-import { DatabaseProvider } from '../../src/providers/database/database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
 import { BancoConexion } from './banco-conexion';
 import { BancoDescarga } from './banco-descarga';
-import { DatabaseProviderMedido, PrivateFilesMedidos } from './medidos';
+import { PrivateFilesMedidos } from './medidos';
 
 const conexion = new BancoConexion();
 
@@ -20,7 +19,6 @@ bootstrapApplication(BancoDescarga, {
     { provide: DATABASE_NAME, useValue: 'banco-descarga.db' },
     { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
     { provide: PrivateFiles, useClass: PrivateFilesMedidos },
-    { provide: DatabaseProvider, useClass: DatabaseProviderMedido },
   ],
 })
   .then((app) => {

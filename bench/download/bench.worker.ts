@@ -1,14 +1,8 @@
 /// <reference lib="webworker" />
-import { serveDatabase, type OpenDatabase, type WorkerScope } from '../../src/providers/database/sqlite-worker-host';
-import type { WorkerReply, WorkerRequest } from '../../src/providers/database/worker-protocol';
+import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-host';
+import { serveTimedDatabase } from '../support/timed-worker-host';
 
-/** How long the worker worked on each group it was sent, from when it could start on it to its answer. */
-export interface TiempoGrupo {
-  readonly id: number;
-  readonly ms: number;
-  readonly sentencias: number;
-}
-
+/** The limit's figures, timed inside the worker. */
 export interface ResultadoLineaBase {
   readonly ms: number;
   readonly parseMs: number;
@@ -16,43 +10,6 @@ export interface ResultadoLineaBase {
   readonly borradoMs: number;
   readonly commitMs: number;
 }
-
-const registro: TiempoGrupo[] = [];
-const llegadas = new Map<number, { t: number; sentencias: number }>();
-let ultimaRespuesta = 0;
-let manejador: ((event: MessageEvent<WorkerRequest>) => void) | null = null;
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-// Requests are served one after another: request i starts once it has arrived and i - 1 has been
-// answered, so the difference to its own answer is the worker's time on it.
-const medido: WorkerScope = {
-  get onmessage() {
-    return manejador;
-  },
-  set onmessage(fn) {
-    manejador = fn;
-  },
-  postMessage(reply: WorkerReply) {
-    const ahora = performance.now();
-    const llegada = llegadas.get(reply.id);
-    llegadas.delete(reply.id);
-    if (llegada !== undefined && llegada.sentencias > 0) {
-      registro.push({ id: reply.id, ms: ahora - Math.max(llegada.t, ultimaRespuesta), sentencias: llegada.sentencias });
-    }
-    ultimaRespuesta = ahora;
-    scope.postMessage(reply);
-  },
-};
-
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  const sentencias =
-    request.type === 'group'
-      ? request.items.reduce((n, item) => n + (item.kind === 'run' ? 1 : item.statements.length), 0)
-      : 0;
-  llegadas.set(request.id, { t: performance.now(), sentencias });
-  manejador?.(event);
-};
 
 interface Arbol {
   term_id: number;
@@ -135,9 +92,57 @@ function cache({ db }: OpenDatabase, payload: unknown): number {
   return Number(db.selectValue('PRAGMA cache_size'));
 }
 
-/** Hands over what was timed since the last call, and starts afresh. */
-function tiempos(): TiempoGrupo[] {
-  return registro.splice(0, registro.length);
+/** Ordinary tables of the main database: no SQLite internals, no virtual tables and none of their shadow tables. */
+function tablasDe(db: OpenDatabase['db'], esquema: string): string[] {
+  const filas = db.exec({ sql: `SELECT name, sql FROM ${esquema}.sqlite_master WHERE type = 'table'`, rowMode: 'object', returnValue: 'resultRows' }) as {
+    name: string;
+    sql: string | null;
+  }[];
+  const virtuales = filas.filter((f) => /^CREATE VIRTUAL TABLE/i.test(f.sql ?? '')).map((f) => f.name);
+  return filas
+    .filter((f) => !f.name.startsWith('sqlite_') && !virtuales.includes(f.name) && !virtuales.some((v) => f.name.startsWith(`${v}_`)))
+    .map((f) => f.name);
 }
 
-serveDatabase(medido, { lineaBase, tiempos, cache });
+/** Keeps a copy of every table of the full database, in memory beside it. */
+function guardarCopia({ db }: OpenDatabase): number {
+  db.exec("ATTACH DATABASE ':memory:' AS copia");
+  let filas = 0;
+  for (const tabla of tablasDe(db, 'main')) {
+    db.exec(`CREATE TABLE copia."${tabla}" AS SELECT * FROM main."${tabla}"`);
+    filas += Number(db.selectValue(`SELECT count(*) FROM copia."${tabla}"`));
+  }
+  return filas;
+}
+
+/**
+ * Puts the full database back as it was copied, in one transaction, so that no round inherits the
+ * last one's state. Search indexes kept by triggers follow the rows; an FTS5 table is rebuilt.
+ */
+function restaurarCopia({ db }: OpenDatabase): { ms: number; filas: number } {
+  const inicio = performance.now();
+  let filas = 0;
+  db.exec('BEGIN');
+  try {
+    for (const tabla of tablasDe(db, 'copia')) {
+      db.exec(`DELETE FROM main."${tabla}"`);
+      db.exec(`INSERT INTO main."${tabla}" SELECT * FROM copia."${tabla}"`);
+      filas += db.changes();
+    }
+    const fts = db.exec({
+      sql: "SELECT name FROM main.sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%USING fts5%'",
+      rowMode: 'array',
+      returnValue: 'resultRows',
+    }) as string[][];
+    for (const [nombre] of fts) {
+      db.exec(`INSERT INTO main."${nombre}"("${nombre}") VALUES ('rebuild')`);
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+  return { ms: performance.now() - inicio, filas };
+}
+
+serveTimedDatabase({ lineaBase, cache, guardarCopia, restaurarCopia });

@@ -2,10 +2,8 @@
 export interface Marcas {
   archivoEscrito?: number;
   archivoLeido?: number;
-  temasPedido?: number;
-  temasHecho?: number;
-  contenidosPedido?: number;
-  contenidosHecho?: number;
+  /** When the reply that committed the last row of the rebuild reached the page. */
+  ultimaFila?: number;
   overlayCerrado?: number;
   heapInicial?: number;
   heapMaximo: number;

@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 import { PrivateFiles } from '../../src/platform/private-files';
-import type { ContenidoCompletoPayload, TemasPreviewReply } from '../../src/providers/api-data/payloads';
-import { DatabaseProvider } from '../../src/providers/database/database-provider';
 import { marcas, muestrearHeap } from './marcas';
 
 /** The app's private files, noting when the file has been written and read back. */
@@ -18,28 +16,5 @@ export class PrivateFilesMedidos extends PrivateFiles {
     marcas.archivoLeido = performance.now();
     muestrearHeap();
     return texto;
-  }
-}
-
-/** The real store, noting when each rebuild is handed in and when its transaction has committed. */
-@Injectable()
-export class DatabaseProviderMedido extends DatabaseProvider {
-  override reconstruirTemas(arbol: TemasPreviewReply): Promise<void> {
-    marcas.temasPedido = performance.now();
-    muestrearHeap();
-    return super.reconstruirTemas(arbol).then(() => {
-      marcas.temasHecho = performance.now();
-    });
-  }
-
-  override reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<void> {
-    marcas.contenidosPedido = performance.now();
-    muestrearHeap();
-    const hecho = super.reconstruirContenidos(entradas);
-    // The statements are built and posted by now: the heap holds the decoded file and the unit.
-    muestrearHeap();
-    return hecho.then(() => {
-      marcas.contenidosHecho = performance.now();
-    });
   }
 }
