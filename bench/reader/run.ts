@@ -110,9 +110,14 @@ async function main(): Promise<void> {
     addRow(grande, 'tap → complete (every part drawn)', 'ms', grandes.map((m) => m.completoMs), { text: '≤ 500 ms', max: 500 });
     addRow(grande, 'longest task, tap to complete', 'ms', grandes.map((m) => Math.max(0, ...m.tareasLargas)), { text: 'none > 50 ms', max: 50, on: 'max' });
     addRow(grande, 'tasks over 50 ms', 'count', grandes.map((m) => m.tareasLargas.length));
-    const ventana = grandes.find((m) => Number.isNaN(m.completoMs));
-    if (ventana !== undefined) {
-      grande.notes.push(`the list never held every part at once (windowed): ${ventana.enDom.titulos} entries and ${ventana.enDom.partes} parts in the DOM`);
+    for (const [nombre, lista] of [['20-entry, large book', g], ['20-entry, small book', p], ['300-entry', grandes]] as const) {
+      const ventana = lista.find((m) => m.ventana);
+      if (ventana !== undefined) {
+        (lista === grandes ? grande : lector).notes.push(
+          `${nombre}: the list is windowed (${ventana.enDom.titulos} entries, ${ventana.enDom.partes} parts in the DOM at most): ` +
+            '"every part drawn" / "complete" is the frame in which every reader query had answered, after the first screen',
+        );
+      }
     }
 
     printMachine(equipo, opciones.rounds);

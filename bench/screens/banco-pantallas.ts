@@ -27,12 +27,14 @@ export interface EsperadoLector {
 export interface MedidaLector {
   /** Tap to the frame after the one in which the DOM first held a full first screen (double rAF). */
   readonly primeraPantallaMs: number;
-  /** Tap to the frame after the one in which the DOM held every part; NaN when it never did. */
+  /** Tap to the frame after the one in which the DOM held every part (windowed list: see `ventana`). */
   readonly completoMs: number;
   /** Tap to the entries' answer reaching the page. */
   readonly entradasMs: number;
   readonly tareasLargas: number[];
   readonly enDom: { titulos: number; partes: number };
+  /** The list never held every part at once: `completoMs` is when every reader query had answered. */
+  readonly ventana: boolean;
 }
 
 export interface MedidaBusqueda {
@@ -73,13 +75,13 @@ function tareasLargas() {
   const observador = new PerformanceObserver((lista) => vistas.push(...lista.getEntries()));
   observador.observe({ type: 'longtask' });
   return {
-    async fin(desde: number): Promise<number[]> {
+    async fin(desde: number, hasta = Infinity): Promise<number[]> {
       // A long task is reported once it has ended: two more frames let the last one in.
       await cuadro();
       await cuadro();
       vistas.push(...observador.takeRecords());
       observador.disconnect();
-      return vistas.filter((e) => e.startTime + e.duration >= desde).map((e) => e.duration);
+      return vistas.filter((e) => e.startTime + e.duration >= desde && e.startTime <= hasta).map((e) => e.duration);
     },
   };
 }
@@ -181,6 +183,8 @@ export class BancoPantallas {
 
     let primeraPantalla = NaN;
     let completo = NaN;
+    let todoRespondido = NaN;
+    let ventana = false;
     let pantallaEnDom = false;
     let ultimoCambio = 0;
     let cuadros = 0;
@@ -212,9 +216,19 @@ export class BancoPantallas {
         anterior = estado;
         ultimoCambio = cuadros;
       }
-      const respondidas = conexion.seen.slice(desdeVistas).every((v) => v.answered !== undefined);
+      const vistas = conexion.seen.slice(desdeVistas);
+      const respondidas = vistas.some((v) => /FROM\s+partes/i.test(v.sql)) && vistas.every((v) => v.answered !== undefined);
+      if (respondidas && Number.isNaN(todoRespondido)) {
+        todoRespondido = ahora;
+      } else if (!respondidas) {
+        todoRespondido = NaN;
+      }
       if (!Number.isNaN(primeraPantalla) && respondidas && cuadros - ultimoCambio > CUADROS_QUIETOS) {
-        break; // a windowed list: not every part is ever in the DOM at once
+        // A windowed list never holds every part at once: complete is the frame in which every
+        // query of the reader had answered, once the first screen was up.
+        ventana = true;
+        completo = Math.max(todoRespondido - toque, primeraPantalla);
+        break;
       }
     }
     const entradasRespondidas = conexion.seen.slice(desdeVistas).find((v) => /FROM\s+contenidos/i.test(v.sql))?.answered;
@@ -222,8 +236,9 @@ export class BancoPantallas {
       primeraPantallaMs: primeraPantalla,
       completoMs: completo,
       entradasMs: entradasRespondidas === undefined ? NaN : entradasRespondidas - toque,
-      tareasLargas: await largas.fin(toque),
+      tareasLargas: await largas.fin(toque, ventana ? toque + completo : Infinity),
       enDom,
+      ventana,
     };
   }
 
@@ -305,7 +320,7 @@ export class BancoPantallas {
     let alFinal = false;
     // Enough frames for a list laid out in full, never an endless loop on one that is not.
     for (let tope = 0; tope < 20_000; tope++) {
-      const paso = Math.max(lista.clientHeight, lista.scrollHeight / 600);
+      const paso = Math.max(lista.clientHeight, lista.scrollHeight / 300);
       lista.scrollTop += paso;
       const ahora = await cuadro();
       mayor = Math.max(mayor, ahora - previo);
