@@ -117,7 +117,7 @@ function guardarCopia({ db }: OpenDatabase): number {
 
 /**
  * Puts the full database back as it was copied, in one transaction, so that no round inherits the
- * last one's state. Search indexes kept by triggers follow the rows; an FTS5 table is rebuilt.
+ * last one's state.
  */
 function restaurarCopia({ db }: OpenDatabase): { ms: number; filas: number } {
   const inicio = performance.now();
@@ -129,13 +129,17 @@ function restaurarCopia({ db }: OpenDatabase): { ms: number; filas: number } {
       db.exec(`INSERT INTO main."${tabla}" SELECT * FROM copia."${tabla}"`);
       filas += db.changes();
     }
+    // A contentless index follows the rows through its triggers; one over an external content
+    // table is rebuilt from it.
     const fts = db.exec({
-      sql: "SELECT name FROM main.sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%USING fts5%'",
+      sql: "SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%USING fts5%'",
       rowMode: 'array',
       returnValue: 'resultRows',
     }) as string[][];
-    for (const [nombre] of fts) {
-      db.exec(`INSERT INTO main."${nombre}"("${nombre}") VALUES ('rebuild')`);
+    for (const [nombre, sql] of fts) {
+      if (/content\s*=\s*'[^']+'/i.test(sql)) {
+        db.exec(`INSERT INTO main."${nombre}"("${nombre}") VALUES ('rebuild')`);
+      }
     }
     db.exec('COMMIT');
   } catch (error) {

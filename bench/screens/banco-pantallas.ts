@@ -57,6 +57,8 @@ export interface MedidaDesplazamiento {
   readonly tareasLargas: number[];
   readonly resultadosEnDom: number;
   readonly alFinal: boolean;
+  /** The list's scroll height at the end. */
+  readonly altoPx: number;
 }
 
 export type BancoApi = ReturnType<BancoPantallas['api']>;
@@ -64,6 +66,8 @@ export type BancoApi = ReturnType<BancoPantallas['api']>;
 const PANTALLAS: Record<string, Type<unknown>> = { tema: TemaPage, busqueda: BusquedaPage, contenido: ContenidoPage };
 /** Frames without any change after which a list that never holds every part counts as windowed. */
 const CUADROS_QUIETOS = 180;
+/** Frames a scripted scroll takes from the top of a result list to its end: ten seconds at 60 Hz. */
+const CUADROS_RECORRIDO = 600;
 
 function cuadro(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
@@ -318,10 +322,11 @@ export class BancoPantallas {
     let mayor = 0;
     let cuadros = 0;
     let alFinal = false;
-    // Enough frames for a list laid out in full, never an endless loop on one that is not.
+    // About CUADROS_RECORRIDO frames down whatever the list's height, which a windowed list may
+    // revise on the way; a screen a frame at least. Never an endless loop on a list that never ends.
     for (let tope = 0; tope < 20_000; tope++) {
-      const paso = Math.max(lista.clientHeight, lista.scrollHeight / 300);
-      lista.scrollTop += paso;
+      const resto = lista.scrollHeight - lista.scrollTop - lista.clientHeight;
+      lista.scrollTop += Math.max(lista.clientHeight, resto / Math.max(1, CUADROS_RECORRIDO - cuadros));
       const ahora = await cuadro();
       mayor = Math.max(mayor, ahora - previo);
       previo = ahora;
@@ -340,6 +345,7 @@ export class BancoPantallas {
       tareasLargas: await largas.fin(inicio),
       resultadosEnDom: document.querySelectorAll('page-busqueda .resultado').length,
       alFinal,
+      altoPx: lista.scrollHeight,
     };
   }
 
