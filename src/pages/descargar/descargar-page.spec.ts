@@ -420,7 +420,7 @@ describe('DescargarPage progress in the overlay', () => {
   it.each<[string, [number, number | null][], string]>([
     ['with a length', [[Math.round(12.4 * MB), 40 * MB]], '12,4 MB de 40,0 MB'],
     ['without a length', [[Math.round(12.4 * MB), null]], '12,4 MB recibidos'],
-    // Updates closer together than the interval are dropped, save the one that completes the file.
+    // Updates closer together than the interval wait their turn, save the one that completes the file.
     ['throttled', [[1 * MB, 3 * MB], [2 * MB, 3 * MB], [3 * MB, 3 * MB]], '3,0 MB de 3,0 MB'],
   ])('shows the received size below the text %s', async (_name, progreso, linea) => {
     const t = await setUp({ providers: [{ provide: PROGRESO_INTERVALO_MS, useValue: 60_000 }] });
@@ -434,7 +434,7 @@ describe('DescargarPage progress in the overlay', () => {
     await waitFor(() => openLoadings().length === 0, 'the overlay to close');
   });
 
-  it('drops an update that comes too soon after the last one', async () => {
+  it('holds back an update that comes too soon after the last one', async () => {
     const t = await setUp({ providers: [{ provide: PROGRESO_INTERVALO_MS, useValue: 60_000 }] });
     t.archivos.progreso = [
       [1 * MB, 3 * MB],

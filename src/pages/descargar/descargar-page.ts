@@ -4,13 +4,13 @@ import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive, whenReady } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
-import { Dialogs, type ProgressLoading } from '../../platform/dialogs';
+import { Dialogs } from '../../platform/dialogs';
 import { FreeSpace } from '../../platform/free-space';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { DescargaLibro, type ResultadoDescarga } from '../../providers/sync/descarga-libro';
 import { textoDeError } from '../../providers/sync/libro-completo';
-import { LimitadorProgreso, textoProgreso } from './progreso-descarga';
+import { LimitadorProgreso } from './progreso-descarga';
 
 /** The download goes ahead only above this many whole megabytes of free space. */
 const MEGABYTES_MINIMOS = 100;
@@ -156,13 +156,17 @@ export class DescargarPage {
   /** `maxBytes`: the free space checked, or null when it could not be read. */
   private async descargarLibro(maxBytes: number | null): Promise<void> {
     const overlay = await this.dialogs.progressLoading(DESCARGA_TEXTOS.cargando);
+    const progreso = new LimitadorProgreso(this.intervaloProgreso, (texto) => overlay.detail(texto));
     let cerrado: Promise<unknown> | null = null;
     // The overlay goes as soon as the file is decoded; the rebuild goes on behind it.
-    const cerrar = () => (cerrado ??= overlay.dismiss());
+    const cerrar = () => {
+      progreso.detener();
+      return (cerrado ??= overlay.dismiss());
+    };
     let resultado: ResultadoDescarga;
     try {
       resultado = await this.descarga.descargar(this.app_uid, maxBytes, {
-        progreso: this.mostrarProgreso(overlay),
+        progreso: (recibidos, total) => progreso.actualizar(recibidos, total),
         archivoRecibido: () => void cerrar(),
       });
       if (resultado.tipo === 'rechazada' && this.alive()) {
@@ -178,15 +182,6 @@ export class DescargarPage {
     if (resultado.tipo !== 'rechazada' && this.alive()) {
       await this.mostrar(avisoDeResultado(resultado));
     }
-  }
-
-  private mostrarProgreso(overlay: ProgressLoading): (recibidos: number, total: number | null) => void {
-    const limitador = new LimitadorProgreso(this.intervaloProgreso);
-    return (recibidos, total) => {
-      if (limitador.admite(recibidos, total)) {
-        overlay.detail(textoProgreso(recibidos, total));
-      }
-    };
   }
 
   private async mostrar(aviso: AvisoDescarga): Promise<void> {
