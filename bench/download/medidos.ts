@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PrivateFiles } from '../../src/platform/private-files';
+import { PrivateFiles, type DownloadOptions } from '../../src/platform/private-files';
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../../src/providers/api-data/payloads';
 import { DatabaseProvider } from '../../src/providers/database/database-provider';
 import { marcas, muestrearHeap } from './marcas';
@@ -7,8 +7,8 @@ import { marcas, muestrearHeap } from './marcas';
 /** The app's private files, noting when the file has been written and read back. */
 @Injectable()
 export class PrivateFilesMedidos extends PrivateFiles {
-  override async download(url: string, fileName: string): Promise<void> {
-    await super.download(url, fileName);
+  override async download(url: string, fileName: string, options?: DownloadOptions): Promise<void> {
+    await super.download(url, fileName, options);
     marcas.archivoEscrito = performance.now();
     muestrearHeap();
   }
@@ -32,14 +32,15 @@ export class DatabaseProviderMedido extends DatabaseProvider {
     });
   }
 
-  override reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<void> {
+  override reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<boolean> {
     marcas.contenidosPedido = performance.now();
     muestrearHeap();
     const hecho = super.reconstruirContenidos(entradas);
     // The statements are built and posted by now: the heap holds the decoded file and the unit.
     muestrearHeap();
-    return hecho.then(() => {
+    return hecho.then((guardado) => {
       marcas.contenidosHecho = performance.now();
+      return guardado;
     });
   }
 }
