@@ -1,5 +1,5 @@
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../../providers/api-data/payloads';
-import { leerDecimal } from '../../pages/home/version-contenido';
+import { readDecimal } from '../api-data/decimal-text';
 
 /** What the full-book file turned out to be once decoded. */
 export type ArchivoLibro =
@@ -15,7 +15,7 @@ export function esMarcaDeError(valor: unknown): boolean {
   if (valor === true || valor === 1) {
     return true;
   }
-  return typeof valor === 'string' && leerDecimal(valor.trim()) === 1;
+  return typeof valor === 'string' && readDecimal(valor.trim()) === 1;
 }
 
 function esParte(valor: unknown): boolean {
