@@ -52,6 +52,20 @@ describe('Dialogs', () => {
     expect(loading.textContent).toContain('Descargando contenido del libro, por favor espere.');
   });
 
+  it('changes the second line of a progress overlay while it stays up', async () => {
+    const overlay = await dialogs.progressLoading('Descargando contenido del libro, por favor espere.');
+    expect(overlay.element.backdropDismiss).toBe(false);
+    overlay.detail('1,0 MB de 2,0 MB');
+    const content = () => overlay.element.querySelector('.loading-content');
+    await vi.waitFor(() => expect(content()?.textContent).toBe('Descargando contenido del libro, por favor espere.\n1,0 MB de 2,0 MB'));
+    // The line break shows as one: the progress sits below the text.
+    expect(getComputedStyle(content() as Element).whiteSpace).toBe('pre-line');
+    overlay.detail('');
+    await vi.waitFor(() => expect(content()?.textContent).toBe('Descargando contenido del libro, por favor espere.'));
+    await overlay.dismiss();
+    expect(overlay.element.isConnected).toBe(false);
+  });
+
   it('shows the plain message box without a title and resolves only once it is confirmed', async () => {
     let confirmed = false;
     const done = dialogs

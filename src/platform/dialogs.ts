@@ -19,6 +19,13 @@ export interface AlertRequest {
   backdropDismiss?: boolean;
 }
 
+export interface ProgressLoading {
+  readonly element: HTMLIonLoadingElement;
+  /** Shows `text` below the overlay's message; the empty text removes the line. */
+  detail(text: string): void;
+  dismiss(): Promise<boolean>;
+}
+
 /** Alerts, loading overlays and the system's plain message box. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -45,6 +52,20 @@ export class Dialogs {
     const loading = await this.loadings.create({ message, backdropDismiss: false });
     await loading.present();
     return loading;
+  }
+
+  /**
+   * A loading overlay with a second line that can change while it is up (`message` is a live
+   * property of ion-loading); the class keeps the line break.
+   */
+  async progressLoading(message: string): Promise<ProgressLoading> {
+    const loading = await this.loadings.create({ message, backdropDismiss: false, cssClass: 'loading-progress' });
+    await loading.present();
+    return {
+      element: loading,
+      detail: (text) => (loading.message = text === '' ? message : `${message}\n${text}`),
+      dismiss: () => loading.dismiss(),
+    };
   }
 
   /** A modal text with one confirm button; resolves once it has been confirmed. */

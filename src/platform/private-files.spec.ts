@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PrivateFiles } from './private-files';
+import { DownloadStalledError, DownloadTooLargeError, PrivateFiles } from './private-files';
 
 const NAME = 'prueba-descarga.json';
 
@@ -73,9 +73,10 @@ describe('PrivateFiles on the web (origin-private file system)', () => {
     await expect(
       files.download('https://contenidos.example.org/contenidos_todo?uid=0', NAME),
     ).rejects.toThrow();
-    expect(fetchSpy).toHaveBeenCalledWith('https://contenidos.example.org/contenidos_todo?uid=0', {
-      credentials: 'omit',
-    });
+    expect(fetchSpy).toHaveBeenCalledWith(
+      'https://contenidos.example.org/contenidos_todo?uid=0',
+      expect.objectContaining({ credentials: 'omit' }),
+    );
     await expect(files.readText(NAME)).resolves.toBe('{"contenido":[]}');
   });
 
@@ -92,4 +93,65 @@ describe('PrivateFiles on the web (origin-private file system)', () => {
       await expect(files.readText(name)).rejects.toThrow(/Nombre de archivo no válido/);
     },
   );
+});
+
+/** The test rig's peer (vitest.unit.config.ts) that stalls or sends too much. */
+describe('PrivateFiles limits against a misbehaving peer', () => {
+  let files: PrivateFiles;
+  const EARLIER = '{"contenido":[]}';
+
+  beforeEach(async () => {
+    await removeTestFile();
+    files = TestBed.inject(PrivateFiles);
+    await files.download(source(EARLIER), NAME);
+  });
+
+  afterEach(async () => {
+    sources.forEach((url) => URL.revokeObjectURL(url));
+    sources = [];
+    await removeTestFile();
+  });
+
+  it.each([
+    ['never sends its headers', '/__descarga/muda'],
+    ['stops after the first bytes', '/__descarga/detenida'],
+    ['stops short of the length it announced', '/__descarga/anunciada?longitud=5000'],
+  ])('gives up on a peer that %s and keeps the earlier copy', async (_case, url) => {
+    await expect(files.download(url, NAME, { stallMs: 200 })).rejects.toBeInstanceOf(DownloadStalledError);
+    await expect(files.readText(NAME)).resolves.toBe(EARLIER);
+  });
+
+  it('refuses an announced length above the limit without waiting for the body', async () => {
+    // The body never comes: reading it would wait out the default minute and fail the test.
+    await expect(files.download('/__descarga/anunciada?longitud=1000001', NAME, { maxBytes: 1_000_000 })).rejects.toBeInstanceOf(
+      DownloadTooLargeError,
+    );
+    await expect(files.readText(NAME)).resolves.toBe(EARLIER);
+  });
+
+  it('stops a body without a length once it passes the limit', async () => {
+    await expect(files.download('/__descarga/larga?bytes=300000', NAME, { maxBytes: 200_000 })).rejects.toBeInstanceOf(
+      DownloadTooLargeError,
+    );
+    await expect(files.readText(NAME)).resolves.toBe(EARLIER);
+  });
+
+  it.each([
+    ['exactly at the limit', 200_000],
+    ['below it', 199_999],
+  ])('keeps a body without a length %s', async (_case, bytes) => {
+    await files.download(`/__descarga/larga?bytes=${bytes}`, NAME, { maxBytes: 200_000 });
+    expect((await files.readText(NAME)).length).toBe(bytes);
+  });
+
+  it.each<[string, () => string, number, number | null]>([
+    ['announced', () => source('x'.repeat(150_000)), 150_000, 150_000],
+    ['not announced', () => '/__descarga/larga?bytes=150000', 150_000, null],
+  ])('reports the bytes received and the length when it is %s', async (_case, url, received, total) => {
+    const progress: [number, number | null][] = [];
+    await files.download(url(), NAME, { onProgress: (r, t) => progress.push([r, t]) });
+    expect(progress[0]).toEqual([0, total]);
+    expect(progress.at(-1)).toEqual([received, total]);
+    expect(progress.every(([r], i) => i === 0 || r >= progress[i - 1][0])).toBe(true);
+  });
 });

@@ -49,6 +49,8 @@ export class ImageViewerModal {
 
   protected readonly zoom = signal<Zoom>(ZOOM_INICIAL);
   protected readonly rota = signal(false);
+  /** Width over height of the loaded picture; it fits the picture to the stage, small ones too. */
+  protected readonly proporcion = signal<number | null>(null);
   protected readonly transformacion = computed(() => {
     const { escala, x, y } = this.zoom();
     return `translate(${x}px, ${y}px) scale(${escala})`;
@@ -135,6 +137,12 @@ export class ImageViewerModal {
     this.punteros.delete(event.pointerId);
     this.pellizco = null;
     this.inicioToque = null;
+  }
+
+  protected medir(): void {
+    const { naturalWidth, naturalHeight } = this.imagen().nativeElement;
+    // An SVG without its own size reports 0: it keeps the layout that limits it to the stage.
+    this.proporcion.set(naturalWidth > 0 && naturalHeight > 0 ? naturalWidth / naturalHeight : null);
   }
 
   /** After a rotation or a resize the picture is re-laid out, so the offset is checked again. */

@@ -84,6 +84,79 @@ describe('RichText', () => {
     });
   });
 
+  describe('tables on a phone', () => {
+    /** Words of the cells that the layout split over two lines. */
+    function splitWords(table: HTMLElement): string[] {
+      const split: string[] = [];
+      for (const cell of table.querySelectorAll('td, th')) {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            // One box per line the word occupies.
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (lines.size > 1) {
+              split.push(word[0]);
+            }
+          }
+        }
+      }
+      return split;
+    }
+
+    /** Whether this browser has a Spanish hyphenation dictionary (it breaks a long word in a narrow box). */
+    function hyphenates(): boolean {
+      const probe = document.createElement('div');
+      probe.lang = 'es';
+      probe.style.cssText = 'hyphens: auto; overflow-wrap: normal; word-break: normal; width: 3em; font-size: 14px; line-height: 20px';
+      probe.textContent = 'electrocardiograma';
+      document.body.appendChild(probe);
+      const lines = Math.round(probe.getBoundingClientRect().height / 20);
+      probe.remove();
+      return lines > 1;
+    }
+
+    const row = (...cells: string[]) => `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
+    const NARROW = `<table>${row('Edad', 'Pauta')}${row(
+      'Adolescente',
+      'Una dosis diaria por la mañana, con el desayuno, durante diez días seguidos sin interrupción',
+    )}${row('Lactante', 'Media dosis repartida en dos tomas')}</table>`;
+    const WIDE = `<table>${row(
+      'Adolescente',
+      'Electrocardiograma',
+      'Hipercolesterolemia',
+      'Antiinflamatorios',
+      'Broncodilatadores',
+    )}${row('Recomendación', 'Contraindicaciones', 'Farmacocinética', 'Glucocorticoides', 'Anticoagulación')}</table>`;
+
+    it.each([
+      ['a narrow first column', NARROW],
+      ['a table wider than the screen', WIDE],
+    ])('wraps cells only between words: %s', (_name, html) => {
+      const { element } = setUp(html);
+      const table = element.querySelector('table') as HTMLElement;
+      expect(table.getBoundingClientRect().width).toBeGreaterThan(0);
+      // Where the browser has a Spanish dictionary it may hyphenate; without one a word stays whole.
+      expect(getComputedStyle(element.querySelector('td') as Element).hyphens).toBe('auto');
+      expect((element.closest('[lang]') as HTMLElement).lang).toBe('es');
+      if (!hyphenates()) {
+        expect(splitWords(table)).toEqual([]);
+      }
+    });
+
+    it('scrolls a wide table sideways inside its block, not the page', () => {
+      const { element } = setUp(WIDE);
+      const table = element.querySelector('table') as HTMLElement;
+      expect(table.scrollWidth).toBeGreaterThan(table.clientWidth);
+      expect(table.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+      expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(window.innerWidth);
+      table.scrollLeft = 50;
+      expect(table.scrollLeft).toBe(50);
+    });
+  });
+
   describe('links', () => {
     it.each([
       ['https://www.who.int/es', 'https://www.who.int/es'],

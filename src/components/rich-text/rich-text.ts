@@ -28,6 +28,8 @@ import { sanitizeFragment } from './fragment-sanitizer';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'rich-text',
+    // The book is Spanish: hyphenation in table cells follows it whatever the page around says.
+    lang: 'es',
     '[innerHTML]': 'markup()',
     '(click)': 'seguirEnlace($event)',
     '(auxclick)': 'seguirEnlace($event)',

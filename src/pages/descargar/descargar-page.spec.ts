@@ -1,6 +1,7 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FreeSpace } from '../../platform/free-space';
-import { PrivateFiles } from '../../platform/private-files';
+import { PrivateFiles, type DownloadOptions } from '../../platform/private-files';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { ApiFailure } from '../../providers/api-data/api-failure';
 import type { TemasPreviewReply, VersionReply } from '../../providers/api-data/payloads';
@@ -24,7 +25,8 @@ import {
   waitForAlert,
 } from '../home/testing/screen-harness';
 import { closeDatabases, provideFreshDatabase, startedDatabase } from '../home/testing/test-database';
-import { DESCARGA_TEXTOS, DescargarPage } from './descargar-page';
+import { DOWNLOAD_SIZE_CAP, DOWNLOAD_STALL_MS } from '../../providers/sync/download-limits';
+import { DESCARGA_TEXTOS, DescargarPage, PROGRESO_INTERVALO_MS, avisoDeResultado } from './descargar-page';
 
 /** The private data folder: serves the file text the test gives, or fails where told. */
 class ArchivosDePrueba {
@@ -33,10 +35,13 @@ class ArchivosDePrueba {
   lectura: Error | null = null;
   /** Held until the test releases it, when set. */
   espera: Deferred<void> | null = null;
+  /** Progress reported, in order, before the wait. */
+  progreso: [number, number | null][] = [];
   private guardado = new Map<string, string>();
 
-  async download(url: string, fileName: string): Promise<void> {
+  async download(url: string, fileName: string, options: DownloadOptions = {}): Promise<void> {
     this.descargas.push({ url, fileName });
+    this.progreso.forEach(([recibidos, total]) => options.onProgress?.(recibidos, total));
     await this.espera?.promise;
     if (this.contenido instanceof Error) {
       throw this.contenido;
@@ -58,11 +63,19 @@ class ArchivosDePrueba {
 
 interface Setup {
   kilobytes?: number | null;
+  /** Where the book is fetched from with the real private files, instead of the test's files. */
+  peer?: string;
+  providers?: Provider[];
   /** The first start's topic tree reply; the download's comes from `arbol` afterwards. */
   semilla?: () => Promise<TemasPreviewReply>;
 }
 
-async function setUp({ kilobytes = 500_000, semilla = () => Promise.resolve(ARBOL_ANTERIOR) }: Setup = {}) {
+async function setUp({
+  kilobytes = 500_000,
+  semilla = () => Promise.resolve(ARBOL_ANTERIOR),
+  peer,
+  providers = [],
+}: Setup = {}) {
   const archivos = new ArchivosDePrueba();
   const espacio = { kilobytes: () => Promise.resolve(kilobytes) };
   let arbol: () => Promise<unknown> = semilla;
@@ -71,12 +84,14 @@ async function setUp({ kilobytes = 500_000, semilla = () => Promise.resolve(ARBO
     getTemas_preview: () => arbol() as Promise<TemasPreviewReply>,
     getPosts_preview: () => Promise.resolve(CONTENIDOS_ANTERIORES),
     contenidoVersion: () => version(),
+    ...(peer === undefined ? {} : { urlLibroCompleto: () => peer }),
   });
   TestBed.configureTestingModule({
     providers: screenProviders(
       { provide: ApiDataProvider, useValue: api },
       { provide: FreeSpace, useValue: espacio },
-      { provide: PrivateFiles, useValue: archivos },
+      ...(peer === undefined ? [{ provide: PrivateFiles, useValue: archivos }] : []),
+      ...providers,
       ...provideFreshDatabase(),
     ),
   });
@@ -326,5 +341,123 @@ describe('DescargarPage during the first start', () => {
       partes: [2, 0],
     });
     await vi.waitFor(async () => expect(await estado(t.db)).toEqual({ descargado: 'true', version: '7' }));
+  });
+});
+
+describe('DescargarPage against a peer that misbehaves', () => {
+  const grande = (kilobytes: number) => `/__descarga/anunciada?longitud=${kilobytes * 1024 + 1}`;
+  it.each<[string, Setup, boolean]>([
+    ['stops sending', { peer: '/__descarga/detenida', providers: [{ provide: DOWNLOAD_STALL_MS, useValue: 200 }] }, false],
+    ['never answers', { peer: '/__descarga/muda', providers: [{ provide: DOWNLOAD_STALL_MS, useValue: 200 }] }, false],
+    // Only the announced length can end this one: the body never comes and the stall limit is a minute.
+    ['announces more than the free space', { kilobytes: 500_000, peer: grande(500_000) }, false],
+    [
+      'sends more than the cap, the free space unknown',
+      { kilobytes: null, peer: '/__descarga/larga?bytes=300000', providers: [{ provide: DOWNLOAD_SIZE_CAP, useValue: 200_000 }] },
+      true,
+    ],
+  ])('when it %s: overlay closed, the download error shown, the old book kept', async (_name, setup, preguntar) => {
+    const t = await setUp(setup);
+    await startedDatabase();
+    t.arbol = () => Promise.resolve(ARBOL_NUEVO);
+    const { aviso } = await t.openNow();
+    if (preguntar) {
+      await tapAlertButton(await waitForAlert('¿Desea descargar el libro de todos modos?'), 'Descargar');
+    }
+
+    const box = await waitForAlert('ha ocurrido un error en la descarga');
+    expect(box).toMatchObject({ header: null, message: 'ha ocurrido un error en la descarga', buttons: ['Aceptar'] });
+    expect(openLoadings()).toEqual([]);
+    await tapAlertButton(box, 'Aceptar');
+    expect(await libro(t.db)).toEqual(LIBRO_ANTERIOR);
+    expect(await estado(t.db)).toEqual({ descargado: 'false', version: '1' });
+    expect(aviso()).toBeNull();
+  });
+});
+
+describe('DescargarPage rebuild kept back by the store', () => {
+  it('ends as an unreadable file when no entry of a non-empty book can be stored', async () => {
+    const t = await setUp();
+    // A title the table refuses, in the only entry of the book.
+    t.archivos.contenido = archivoConContenido([{ ID: 9, post_title: null, categorias: { term_id: 21 }, contenidos: [] }]);
+    const { aviso } = await t.open();
+
+    const box = await waitForAlert('ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO');
+    expect(box.message).toBe('ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO');
+    expect(openLoadings()).toEqual([]);
+    await tapAlertButton(box, 'Aceptar');
+    await settle();
+    expect(await libro(t.db)).toEqual(LIBRO_ANTERIOR);
+    expect(await estado(t.db)).toEqual({ descargado: 'false', version: '1' });
+    expect(aviso()).toBeNull();
+  });
+});
+
+describe('DescargarPage error form with members that are not text', () => {
+  it.each([
+    ['an object', '{"texto": "x"}', '{"n": 7}'],
+    ['a list', '["x"]', '[7]'],
+    ['a flag', 'true', 'false'],
+    ['null', 'null', 'null'],
+  ])('shows %s as empty text', async (_name, mensaje, codigo) => {
+    const t = await setUp();
+    t.archivos.contenido = `{"error": 1, "mensaje": ${mensaje}, "codigo": ${codigo}}`;
+    await t.open();
+    const alert = await waitForAlert();
+    expect(alert).toMatchObject({ header: 'Libro', subHeader: 'Ha ocurrido un error: - Código: .' });
+  });
+
+  it('keeps a numeric message and a text code as sent', async () => {
+    const t = await setUp();
+    t.archivos.contenido = '{"error": 1, "mensaje": 404, "codigo": "E-7"}';
+    await t.open();
+    expect((await waitForAlert()).subHeader).toBe('Ha ocurrido un error:404 - Código: E-7.');
+  });
+});
+
+describe('DescargarPage progress in the overlay', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, [number, number | null][], string]>([
+    ['with a length', [[Math.round(12.4 * MB), 40 * MB]], '12,4 MB de 40,0 MB'],
+    ['without a length', [[Math.round(12.4 * MB), null]], '12,4 MB recibidos'],
+    // Updates closer together than the interval wait their turn, save the one that completes the file.
+    ['throttled', [[1 * MB, 3 * MB], [2 * MB, 3 * MB], [3 * MB, 3 * MB]], '3,0 MB de 3,0 MB'],
+  ])('shows the received size below the text %s', async (_name, progreso, linea) => {
+    const t = await setUp({ providers: [{ provide: PROGRESO_INTERVALO_MS, useValue: 60_000 }] });
+    t.archivos.progreso = progreso;
+    t.archivos.espera = new Deferred<void>();
+    await t.open();
+    const overlay = await waitFor(() => openLoadings()[0], 'the overlay');
+    await waitFor(() => overlay.message === `Descargando contenido del libro, por favor espere.\n${linea}`, 'the progress line');
+    expect(overlay.textContent).toContain('Descargando contenido del libro, por favor espere.');
+    t.archivos.espera.resolve();
+    await waitFor(() => openLoadings().length === 0, 'the overlay to close');
+  });
+
+  it('holds back an update that comes too soon after the last one', async () => {
+    const t = await setUp({ providers: [{ provide: PROGRESO_INTERVALO_MS, useValue: 60_000 }] });
+    t.archivos.progreso = [
+      [1 * MB, 3 * MB],
+      [2 * MB, 3 * MB],
+    ];
+    t.archivos.espera = new Deferred<void>();
+    await t.open();
+    const overlay = await waitFor(() => openLoadings()[0], 'the overlay');
+    await waitFor(() => String(overlay.message).includes('MB'), 'the progress line');
+    expect(overlay.message).toBe('Descargando contenido del libro, por favor espere.\n1,0 MB de 3,0 MB');
+    t.archivos.espera.resolve();
+  });
+});
+
+describe('DescargarPage texts for each result', () => {
+  it.each([
+    [{ tipo: 'hecha' } as const, { tipo: 'exito' }],
+    [{ tipo: 'rechazada', mensaje: 'Usuario sin acceso', codigo: '403' } as const, { tipo: 'alerta', subHeader: 'Ha ocurrido un error:Usuario sin acceso - Código: 403.' }],
+    [{ tipo: 'fallo-transporte' } as const, { tipo: 'mensaje', texto: 'ha ocurrido un error en la descarga' }],
+    [{ tipo: 'detenida' } as const, { tipo: 'mensaje', texto: 'ha ocurrido un error en la descarga' }],
+    [{ tipo: 'demasiado-grande' } as const, { tipo: 'mensaje', texto: 'ha ocurrido un error en la descarga' }],
+    [{ tipo: 'ilegible' } as const, { tipo: 'mensaje', texto: 'ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO' }],
+  ])('%o shows %o', (resultado, aviso) => {
+    expect(avisoDeResultado(resultado)).toEqual(aviso);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
@@ -6,18 +6,20 @@ import { screenAlive, whenReady } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
 import { Dialogs } from '../../platform/dialogs';
 import { FreeSpace } from '../../platform/free-space';
-import { Logger } from '../../platform/logger';
-import { PrivateFiles } from '../../platform/private-files';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import type { ContenidoCompletoPayload, TemasPreviewReply } from '../../providers/api-data/payloads';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { esArbolDeTemas, leerArchivoLibro, textoDeError, type ArchivoLibro } from './libro-completo';
-
-/** Name of the downloaded full-book file in the app's private data folder. */
-export const ARCHIVO_LIBRO = 'contenido.json';
+import { DescargaLibro, type ResultadoDescarga } from '../../providers/sync/descarga-libro';
+import { textoDeError } from '../../providers/sync/libro-completo';
+import { LimitadorProgreso } from './progreso-descarga';
 
 /** The download goes ahead only above this many whole megabytes of free space. */
 const MEGABYTES_MINIMOS = 100;
+
+/** Shortest time between two progress updates of the overlay. */
+export const PROGRESO_INTERVALO_MS = new InjectionToken<number>('PROGRESO_INTERVALO_MS', {
+  providedIn: 'root',
+  factory: () => 250,
+});
 
 export const DESCARGA_TEXTOS = {
   titulo: 'Libro',
@@ -31,17 +33,32 @@ export const DESCARGA_TEXTOS = {
     'El libro ha descargado exitosamente, es posible que a su teléfono le tome unos segundos adicionales hasta que el contenido esté disponible.',
 } as const;
 
-export const DESCARGA_LINES = {
-  arbolFallido: ' Error al pedir el árbol de temas para la descarga del libro: ',
-  arbolInvalido: ' El árbol de temas recibido no tiene la forma esperada; se conserva el libro anterior',
-  descargaFallida: ' Error al descargar el archivo del libro: ',
-  lecturaFallida: ' Error al leer el archivo del libro: ',
-  archivoInvalido: ' El archivo del libro no es JSON o no tiene la forma esperada; se conserva el libro anterior',
-  sinArbol: ' Sin árbol de temas válido no se reemplaza el libro; se conserva el anterior',
-} as const;
+/** What the screen shows for a run's end, once the overlay has gone. */
+export type AvisoDescarga =
+  | { readonly tipo: 'exito' }
+  | { readonly tipo: 'alerta'; readonly subHeader: string }
+  | { readonly tipo: 'mensaje'; readonly texto: string };
 
-/** Outcome of fetching and decoding the file, failures included. */
-type ResultadoArchivo = ArchivoLibro | { readonly forma: 'fallo-descarga' } | { readonly forma: 'fallo-lectura' };
+/** The texts of the download screen for each way a run can end. */
+export function avisoDeResultado(resultado: ResultadoDescarga): AvisoDescarga {
+  switch (resultado.tipo) {
+    case 'hecha':
+      return { tipo: 'exito' };
+    case 'rechazada':
+      return { tipo: 'alerta', subHeader: textoDeError(resultado.mensaje, resultado.codigo) };
+    case 'ilegible':
+      return { tipo: 'mensaje', texto: DESCARGA_TEXTOS.errorLectura };
+    case 'fallo-transporte':
+    case 'detenida':
+    case 'demasiado-grande':
+      return { tipo: 'mensaje', texto: DESCARGA_TEXTOS.errorDescarga };
+  }
+}
+
+/** Runs whose file was downloaded and decoded refresh the stored content version. */
+function refrescaVersion(resultado: ResultadoDescarga): boolean {
+  return resultado.tipo === 'hecha' || resultado.tipo === 'rechazada';
+}
 
 @Component({
   selector: 'page-descargar',
@@ -55,8 +72,8 @@ export class DescargarPage {
   private readonly api = inject(ApiDataProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly freeSpace = inject(FreeSpace);
-  private readonly files = inject(PrivateFiles);
-  private readonly logger = inject(Logger);
+  private readonly descarga = inject(DescargaLibro);
+  private readonly intervaloProgreso = inject(PROGRESO_INTERVALO_MS);
   private readonly alive = screenAlive();
 
   /** Read at entry; the download asks for this user's book. */
@@ -64,7 +81,7 @@ export class DescargarPage {
   /** Read at entry; decides nothing here. */
   app_librodescargado = '';
 
-  /** Shown once a good file has been decoded and the book's replacement set going. */
+  /** Shown once a good file has replaced the stored book. */
   protected readonly exito = signal(false);
   protected readonly textos = DESCARGA_TEXTOS;
 
@@ -77,7 +94,7 @@ export class DescargarPage {
     return Math.round(kilobytes / 1024);
   }
 
-  /** One run: check the space, fetch the topic tree and the file, and replace the book when both are good. */
+  /** One run: check the space, then fetch and replace the book within what that space allows. */
   async download(): Promise<void> {
     const kilobytes = await this.freeSpace.kilobytes().catch(() => null);
     if (!this.alive()) {
@@ -90,7 +107,7 @@ export class DescargarPage {
         subHeader: DESCARGA_TEXTOS.espacioDesconocido,
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
-          { text: 'Descargar', handler: () => void this.descargarLibro() },
+          { text: 'Descargar', handler: () => void this.descargarLibro(null) },
         ],
       });
       return;
@@ -103,7 +120,7 @@ export class DescargarPage {
       });
       return;
     }
-    await this.descargarLibro();
+    await this.descargarLibro(kilobytes * 1024);
   }
 
   /** Stores the content version the service announces now; a failed request or a reply without it writes nothing. */
@@ -136,102 +153,48 @@ export class DescargarPage {
     }
   }
 
-  private async descargarLibro(): Promise<void> {
-    const overlay = await this.dialogs.loading(DESCARGA_TEXTOS.cargando);
-    // The tree and the file travel side by side; nothing is wiped while either is on its way.
-    const arbol = this.pedirArbol();
-    let cerrado: Promise<unknown> = Promise.resolve();
-    let resultado: ResultadoArchivo;
+  /** `maxBytes`: the free space checked, or null when it could not be read. */
+  private async descargarLibro(maxBytes: number | null): Promise<void> {
+    const overlay = await this.dialogs.progressLoading(DESCARGA_TEXTOS.cargando);
+    const progreso = new LimitadorProgreso(this.intervaloProgreso, (texto) => overlay.detail(texto));
+    let cerrado: Promise<unknown> | null = null;
+    // The overlay goes as soon as the file is decoded; the rebuild goes on behind it.
+    const cerrar = () => {
+      progreso.detener();
+      return (cerrado ??= overlay.dismiss());
+    };
+    let resultado: ResultadoDescarga;
     try {
-      resultado = await this.obtenerArchivo(this.app_uid);
-      if (resultado.forma === 'error') {
-        await this.dialogs.alert({
-          header: DESCARGA_TEXTOS.titulo,
-          subHeader: textoDeError(resultado.mensaje, resultado.codigo),
-          buttons: ['Aceptar'],
-        });
-        void this.actualizarVersionActual();
-      } else if (resultado.forma === 'contenido') {
-        // The rebuild starts while the overlay fades out; only the decoded entries wait for the tree.
-        const contenido = resultado.contenido;
-        void arbol.then((temas) => this.reemplazarLibro(temas, contenido, () => cerrado));
+      resultado = await this.descarga.descargar(this.app_uid, maxBytes, {
+        progreso: (recibidos, total) => progreso.actualizar(recibidos, total),
+        archivoRecibido: () => void cerrar(),
+      });
+      if (resultado.tipo === 'rechazada' && this.alive()) {
+        // The service's own answer shows over the overlay, as the overlay closes.
+        await this.mostrar(avisoDeResultado(resultado));
       }
     } finally {
-      cerrado = overlay.dismiss();
-      await cerrado;
+      await cerrar();
     }
-    if (resultado.forma === 'fallo-descarga') {
-      await this.dialogs.messageBox(DESCARGA_TEXTOS.errorDescarga);
-    } else if (resultado.forma === 'fallo-lectura') {
-      await this.dialogs.messageBox(DESCARGA_TEXTOS.errorLectura);
+    if (refrescaVersion(resultado)) {
+      void this.actualizarVersionActual();
+    }
+    if (resultado.tipo !== 'rechazada' && this.alive()) {
+      await this.mostrar(avisoDeResultado(resultado));
     }
   }
 
-  /** The topic tree when it arrives in a shape the rebuild can walk; null otherwise. */
-  private async pedirArbol(): Promise<TemasPreviewReply | null> {
-    let reply: unknown;
-    try {
-      reply = await this.api.getTemas_preview();
-    } catch (error) {
-      this.logger.log(DESCARGA_LINES.arbolFallido, error);
-      return null;
+  private async mostrar(aviso: AvisoDescarga): Promise<void> {
+    switch (aviso.tipo) {
+      case 'exito':
+        this.exito.set(true);
+        return;
+      case 'alerta':
+        await this.dialogs.alert({ header: DESCARGA_TEXTOS.titulo, subHeader: aviso.subHeader, buttons: ['Aceptar'] });
+        return;
+      case 'mensaje':
+        await this.dialogs.messageBox(aviso.texto);
+        return;
     }
-    if (!esArbolDeTemas(reply)) {
-      this.logger.log(DESCARGA_LINES.arbolInvalido);
-      return null;
-    }
-    return reply;
-  }
-
-  private async obtenerArchivo(uid: string): Promise<ResultadoArchivo> {
-    try {
-      await this.files.download(this.api.urlLibroCompleto(uid), ARCHIVO_LIBRO);
-    } catch (error) {
-      this.logger.log(DESCARGA_LINES.descargaFallida, error);
-      return { forma: 'fallo-descarga' };
-    }
-    let texto: string;
-    try {
-      texto = await this.files.readText(ARCHIVO_LIBRO);
-    } catch (error) {
-      this.logger.log(DESCARGA_LINES.lecturaFallida, error);
-      return { forma: 'fallo-lectura' };
-    }
-    const archivo = leerArchivoLibro(texto);
-    if (archivo === null) {
-      this.logger.log(DESCARGA_LINES.archivoInvalido);
-      return { forma: 'fallo-lectura' };
-    }
-    return archivo;
-  }
-
-  /**
-   * Replaces the whole book in one go, once both halves are in hand: a missing tree leaves the
-   * previous book standing rather than new entries under stale topics.
-   */
-  private async reemplazarLibro(
-    arbol: TemasPreviewReply | null,
-    contenido: ContenidoCompletoPayload[],
-    overlayCerrado: () => Promise<unknown>,
-  ): Promise<void> {
-    if (arbol === null) {
-      this.logger.log(DESCARGA_LINES.sinArbol);
-      // The message box comes once the overlay has gone, as for the other failures.
-      await overlayCerrado();
-      if (this.alive()) {
-        await this.dialogs.messageBox(DESCARGA_TEXTOS.errorDescarga);
-      }
-      return;
-    }
-    // First-run seeding writes the same tables; this run waits until it has finished.
-    await this.db.seeding();
-    void this.db.updateConfiguracionParam('app_librodescargado', 'true');
-    void this.db.reconstruirTemas(arbol);
-    const escrito = this.db.reconstruirContenidos(contenido);
-    void this.actualizarVersionActual();
-    if (this.alive()) {
-      this.exito.set(true);
-    }
-    await escrito;
   }
 }

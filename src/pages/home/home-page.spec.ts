@@ -176,6 +176,9 @@ describe('HomePage entry reload on the navigation stack', () => {
       const top = pages.at(-1);
       return top?.tagName === 'PAGE-HOME' ? top : null;
     };
+    // The check sends its request after the stored values are read and shown: wait for the request.
+    const versionRequests = (count: number) =>
+      vi.waitFor(() => expect(t.calls.version).toBe(count), { timeout: 8000 });
     const shows = async (label: string) => {
       await shell.whenStable();
       return labels(await waitFor(visibleHome, 'Home on top', 8000)).includes(label);
@@ -183,25 +186,25 @@ describe('HomePage entry reload on the navigation stack', () => {
 
     await vi.waitFor(async () => expect(await shows('Descargar libro')).toBe(true), { timeout: 8000 });
     expect(await shows('Ingresar')).toBe(true);
-    expect(t.calls.version).toBe(1);
+    await versionRequests(1);
 
     await db.updateConfiguracionParam('app_loggedin', 'true');
     await navigation.push(RespuestaPage, { mensaje: 'Bienvenido' });
     await navigation.pop();
     await vi.waitFor(async () => expect(await shows('Ingresar')).toBe(false), { timeout: 8000 });
-    expect(t.calls.version).toBe(2);
+    await versionRequests(2);
 
     await db.updateConfiguracionParam('app_librodescargado', 'true');
     await navigation.push(RespuestaPage, { mensaje: 'Bienvenido' });
     await navigation.push(RespuestaPage, { mensaje: 'Otra vez' });
     await navigation.popToRoot();
     await vi.waitFor(async () => expect(await shows('Descargar libro')).toBe(false), { timeout: 8000 });
-    expect(t.calls.version).toBe(3);
+    await versionRequests(3);
 
     const first = visibleHome();
     await shell.componentInstance.openPage(shell.componentInstance.pages[0]);
     await vi.waitFor(() => expect(visibleHome()).not.toBe(first), { timeout: 8000 });
-    await vi.waitFor(() => expect(t.calls.version).toBe(4), { timeout: 8000 });
+    await versionRequests(4);
     expect(await shows('Ingresar')).toBe(false);
   });
 });

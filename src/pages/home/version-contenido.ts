@@ -1,14 +1,8 @@
-/** Plain decimal notation: optional sign, digits with an optional fraction, optional exponent. */
-const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
-
-/** A text in plain decimal notation as its number; null for any other text (hex, words, blanks). */
-export function leerDecimal(texto: string): number | null {
-  return DECIMAL.test(texto) ? Number(texto) : null;
-}
+import { readDecimal } from '../../providers/api-data/decimal-text';
 
 /** The stored version as a number: the empty text reads as 0. */
 function comoNumero(texto: string): number | null {
-  return texto === '' ? 0 : leerDecimal(texto);
+  return texto === '' ? 0 : readDecimal(texto);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Signal, computed } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
-import { map } from 'rxjs';
+import { map, merge } from 'rxjs';
 
 /** One check of a field and the message shown while it fails. */
 export interface ValidationMessage {
@@ -46,8 +46,10 @@ export function estadoDeFormulario<C extends Record<string, AbstractControl>>(
   form: FormGroup<C>,
   tabla: ValidationMessages<keyof C & string>,
 ): FormState {
+  // The group reports touched only once, for the first field left: follow every field as well.
   // Every event (value, status, touched) hands out a new object, so the computeds re-run on each.
-  const cambio = toSignal(form.events.pipe(map(() => ({}))), { initialValue: {} });
+  const eventos = merge(form.events, ...Object.values(form.controls).map((control) => control.events));
+  const cambio = toSignal(eventos.pipe(map(() => ({}))), { initialValue: {} });
   return {
     mensajes: computed(() => {
       cambio();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { ApiFailure } from '../../providers/api-data/api-failure';
+import { decodeLoginReply } from '../../providers/api-data/login-reply';
 import type { LoginReply } from '../../providers/api-data/payloads';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { HomePage } from '../home/home-page';
@@ -12,6 +13,7 @@ import {
   closeOverlays,
   leave,
   messages,
+  messagesWhileLeaving,
   openAlerts,
   openLoadings,
   pressEnter,
@@ -34,12 +36,13 @@ interface Sent {
   password: string;
 }
 
-async function mount(reply: () => Promise<LoginReply>) {
+/** `reply` answers as the service would; the client decodes it as the real one does. */
+async function mount(reply: () => Promise<unknown>) {
   const sent: Sent[] = [];
   const api = fakeApi({
     login: (username, password) => {
       sent.push({ username, password });
-      return reply();
+      return reply().then(decodeLoginReply);
     },
   });
   TestBed.configureTestingModule({
@@ -83,6 +86,17 @@ describe('LoginPage form', () => {
     await stable();
     expect(messages(root)).toEqual([]);
     expect(button(root, 'Entrar')?.disabled).toBe(false);
+  });
+
+  const USUARIO = 'Debe ingresar el campo de Usuario.';
+  const CONTRASENA = 'Debe ingresar el campo de Contraseña.';
+
+  it.each([
+    [['Email', 'Contraseña'], [[USUARIO], [USUARIO, CONTRASENA]]],
+    [['Contraseña', 'Email'], [[CONTRASENA], [USUARIO, CONTRASENA]]],
+  ])('shows each message as soon as its field is left (order %j)', async (order, steps) => {
+    const { root, stable } = await mount(() => Promise.resolve({ loggedin: false }));
+    expect(await messagesWhileLeaving(root, stable, order)).toEqual(steps);
   });
 
   it('opens registration and recovery', async () => {
@@ -143,7 +157,7 @@ describe('LoginPage entrar', () => {
     ['null', { loggedin: null }],
     ['absent', {}],
   ])('refuses when loggedin is %s and writes nothing', async (_name, reply) => {
-    const { db, root, nav, stable } = await mount(() => Promise.resolve(reply as LoginReply));
+    const { db, root, nav, stable } = await mount(() => Promise.resolve(reply));
     await logIn(root, stable);
     const alert = await waitForAlert();
     expect(alert).toMatchObject({
@@ -160,13 +174,19 @@ describe('LoginPage entrar', () => {
   it.each([
     ['the request fails', () => Promise.reject(new ApiFailure('status', 'estado HTTP 500', 500))],
     ['the reply lacks its user record', () => Promise.resolve({ loggedin: true })],
+    ['the user record is empty', () => Promise.resolve({ loggedin: true, data: {} })],
+    ['the user record is a list', () => Promise.resolve({ loggedin: 1, data: [] })],
+    [
+      'the user id is not a whole number',
+      () => Promise.resolve({ loggedin: true, data: { user_login: 'ana', id: 'abc', display_name: 'Ana' } }),
+    ],
   ])('shows the error alert when %s, closing the previous alert first', async (_name, failing) => {
-    let answer: () => Promise<LoginReply> = () => Promise.resolve({ loggedin: false });
+    let answer: () => Promise<unknown> = () => Promise.resolve({ loggedin: false });
     const { db, root, nav, stable } = await mount(() => answer());
     await logIn(root, stable);
     const refused = await waitForAlert('No ha sido posible verificar');
 
-    answer = failing as () => Promise<LoginReply>;
+    answer = failing;
     // The refusal is still open: the confirm key sends again from the field.
     await pressEnter(root, 'Contraseña');
     const error = await waitForAlert(LOGIN_TEXTOS.error);

@@ -10,8 +10,7 @@ import { SectionCaption } from '../../components/section-caption/section-caption
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import type { LoginReply } from '../../providers/api-data/payloads';
-import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
+import type { CuentaLogin, LoginResultado } from '../../providers/api-data/login-reply';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { RecuperarPage } from '../recuperar/recuperar-page';
 import { RegistroPage } from '../registro/registro-page';
@@ -25,17 +24,6 @@ export const LOGIN_TEXTOS = {
   error: 'Ha ocurrido un error, por favor inténtelo nuevamente.',
   bienvenida: 'Bienvenido ',
 } as const;
-
-type LoginData = NonNullable<LoginReply['data']>;
-
-/** A reply that accepted the credentials and carries the account record. */
-function cuentaAceptada(reply: LoginReply): LoginData | 'rechazado' | 'sin-datos' {
-  if (!isReplyFlagSet(reply?.loggedin)) {
-    return 'rechazado';
-  }
-  const data: unknown = reply.data;
-  return typeof data === 'object' && data !== null ? (data as LoginData) : 'sin-datos';
-}
 
 @Component({
   selector: 'page-login',
@@ -72,11 +60,11 @@ export class LoginPage {
     }
     this.enviando.set(true);
     const { username, password } = this.form.getRawValue();
-    let reply: LoginReply | null = null;
+    let resultado: LoginResultado | null = null;
     try {
       const overlay = await this.dialogs.loading(LOGIN_TEXTOS.cargando);
       try {
-        reply = await this.api.login(username, password);
+        resultado = await this.api.login(username, password);
       } catch {
         // The client has logged the failure; the alert below tells the user.
       } finally {
@@ -87,23 +75,23 @@ export class LoginPage {
       this.enviando.set(false);
     }
 
-    const cuenta = reply === null ? 'sin-datos' : cuentaAceptada(reply);
-    if (cuenta !== 'rechazado' && cuenta !== 'sin-datos') {
+    if (resultado?.ok) {
       // The account is stored even if the screen has gone meanwhile: the service did log the user in.
-      void this.guardarCuenta(cuenta);
+      void this.guardarCuenta(resultado.cuenta);
     }
     if (!this.alive()) {
       return;
     }
-    if (cuenta === 'rechazado') {
+    if (resultado?.ok) {
+      await this.navigation.push(RespuestaPage, {
+        mensaje: LOGIN_TEXTOS.bienvenida + resultado.cuenta.display_name,
+      });
+    } else if (resultado?.motivo === 'rechazado') {
       this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.rechazado);
-    } else if (cuenta === 'sin-datos') {
+    } else {
+      // A failed request, or a reply without a usable account.
       await this.ultimaAlerta?.dismiss();
       this.ultimaAlerta = await this.avisar(LOGIN_TEXTOS.error);
-    } else {
-      await this.navigation.push(RespuestaPage, {
-        mensaje: LOGIN_TEXTOS.bienvenida + String(cuenta.display_name ?? ''),
-      });
     }
   }
 
@@ -115,7 +103,7 @@ export class LoginPage {
     await this.navigation.push(RecuperarPage);
   }
 
-  private async guardarCuenta(cuenta: LoginData): Promise<void> {
+  private async guardarCuenta(cuenta: CuentaLogin): Promise<void> {
     await whenReady(this.db);
     // Submitted together: the store runs them in this order, so the next read sees all three.
     void this.db.updateConfiguracionParam('app_loggedin', 'true');

@@ -9,6 +9,7 @@ import {
   closeOverlays,
   leave,
   messages,
+  messagesWhileLeaving,
   openAlerts,
   openLoadings,
   pressEnter,
@@ -72,6 +73,21 @@ describe('RegistroPage form', () => {
       'El campo de Email no tiene el formato correcto.',
       REQUIRED_CONFIRM,
     ]);
+  });
+
+  const NOMBRE = 'Debe ingresar el campo de Nombre.';
+  const EMAIL = 'Debe ingresar el campo de Email.';
+  const CONTRASENA = 'Debe ingresar el campo de Contraseña.';
+  const ALL = [NOMBRE, EMAIL, CONTRASENA, REQUIRED_CONFIRM];
+
+  it.each([
+    [['Nombre', 'E-mail', 'Contraseña', 'Confirmar contraseña'], [[NOMBRE], [NOMBRE, EMAIL], [NOMBRE, EMAIL, CONTRASENA], ALL]],
+    [['Confirmar contraseña', 'Contraseña', 'E-mail', 'Nombre'], [[REQUIRED_CONFIRM], [CONTRASENA, REQUIRED_CONFIRM], [EMAIL, CONTRASENA, REQUIRED_CONFIRM], ALL]],
+    [['E-mail', 'Confirmar contraseña', 'Nombre', 'Contraseña'], [[EMAIL], [EMAIL, REQUIRED_CONFIRM], [NOMBRE, EMAIL, REQUIRED_CONFIRM], ALL]],
+    [['Contraseña', 'Nombre', 'Confirmar contraseña', 'E-mail'], [[CONTRASENA], [NOMBRE, CONTRASENA], [NOMBRE, CONTRASENA, REQUIRED_CONFIRM], ALL]],
+  ])('shows each message as soon as its field is left (order %j)', async (order, steps) => {
+    const { root, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    expect(await messagesWhileLeaving(root, stable, order)).toEqual(steps);
   });
 
   it('reports an empty e-mail only as missing, not as malformed', async () => {

@@ -256,6 +256,8 @@ describe('POST forms', () => {
         ['username', 'José Núñez'],
         ['password', ' contraseña ñ '],
       ],
+      // Accepted, but no account came with it.
+      { ok: false, motivo: 'sin-cuenta' },
     ],
     [
       'registro',
@@ -266,20 +268,22 @@ describe('POST forms', () => {
         ['email', 'angela@ejemplo.es'],
         ['password', 'añil€'],
       ],
+      { loggedin: true },
     ],
     [
       'recuperar',
       (api: ApiDataProvider) => api.recuperar('pilar@ejemplo.es'),
       'recuperar',
       [['email', 'pilar@ejemplo.es']],
+      { loggedin: true },
     ],
   ] as const)(
     '%s sends its fields in order, untrimmed, as UTF-8 text parts',
-    async (_name, call, endpoint, fields) => {
+    async (_name, call, endpoint, fields, outcome) => {
       handler = (res) => json(res, 200, { loggedin: true });
       const { api } = client();
 
-      await expect(call(api)).resolves.toEqual({ loggedin: true });
+      await expect(call(api)).resolves.toEqual(outcome);
       expect(seen[0]).toMatchObject({ method: 'POST', url: `/${endpoint}` });
       expect(formParts(seen[0])).toEqual(fields);
     },
@@ -321,6 +325,22 @@ describe('what a request carries', () => {
       expect(request.headers.authorization).toBeUndefined();
     }
     expect(seen[1].headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('login outcome', () => {
+  it.each([
+    [
+      'an account with a numeric id',
+      { loggedin: 1, data: { user_login: 'ana', id: 3, display_name: 'Ana' } },
+      { ok: true, cuenta: { user_login: 'ana', id: '3', display_name: 'Ana' } },
+    ],
+    ['an empty account record', { loggedin: true, data: {} }, { ok: false, motivo: 'sin-cuenta' }],
+    ['a refusal', { loggedin: false }, { ok: false, motivo: 'rechazado' }],
+  ])('hands the screen a decoded outcome for %s', async (_name, reply, outcome) => {
+    handler = (res) => json(res, 200, reply);
+    const { api } = client();
+    expect(await api.login('ana', 'secreta')).toEqual(outcome);
   });
 });
 

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { ApiFailure } from './api-failure';
 import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS } from './api-settings';
+import { decodeLoginReply, type LoginResultado } from './login-reply';
 import type {
   ContenidosPreviewReply,
   LinksContenidosReply,
   LinksTemasReply,
-  LoginReply,
   RecuperarReply,
   RegistroReply,
   TemasPreviewReply,
@@ -47,13 +47,15 @@ export class ApiDataProvider {
     return this.request('links_contenidos');
   }
 
-  login(username: string, password: string): Promise<LoginReply> {
-    return this.request('login', {
+  /** The login's outcome, decoded: an account only when the reply carries a usable one. */
+  async login(username: string, password: string): Promise<LoginResultado> {
+    const reply = await this.request<unknown>('login', {
       fields: [
         ['username', username],
         ['password', password],
       ],
     });
+    return decodeLoginReply(reply);
   }
 
   registro(nombre: string, email: string, password: string): Promise<RegistroReply> {

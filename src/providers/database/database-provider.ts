@@ -145,12 +145,21 @@ export function resultadoParaRegistro(registros: readonly unknown[]): string {
   );
 }
 
+/** Fails (NOT NULL) only while `contenidos` is empty. */
+const SIN_ENTRADAS_FALLA =
+  'INSERT INTO contenidos (parent, pid, title, content) SELECT NULL, NULL, NULL, NULL WHERE NOT EXISTS (SELECT 1 FROM contenidos)';
+
 /** A unit of a rebuild: its statements, with the writer's log line for each row that may be skipped. */
 class UnidadReconstruccion {
   readonly sentencias: UnitStatement[] = [];
   private readonly lineas: string[] = [];
 
   borrar(sql: string): void {
+    this.exigir(sql);
+  }
+
+  /** A statement whose failure takes the whole unit back. */
+  exigir(sql: string): void {
     this.sentencias.push({ sql, required: true });
     this.lineas.push('');
   }
@@ -347,17 +356,18 @@ export class DatabaseProvider {
     unidad.borrar(SQL.borrarTemas);
     unidad.borrar(SQL.borrarAutores);
     recorrerArbolTemas(arbol, this.escritorDeUnidad(unidad));
-    return this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos);
+    return this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos).then(() => undefined);
   }
 
   /**
    * Replaces every content entry and part in one transaction. Entries without an ID or a sub-topic
    * are left out before anything is written; a row that cannot be stored is logged and skipped.
+   * True when the new entries are stored; false when the previous ones were kept.
    */
-  reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<void> {
+  reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<boolean> {
     if (!Array.isArray(entradas)) {
       this.logger.log(`${DATABASE_LINES.respuestaNoLista}contenido`);
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     const unidad = new UnidadReconstruccion();
     unidad.borrar(SQL.borrarPartes);
@@ -368,6 +378,10 @@ export class DatabaseProvider {
       (entrada) => (typeof entrada.post_content === 'string' ? entrada.post_content : '-'),
       (motivo) => this.logger.log(`${DATABASE_LINES.elementoOmitido}contenido, ${motivo}`),
     );
+    if (entradas.length > 0) {
+      // A book of which not one entry could be stored replaces nothing: this fails the unit.
+      unidad.exigir(SIN_ENTRADAS_FALLA);
+    }
     return this.reconstruir(unidad, DATABASE_LINES.contenidosReconstruidos);
   }
 
@@ -602,17 +616,18 @@ export class DatabaseProvider {
     };
   }
 
-  private reconstruir(unidad: UnidadReconstruccion, lineaResumen: string): Promise<void> {
+  private reconstruir(unidad: UnidadReconstruccion, lineaResumen: string): Promise<boolean> {
     return this.unidad(unidad.sentencias).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
-        return;
+        return false;
       }
       for (const omitida of resultado.skipped) {
         this.logger.log(unidad.linea(omitida.index), omitida.error);
       }
       const filas = unidad.sentencias.filter((sentencia) => !sentencia.required).length;
       this.logger.log(`${lineaResumen}${filas - resultado.skipped.length} filas guardadas, ${resultado.skipped.length} omitidas`);
+      return true;
     });
   }
 

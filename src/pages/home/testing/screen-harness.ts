@@ -199,6 +199,24 @@ export function messages(root: ParentNode): string[] {
   return Array.from(root.querySelectorAll('.mensajes li')).map((li) => li.textContent?.trim() ?? '');
 }
 
+/**
+ * Leaves the fields one by one in `order`, letting the screen render after each, and returns
+ * the message area as it reads after every step.
+ */
+export async function messagesWhileLeaving(
+  root: ParentNode,
+  stable: () => Promise<unknown>,
+  order: readonly string[],
+): Promise<string[][]> {
+  const seen: string[][] = [];
+  for (const placeholder of order) {
+    await leave(root, placeholder);
+    await stable();
+    seen.push(messages(root));
+  }
+  return seen;
+}
+
 /** A reply the test releases by hand. */
 export class Deferred<T> {
   readonly promise: Promise<T>;

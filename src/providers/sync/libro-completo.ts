@@ -1,9 +1,9 @@
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../../providers/api-data/payloads';
-import { leerDecimal } from '../home/version-contenido';
+import { readDecimal } from '../api-data/decimal-text';
 
 /** What the full-book file turned out to be once decoded. */
 export type ArchivoLibro =
-  | { readonly forma: 'error'; readonly mensaje: unknown; readonly codigo: unknown }
+  | { readonly forma: 'error'; readonly mensaje: string; readonly codigo: string }
   | { readonly forma: 'contenido'; readonly contenido: ContenidoCompletoPayload[] };
 
 function esObjeto(valor: unknown): valor is Record<string, unknown> {
@@ -15,7 +15,7 @@ export function esMarcaDeError(valor: unknown): boolean {
   if (valor === true || valor === 1) {
     return true;
   }
-  return typeof valor === 'string' && leerDecimal(valor.trim()) === 1;
+  return typeof valor === 'string' && readDecimal(valor.trim()) === 1;
 }
 
 function esParte(valor: unknown): boolean {
@@ -47,7 +47,7 @@ export function leerArchivoLibro(texto: string): ArchivoLibro | null {
     return null;
   }
   if (esMarcaDeError(valor['error'])) {
-    return { forma: 'error', mensaje: valor['mensaje'], codigo: valor['codigo'] };
+    return { forma: 'error', mensaje: textoDeRespuesta(valor['mensaje']), codigo: textoDeRespuesta(valor['codigo']) };
   }
   const contenido = valor['contenido'];
   if (!Array.isArray(contenido) || !contenido.every(esEntradaCompleta)) {
@@ -68,11 +68,15 @@ export function esArbolDeTemas(valor: unknown): valor is TemasPreviewReply {
   );
 }
 
-/** The error form's sub-title: its message and code exactly as the service sent them. */
-export function textoDeError(mensaje: unknown, codigo: unknown): string {
-  return `Ha ocurrido un error:${comoTexto(mensaje)} - Código: ${comoTexto(codigo)}.`;
+/** The error form's sub-title, from its already checked message and code. */
+export function textoDeError(mensaje: string, codigo: string): string {
+  return `Ha ocurrido un error:${mensaje} - Código: ${codigo}.`;
 }
 
-function comoTexto(valor: unknown): string {
-  return valor === undefined || valor === null ? '' : String(valor);
+/** A member shown to the user: a text or a number as sent, anything else (object, list, flag, null) as nothing. */
+export function textoDeRespuesta(valor: unknown): string {
+  if (typeof valor === 'string') {
+    return valor;
+  }
+  return typeof valor === 'number' && Number.isFinite(valor) ? String(valor) : '';
 }
