@@ -119,7 +119,7 @@ export async function runWithoutDriver(bench: BenchServer, query: string, timeou
     clearTimeout(reloj);
     proceso.kill();
     await new Promise((resolve) => proceso.once('exit', resolve));
-    await rm(perfil, { recursive: true, force: true });
+    await rm(perfil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch((error: unknown) => console.error(`the profile ${perfil} was left behind: ${String(error)}`));
   }
 }
 

@@ -41,7 +41,11 @@ export async function launchBench(extraArgs: readonly string[] = []): Promise<Be
     profile,
     close: async () => {
       await context.close();
-      await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      // Chromium's helpers may still be writing to the profile as they exit; a left-over temp
+      // folder must not hide what the run itself reported.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch((error: unknown) =>
+        console.error(`the profile ${profile} was left behind: ${String(error)}`),
+      );
     },
   };
 }
