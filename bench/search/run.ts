@@ -11,7 +11,7 @@
  *   recorded (goal: none over 50 ms).
  * - The database file's size.
  *
- *   npm run bench:search [-- --rounds N] [--no-build]
+ *   npm run bench:search [-- --rounds N] [--scroll-rounds N (default 3)] [--no-build]
  */
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -21,7 +21,7 @@ import type { MedidaBusqueda, MedidaDesplazamiento } from '../screens/banco-pant
 import type { OpcionesLibro } from '../screens/bench-book';
 import { SCREENS_OUT, buildScreensBench } from '../screens/screens-build';
 import { launchBench } from '../support/bench-browser';
-import { benchOptions } from '../support/options';
+import { benchOptions, flag } from '../support/options';
 import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
 import { BARE_SEARCHES } from './bare-searches';
 
@@ -70,6 +70,8 @@ async function buscar(page: Page, termino: string, resultados: number): Promise<
 
 async function main(): Promise<void> {
   const opciones = benchOptions();
+  // A list that grows as it is scrolled can take minutes to walk to its end: fewer walks than rounds.
+  const rondasRecorrido = Math.min(opciones.rounds, Number(flag('scroll-rounds') ?? 3));
   if (opciones.build) {
     buildScreensBench();
   }
@@ -109,8 +111,10 @@ async function main(): Promise<void> {
           desnudas.get(`${b.name}:${t.termino}`)?.push(r.ms);
         }
       }
-      await buscar(page, 'revisado', ENTRADAS);
-      recorridos.push(await page.evaluate((n) => window.banco.recorrerResultados(n), ENTRADAS));
+      if (ronda < rondasRecorrido) {
+        await buscar(page, 'revisado', ENTRADAS);
+        recorridos.push(await page.evaluate((n) => window.banco.recorrerResultados(n), ENTRADAS));
+      }
       process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
     }
 
