@@ -140,6 +140,10 @@ async function main(): Promise<void> {
     addRow(recorrido, 'longest frame', 'ms', recorridos.map((r) => r.mayorCuadroMs));
     addRow(recorrido, 'frames to the end', 'frames', recorridos.map((r) => r.cuadros));
     addRow(recorrido, 'time to the end', 'ms', recorridos.map((r) => r.ms));
+    recorrido.notes.push(
+      `${recorridos.length} walks down the list; list height at the end ${Math.round(recorridos[0]?.altoPx ?? 0)} px; ` +
+        `${recorridos[0]?.resultadosEnDom ?? 0} results in the DOM at the end`,
+    );
     if (recorridos.some((r) => !r.alFinal)) {
       recorrido.notes.push('the scroll did not reach the last result in every round');
     }
