@@ -5,8 +5,9 @@ import type { ContenidoCompletoPayload, ContenidoPayload, ParteElemento, TemasPr
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
+import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { ESQUEMA, SQL, VALORES_POR_DEFECTO } from './esquema';
+import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import {
   motivoArbolTemasNoRecorrible,
   recorrerArbolTemas,
@@ -178,6 +179,7 @@ export class DatabaseProvider {
   private readonly api = inject(ApiDataProvider);
   private readonly nombreBaseDatos = inject(DATABASE_NAME);
   private readonly crearConexion = inject(SQL_CONNECTION_FACTORY);
+  private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) => this.logger.log(linea, error));
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   /** Set once the schema has been submitted; until then operations wait in `enEspera`. */
@@ -202,6 +204,11 @@ export class DatabaseProvider {
   /** Resolves when the first-run seeding has finished or failed; at once on a start that does not seed. */
   seeding(): Promise<void> {
     return this.relleno;
+  }
+
+  /** Resolves once searches go through the index, or once it is known they never will in this run. */
+  searchIndex(): Promise<EstadoIndice> {
+    return this.indice.listo();
   }
 
   /** True while the first-run seeding is still writing. */
@@ -326,8 +333,7 @@ export class DatabaseProvider {
 
   /** Entries whose body holds the typed text, under SQLite's LIKE: the user's % and _ keep their meaning. */
   busqueda(terminos: string): Promise<Contenido[]> {
-    const patron = `%${String(terminos ?? '')}%`;
-    return this.leer({ sql: SQL.busqueda, params: [patron] }, aContenido, DATABASE_LINES.busqueda);
+    return this.leer(this.indice.sentencia(String(terminos ?? '')), aContenido, DATABASE_LINES.busqueda);
   }
 
   // Rebuilds for the full download
@@ -400,6 +406,7 @@ export class DatabaseProvider {
       this.finRelleno();
       return;
     }
+    this.indice.preparar(conexion);
     const rellena = await this.getConfiguracionParam('database_filled');
     this.logger.log(DATABASE_LINES.databaseFilled + rellena);
     if (rellena === '') {
