@@ -51,6 +51,12 @@ const PREPARACION: readonly SqlStatement[] = [
  * Where the engine cannot keep the index, its triggers go (every write to `contenidos` would fail
  * on them) and so does its state, so a later start with FTS5 builds the index afresh.
  */
+const QUEDA_ALGO: SqlStatement = {
+  sql:
+    "SELECT count(*) AS quedan FROM sqlite_master WHERE name IN ('contenidos_busqueda_alta', 'contenidos_busqueda_baja', " +
+    "'contenidos_busqueda_cambio', 'contenidos_busqueda_estado')",
+};
+
 const RETIRADA: readonly SqlStatement[] = [
   'DROP TRIGGER IF EXISTS contenidos_busqueda_alta',
   'DROP TRIGGER IF EXISTS contenidos_busqueda_baja',
@@ -164,7 +170,7 @@ export class IndiceBusqueda {
     }
     void conexion.batch(PREPARACION).then(async (resultado) => {
       if (!resultado.ok) {
-        this.renunciar(conexion, resultado.error, true);
+        await this.renunciar(conexion, resultado.error, true);
         return;
       }
       this.estadoActual = 'construyendo';
@@ -185,12 +191,12 @@ export class IndiceBusqueda {
     for (;;) {
       const estado = await conexion.run(LEER_ESTADO);
       if (!estado.ok) {
-        this.renunciar(conexion, estado.error, false);
+        await this.renunciar(conexion, estado.error, false);
         return;
       }
       const fila = estado.rows[0];
       if (fila === undefined) {
-        this.renunciar(conexion, 'falta el estado del índice', false);
+        await this.renunciar(conexion, 'falta el estado del índice', false);
         return;
       }
       if (fila['completo'] === 1) {
@@ -201,7 +207,7 @@ export class IndiceBusqueda {
       // Each slice is a submission of its own: whatever screens submitted meanwhile runs first.
       const tramo = await conexion.batch(TRAMO);
       if (!tramo.ok) {
-        this.renunciar(conexion, tramo.error, false);
+        await this.renunciar(conexion, tramo.error, false);
         return;
       }
     }
@@ -211,13 +217,17 @@ export class IndiceBusqueda {
    * Searches keep the plain scan for the rest of the run. An engine without the index also loses
    * its triggers; a build that failed midway (disk full) keeps its place for the next start.
    */
-  private renunciar(conexion: SqlConnection, error: string, retirar: boolean): void {
+  private async renunciar(conexion: SqlConnection, error: string, retirar: boolean): Promise<void> {
     this.estadoActual = 'sin-indice';
     this.registrar(INDICE_LINES.sinIndice, error);
-    this.finPreparacion('sin-indice');
     if (retirar) {
-      // Nothing more to tell if this fails too: the line above has said the index is off.
-      void conexion.batch(RETIRADA);
+      // Asks first: on the device's web store every write saves the whole file.
+      const quedan = await conexion.run(QUEDA_ALGO);
+      if (!quedan.ok || quedan.rows[0]?.['quedan'] !== 0) {
+        // Nothing more to tell if this fails too: the line above has said the index is off.
+        await conexion.batch(RETIRADA);
+      }
     }
+    this.finPreparacion('sin-indice');
   }
 }
