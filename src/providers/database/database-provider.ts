@@ -179,7 +179,9 @@ export class DatabaseProvider {
   private readonly api = inject(ApiDataProvider);
   private readonly nombreBaseDatos = inject(DATABASE_NAME);
   private readonly crearConexion = inject(SQL_CONNECTION_FACTORY);
-  private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) => this.logger.log(linea, error));
+  private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
+    this.logger.log(linea, error),
+  );
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   /** Set once the schema has been submitted; until then operations wait in `enEspera`. */
@@ -206,9 +208,12 @@ export class DatabaseProvider {
     return this.relleno;
   }
 
-  /** Resolves once searches go through the index, or once it is known they never will in this run. */
+  /**
+   * Resolves once the search index has caught up with every write so far ('activo'), or once it is
+   * known to be off for this run ('apagado', 'sin-indice'). Searches are exact either way.
+   */
   searchIndex(): Promise<EstadoIndice> {
-    return this.indice.listo();
+    return this.indice.alDia();
   }
 
   /** True while the first-run seeding is still writing. */

@@ -93,7 +93,7 @@ describe('the database worker on OPFS', () => {
     const primera = conexion();
     const db = tienda(() => primera);
     await db.seeding();
-    expect(await db.searchIndex()).toBe('completo');
+    expect(await db.searchIndex()).toBe('activo');
     void db.agregarContenido(3, 1, 'Fiebre', '<p>Niño con fiebre</p>');
     void db.agregarContenido(3, 2, 'Tos', '<p>NIÑO con tos</p>');
     await db.agregarContenido(3, 3, 'Otra', '<p>Lactante</p>');
@@ -103,7 +103,7 @@ describe('the database worker on OPFS', () => {
 
     const segunda = conexion();
     const otra = tienda(() => segunda);
-    expect(await otra.searchIndex()).toBe('completo');
+    expect(await otra.searchIndex()).toBe('activo');
     expect((await otra.busqueda('NIÑO')).map((c) => c.pid)).toEqual([2]);
     expect(TestBed.inject(Logger).lines().filter((linea) => linea.includes('Búsqueda sin índice'))).toEqual([]);
   });

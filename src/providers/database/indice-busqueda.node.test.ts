@@ -66,6 +66,12 @@ async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: n
   };
 }
 
+/** Entries still waiting for the index, or undefined before the index's set-up has run. */
+async function enCola(tienda: Tienda): Promise<number | undefined> {
+  const resultado = await tienda.conexion.run({ sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola' });
+  return resultado.ok ? Number(resultado.rows[0]?.['n']) : undefined;
+}
+
 function esperarEnPaso(estado: { indice: number[]; contenidos: number[] }): void {
   expect(estado.indice).toEqual(estado.contenidos);
 }
@@ -96,9 +102,12 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['a surrogate pair counts as one character', '😀ab', []],
   ])('%s (%j)', async (_caso, terminos, pids) => {
     const tienda = await tiendaConCuerpos();
-    expect(await tienda.db.searchIndex()).toBe('completo');
     const recorrido = await pidsPorRecorrido(tienda, terminos);
     expect(recorrido).toEqual(pids);
+    // Every entry still queued, then every entry in the index.
+    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    expect(await enCola(tienda)).toBe(0);
     if (expresionCandidatos(terminos) !== undefined) {
       expect(await pidsPorIndice(tienda, terminos)).toEqual(recorrido);
     }
@@ -130,20 +139,28 @@ describe('the index stays in step with contenidos', () => {
 
   it('through single writes, a failed write, a full rebuild and a wipe', async () => {
     const tienda = await tiendaConCuerpos();
+    // The writers only queue: the index catches up in the background.
+    expect(await enCola(tienda)).toBe(CUERPOS.length + 1);
     await tienda.db.searchIndex();
     esperarEnPaso(await enPaso(tienda));
+    expect(await enCola(tienda)).toBe(0);
 
     expect(await tienda.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
-    esperarEnPaso(await enPaso(tienda));
+    expect(await enCola(tienda)).toBe(0);
 
     await tienda.db.reconstruirContenidos([entrada(1, 'Bronquiolitis del lactante'), entrada(2, 'Crup laríngeo')]);
-    esperarEnPaso(await enPaso(tienda));
+    // Found while still queued, before any slice has run.
     expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
     expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    await tienda.db.searchIndex();
+    esperarEnPaso(await enPaso(tienda));
+    expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
+    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual([]);
 
     await tienda.db.resetContenidos();
-    expect(await enPaso(tienda)).toEqual({ indice: [], contenidos: [] });
     expect(await tienda.db.busqueda('lactante')).toEqual([]);
+    await tienda.db.searchIndex();
+    expect(await enPaso(tienda)).toEqual({ indice: [], contenidos: [] });
   });
 
   it('takes an index row back with the unit that fails midway', async () => {
@@ -184,11 +201,6 @@ function ficheroAnterior(filas: number): string[] {
 const FILAS_ANTERIORES = FILAS_POR_TRAMO * 4 + 5;
 const conFiebre = (hasta: number) => Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
-/** How far the build has got, or undefined before the index's set-up has run. */
-async function avance(tienda: Tienda): Promise<SqlRow | undefined> {
-  const resultado = await tienda.conexion.run({ sql: 'SELECT hecho, pendiente FROM contenidos_busqueda_estado' });
-  return resultado.ok ? resultado.rows[0] : undefined;
-}
 
 async function indices(tienda: Tienda): Promise<string[]> {
   const filas = await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
@@ -208,7 +220,7 @@ describe('a file written by an earlier version', () => {
     await listo(tienda.db);
     expect(await duranteConstruccion).toEqual(conFiebre(FILAS_ANTERIORES));
 
-    expect(await tienda.db.searchIndex()).toBe('completo');
+    expect(await tienda.db.searchIndex()).toBe('activo');
     expect(await indices(tienda)).toEqual([
       'autores_cid',
       'configuracion_nombre',
@@ -230,18 +242,19 @@ describe('a file written by an earlier version', () => {
   it('builds in slices that let statements submitted meanwhile run between them', async () => {
     const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(FILAS_ANTERIORES) });
     await listo(tienda.db);
-    // Each answer records how far the build had got when that read ran.
+    // Each answer records how many entries were still queued when that read ran.
     const vistos = new Set<number>();
-    let completo = false;
-    void tienda.db.searchIndex().then(() => (completo = true));
-    while (!completo) {
-      const fila = await avance(tienda);
-      if (fila !== undefined) {
-        vistos.add(Number(fila['hecho']));
+    let alDia = false;
+    void tienda.db.searchIndex().then(() => (alDia = true));
+    while (!alDia) {
+      const quedan = await enCola(tienda);
+      if (quedan !== undefined) {
+        vistos.add(quedan);
       }
     }
     // Reads got in after the first slice and between the later ones, not only before or after the build.
-    expect([...vistos].filter((hecho) => hecho > 0 && hecho < FILAS_ANTERIORES).length).toBeGreaterThan(1);
+    expect([...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length).toBeGreaterThan(1);
+    expect(await enCola(tienda)).toBe(0);
   });
 
   it('ends up in step when a download wipes and rewrites contenidos during the build', async () => {
@@ -249,15 +262,15 @@ describe('a file written by an earlier version', () => {
     const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
     await listo(tienda.db);
     // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
-    let fila = await avance(tienda);
-    while (fila === undefined || fila['hecho'] === 0) {
-      fila = await avance(tienda);
+    let quedan = await enCola(tienda);
+    while (quedan === undefined || quedan === anteriores) {
+      quedan = await enCola(tienda);
     }
     // Submitted together, so the read shows the state the wipe finds.
-    const alBorrar = avance(tienda);
+    const alBorrar = enCola(tienda);
     const borrado = tienda.db.resetContenidos();
-    expect(await alBorrar).toEqual({ hecho: expect.any(Number), pendiente: anteriores });
-    expect(Number((await alBorrar)?.['hecho'])).toBeLessThan(anteriores);
+    expect(await alBorrar).toBeGreaterThan(0);
+    expect(await alBorrar).toBeLessThan(anteriores);
     await borrado;
     // New rows take ids from 1 again, over both the built and the unbuilt part of the old range.
     const nuevas = anteriores + 10;
@@ -266,7 +279,7 @@ describe('a file written by an earlier version', () => {
     }
     await tienda.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
 
-    expect(await tienda.db.searchIndex()).toBe('completo');
+    expect(await tienda.db.searchIndex()).toBe('activo');
     esperarEnPaso(await enPaso(tienda));
     const pares = Array.from({ length: nuevas }, (_, i) => i + 1).filter((i) => i % 2 === 0);
     expect((await tienda.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
@@ -279,17 +292,14 @@ describe('a file written by an earlier version', () => {
     const nombre = nombreNuevo();
     const primera = await abrirTienda({ nombre, antes: ficheroAnterior(FILAS_ANTERIORES) });
     await primera.db.searchIndex();
+    const segmentos = async (tienda: Tienda) => (await consultar(tienda, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map((f) => f['id']);
+    const antes = await segmentos(primera);
     await primera.conexion.close();
 
     const segunda = await abrirTienda({ nombre });
-    let estadoAlListo: readonly SqlRow[] = [];
-    segunda.db.getDatabaseState().subscribe((estado) => {
-      if (estado) {
-        void consultar(segunda, 'SELECT hecho, pendiente FROM contenidos_busqueda_estado').then((filas) => (estadoAlListo = filas));
-      }
-    });
-    expect(await segunda.db.searchIndex()).toBe('completo');
-    expect(estadoAlListo).toEqual([{ hecho: FILAS_ANTERIORES, pendiente: FILAS_ANTERIORES }]);
+    expect(await segunda.db.searchIndex()).toBe('activo');
+    // A rebuild would have written new segments under new ids.
+    expect(await segmentos(segunda)).toEqual(antes);
     esperarEnPaso(await enPaso(segunda));
   });
 });
@@ -326,7 +336,7 @@ describe('when the index cannot be set up', () => {
     await sin.conexion.close();
 
     const tienda = await abrirTienda({ nombre, antes: ['DROP TABLE contenidos_busqueda'] });
-    expect(await tienda.db.searchIndex()).toBe('completo');
+    expect(await tienda.db.searchIndex()).toBe('activo');
     esperarEnPaso(await enPaso(tienda));
     expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
   });
@@ -363,7 +373,8 @@ describe('query plans', () => {
   it.each(LECTURAS)('%s uses an index and needs no sort of its own', async (_nombre, sql, params) => {
     const tienda = await tiendaLista();
     const plan = (await consultar(tienda, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) => String(fila['detail']));
-    expect(plan.filter((paso) => /^SCAN (?!contenidos_busqueda VIRTUAL TABLE)/.test(paso))).toEqual([]);
+    // The index's queue is read whole: it holds only what the last writes left, empty once drained.
+    expect(plan.filter((paso) => /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$)/.test(paso))).toEqual([]);
     expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);
     expect(plan.some((paso) => TABLAS_DEL_LIBRO.test(paso))).toBe(true);
   });

@@ -5,84 +5,81 @@ import type { SqlConnection, SqlStatement } from './sql-connection';
  * The search index: an FTS5 trigram table over `contenidos.content` that only finds candidates.
  * LIKE on `contenidos.content` still decides every match, so results stay exactly those of the
  * plain scan. Contentless with `contentless_delete`: no second copy of the bodies in the file, and
- * a deleted row is a tombstone by row id, so no delete ever needs the text it indexed. The
- * tokenizer folds case with Unicode rules (Ñ with ñ, É with é), wider than LIKE's ASCII-only
- * folding, so candidates are a superset; diacritics stay as they are.
+ * a row is taken out by its id alone, never by the text it was indexed with. The tokenizer folds
+ * case with Unicode rules (Ñ with ñ, É with é), wider than LIKE's ASCII-only folding, so the
+ * candidates are a superset; diacritics stay as they are.
  */
 const CREAR_INDICE =
   'CREATE VIRTUAL TABLE IF NOT EXISTS contenidos_busqueda USING fts5(content, ' +
   "content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0 remove_diacritics 0')";
 
 /**
- * How far the index has got over the rows that were there before it: rows with `hecho < id <=
- * pendiente` are the background build's to index; every other row is kept in step by triggers.
- * So each row is indexed exactly once, whatever a download wipes or writes meanwhile.
+ * Ids of the entries written or deleted since the index last saw them. The triggers only queue an
+ * id: FTS5 flushes its pending terms at every savepoint, and the store opens one per statement,
+ * so indexing inside the writers' transactions would cost several times the write itself. The
+ * queue is drained in slices between other statements, and a search takes every queued entry as
+ * a candidate, so results never wait for the drain.
  */
-const CREAR_ESTADO =
-  'CREATE TABLE IF NOT EXISTS contenidos_busqueda_estado (id INTEGER NOT NULL PRIMARY KEY, hecho INTEGER NOT NULL, pendiente INTEGER NOT NULL)';
+const CREAR_COLA = 'CREATE TABLE IF NOT EXISTS contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)';
 
-/** True for a row of `contenidos` (`new` or `old`) that the triggers, not the build, index. */
-function enIndice(fila: 'new' | 'old'): string {
-  return (
-    `(${fila}.id <= (SELECT hecho FROM contenidos_busqueda_estado) ` +
-    `OR ${fila}.id > (SELECT pendiente FROM contenidos_busqueda_estado))`
-  );
-}
+const TRIGGERS = ['contenidos_busqueda_alta', 'contenidos_busqueda_baja', 'contenidos_busqueda_cambio'];
 
-/** Run at every start where the engine has FTS5; each statement leaves a prepared file as it is. */
+/** The triggers' presence marks an index that has been set up and kept in step since. */
+const SIN_PREPARAR = `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${TRIGGERS[0]}')`;
+
+/** Run at every start where the engine has FTS5; on a file already prepared it changes nothing. */
 const PREPARACION: readonly SqlStatement[] = [
   CREAR_INDICE,
-  CREAR_ESTADO,
-  // Without a state row the index cannot be trusted (first start, or one that had to give it up).
-  "INSERT INTO contenidos_busqueda (contenidos_busqueda) SELECT 'delete-all' WHERE NOT EXISTS (SELECT 1 FROM contenidos_busqueda_estado)",
-  // Rows already stored (a file from an earlier version) are left to the background build.
-  'INSERT OR IGNORE INTO contenidos_busqueda_estado (id, hecho, pendiente) VALUES (1, 0, (SELECT coalesce(max(id), 0) FROM contenidos))',
-  `CREATE TRIGGER IF NOT EXISTS contenidos_busqueda_alta AFTER INSERT ON contenidos WHEN ${enIndice('new')} ` +
-    'BEGIN INSERT INTO contenidos_busqueda (rowid, content) VALUES (new.id, new.content); END',
-  `CREATE TRIGGER IF NOT EXISTS contenidos_busqueda_baja AFTER DELETE ON contenidos WHEN ${enIndice('old')} ` +
-    'BEGIN DELETE FROM contenidos_busqueda WHERE rowid = old.id; END',
+  CREAR_COLA,
+  // Not kept in step until now (first start, a file from an earlier version, or an engine that
+  // had to give the index up): start it afresh with every stored entry queued.
+  `INSERT INTO contenidos_busqueda (contenidos_busqueda) SELECT 'delete-all' WHERE ${SIN_PREPARAR}`,
+  `INSERT OR IGNORE INTO contenidos_busqueda_cola (id) SELECT id FROM contenidos WHERE ${SIN_PREPARAR}`,
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON contenidos ` +
+    'BEGIN INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (new.id); END',
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[1]} AFTER DELETE ON contenidos ` +
+    'BEGIN INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (old.id); END',
   // The app never updates an entry; kept for whoever does, so the index cannot drift.
-  'CREATE TRIGGER IF NOT EXISTS contenidos_busqueda_cambio AFTER UPDATE OF id, content ON contenidos BEGIN ' +
-    `DELETE FROM contenidos_busqueda WHERE rowid = old.id AND ${enIndice('old')}; ` +
-    `INSERT INTO contenidos_busqueda (rowid, content) SELECT new.id, new.content WHERE ${enIndice('new')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[2]} AFTER UPDATE OF id, content ON contenidos BEGIN ` +
+    'INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (old.id); ' +
+    'INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (new.id); END',
 ].map((sql) => ({ sql }));
+
+/** Whatever an engine without the index would trip over, or a later start with it should redo. */
+const QUEDA_ALGO: SqlStatement = {
+  sql: `SELECT count(*) AS quedan FROM sqlite_master WHERE name IN (${[...TRIGGERS, 'contenidos_busqueda_cola'].map((n) => `'${n}'`).join(', ')})`,
+};
 
 /**
  * Where the engine cannot keep the index, its triggers go (every write to `contenidos` would fail
- * on them) and so does its state, so a later start with FTS5 builds the index afresh.
+ * on them) and so does the queue, so a later start with FTS5 builds the index afresh.
  */
-const QUEDA_ALGO: SqlStatement = {
-  sql:
-    "SELECT count(*) AS quedan FROM sqlite_master WHERE name IN ('contenidos_busqueda_alta', 'contenidos_busqueda_baja', " +
-    "'contenidos_busqueda_cambio', 'contenidos_busqueda_estado')",
-};
+const RETIRADA: readonly SqlStatement[] = [...TRIGGERS.map((nombre) => `DROP TRIGGER IF EXISTS ${nombre}`), 'DROP TABLE IF EXISTS contenidos_busqueda_cola'].map(
+  (sql) => ({ sql }),
+);
 
-const RETIRADA: readonly SqlStatement[] = [
-  'DROP TRIGGER IF EXISTS contenidos_busqueda_alta',
-  'DROP TRIGGER IF EXISTS contenidos_busqueda_baja',
-  'DROP TRIGGER IF EXISTS contenidos_busqueda_cambio',
-  'DROP TABLE IF EXISTS contenidos_busqueda_estado',
-].map((sql) => ({ sql }));
-
-/** Rows per build slice: a few tens of milliseconds of tokenizing, so other statements get their turn. */
+/** Entries per slice: a few tens of milliseconds of tokenizing, so other statements get their turn. */
 export const FILAS_POR_TRAMO = 64;
 
-const TRAMO: readonly SqlStatement[] = [
-  {
-    sql:
-      'INSERT INTO contenidos_busqueda (rowid, content) SELECT c.id, c.content FROM contenidos c, contenidos_busqueda_estado e ' +
-      'WHERE c.id > e.hecho AND c.id <= e.pendiente ORDER BY c.id LIMIT ?',
-    params: [FILAS_POR_TRAMO],
-  },
-  {
-    sql:
-      'UPDATE contenidos_busqueda_estado SET hecho = coalesce((SELECT id FROM contenidos WHERE id > hecho AND id <= pendiente ' +
-      'ORDER BY id LIMIT 1 OFFSET ?), pendiente)',
-    params: [FILAS_POR_TRAMO - 1],
-  },
-];
+const EN_TRAMO = 'SELECT id FROM contenidos_busqueda_cola ORDER BY id LIMIT ?';
 
-const LEER_ESTADO: SqlStatement = { sql: 'SELECT hecho >= pendiente AS completo FROM contenidos_busqueda_estado' };
+/** Every stored entry is queued (a wipe, a rebuild): emptying the index beats taking rows out one by one. */
+const TODO_EN_COLA = 'NOT EXISTS (SELECT 1 FROM contenidos WHERE id NOT IN (SELECT id FROM contenidos_busqueda_cola))';
+
+/** Run once at the head of each drain. */
+const REINICIO: readonly SqlStatement[] = [
+  `INSERT INTO contenidos_busqueda (contenidos_busqueda) SELECT 'delete-all' WHERE ${TODO_EN_COLA}`,
+  `DELETE FROM contenidos_busqueda_cola WHERE id NOT IN (SELECT id FROM contenidos) AND ${TODO_EN_COLA}`,
+].map((sql) => ({ sql }));
+
+/** One slice, as one transaction: the queued ids leave the queue with the index up to date for them. */
+const TRAMO: readonly SqlStatement[] = [
+  `DELETE FROM contenidos_busqueda WHERE rowid IN (${EN_TRAMO})`,
+  `INSERT INTO contenidos_busqueda (rowid, content) SELECT id, content FROM contenidos WHERE id IN (${EN_TRAMO})`,
+  `DELETE FROM contenidos_busqueda_cola WHERE id IN (${EN_TRAMO})`,
+].map((sql) => ({ sql, params: [FILAS_POR_TRAMO] }));
+
+const COLA_VACIA: SqlStatement = { sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia' };
 
 /**
  * The two ways `busqueda` runs, for benchmarks that run them bare. `recorrido` binds the LIKE
@@ -91,8 +88,8 @@ const LEER_ESTADO: SqlStatement = { sql: 'SELECT hecho >= pendiente AS completo 
 export const SQL_BUSQUEDA = {
   recorrido: SQL.busqueda,
   indexada:
-    'SELECT parent, pid, title, content FROM contenidos WHERE id IN ' +
-    '(SELECT rowid FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ?) AND content LIKE ? ORDER BY id',
+    'SELECT parent, pid, title, content FROM contenidos WHERE id IN (SELECT rowid FROM contenidos_busqueda ' +
+    'WHERE contenidos_busqueda MATCH ? UNION ALL SELECT id FROM contenidos_busqueda_cola) AND content LIKE ? ORDER BY id',
 } as const;
 
 /** The LIKE pattern of the typed text: unchanged, its % and _ keep their meaning. */
@@ -129,15 +126,17 @@ export const INDICE_LINES = {
   sinIndice: ' Búsqueda sin índice: ',
 } as const;
 
-export type EstadoIndice = 'apagado' | 'preparando' | 'construyendo' | 'completo' | 'sin-indice';
+export type EstadoIndice = 'apagado' | 'preparando' | 'activo' | 'sin-indice';
 
 /**
- * Sets the index up at start, builds what an earlier version left unindexed in slices through the
- * store's one queue, and tells `busqueda` which statement to run. Until the index is complete, and
- * wherever the engine lacks it, searches use the plain scan.
+ * Sets the index up at start, drains its queue in slices through the store's one statement queue
+ * (at start, and after each search), and tells `busqueda` which statement to run. Until the set-up
+ * has succeeded, and wherever the engine lacks FTS5, searches use the plain scan.
  */
 export class IndiceBusqueda {
   private estadoActual: EstadoIndice;
+  private conexion: SqlConnection | undefined;
+  private vaciado: Promise<void> | undefined;
   private finPreparacion!: (estado: EstadoIndice) => void;
   private readonly preparado = new Promise<EstadoIndice>((resolve) => (this.finPreparacion = resolve));
 
@@ -155,57 +154,73 @@ export class IndiceBusqueda {
     return this.estadoActual;
   }
 
-  /** Resolves once the index is complete, or known to be unavailable or switched off. */
-  listo(): Promise<EstadoIndice> {
-    return this.preparado;
+  /**
+   * Resolves once the set-up has run and the queue has been drained ('activo'), or once the index
+   * is known to be off for this run. Benchmarks and tests wait on it.
+   */
+  async alDia(): Promise<EstadoIndice> {
+    await this.preparado;
+    if (this.estadoActual === 'activo' && this.conexion !== undefined) {
+      await this.vaciar(this.conexion);
+    }
+    return this.estadoActual;
   }
 
   /**
-   * Submits the set-up once the schema is in. Writes that come before it on the very first start
-   * are rows like any other an earlier version left: the background build indexes them.
+   * Submits the set-up once the schema is in. Writes that come before it on a first start are
+   * entries like those an earlier version left: the set-up queues them all.
    */
   preparar(conexion: SqlConnection): void {
     if (!this.activo) {
       return;
     }
+    this.conexion = conexion;
     void conexion.batch(PREPARACION).then(async (resultado) => {
       if (!resultado.ok) {
         await this.renunciar(conexion, resultado.error, true);
+        this.finPreparacion(this.estadoActual);
         return;
       }
-      this.estadoActual = 'construyendo';
-      await this.construir(conexion);
+      this.estadoActual = 'activo';
+      this.finPreparacion(this.estadoActual);
+      await this.vaciar(conexion);
     });
   }
 
-  /** The statement `busqueda` runs for the typed text. */
+  /** The statement `busqueda` runs for the typed text; the queue is drained behind it. */
   sentencia(terminos: string): SqlStatement {
     const patron = patronBusqueda(terminos);
-    const expresion = this.estadoActual === 'completo' ? expresionCandidatos(terminos) : undefined;
+    const expresion = this.estadoActual === 'activo' ? expresionCandidatos(terminos) : undefined;
+    const conexion = this.conexion;
+    if (this.estadoActual === 'activo' && conexion !== undefined) {
+      // After the caller has submitted the search, so the search goes first.
+      queueMicrotask(() => void this.vaciar(conexion));
+    }
     return expresion === undefined
       ? { sql: SQL_BUSQUEDA.recorrido, params: [patron] }
       : { sql: SQL_BUSQUEDA.indexada, params: [expresion, patron] };
   }
 
-  private async construir(conexion: SqlConnection): Promise<void> {
+  /** One drain at a time; a call during one waits for it. */
+  private vaciar(conexion: SqlConnection): Promise<void> {
+    this.vaciado ??= this.drenar(conexion).finally(() => (this.vaciado = undefined));
+    return this.vaciado;
+  }
+
+  private async drenar(conexion: SqlConnection): Promise<void> {
+    let primero = true;
     for (;;) {
-      const estado = await conexion.run(LEER_ESTADO);
-      if (!estado.ok) {
-        await this.renunciar(conexion, estado.error, false);
+      const cola = await conexion.run(COLA_VACIA);
+      if (!cola.ok) {
+        await this.renunciar(conexion, cola.error, false);
         return;
       }
-      const fila = estado.rows[0];
-      if (fila === undefined) {
-        await this.renunciar(conexion, 'falta el estado del índice', false);
-        return;
-      }
-      if (fila['completo'] === 1) {
-        this.estadoActual = 'completo';
-        this.finPreparacion('completo');
+      if (cola.rows[0]?.['vacia'] === 1) {
         return;
       }
       // Each slice is a submission of its own: whatever screens submitted meanwhile runs first.
-      const tramo = await conexion.batch(TRAMO);
+      const tramo = await conexion.batch(primero ? [...REINICIO, ...TRAMO] : TRAMO);
+      primero = false;
       if (!tramo.ok) {
         await this.renunciar(conexion, tramo.error, false);
         return;
@@ -215,7 +230,7 @@ export class IndiceBusqueda {
 
   /**
    * Searches keep the plain scan for the rest of the run. An engine without the index also loses
-   * its triggers; a build that failed midway (disk full) keeps its place for the next start.
+   * its triggers and queue; a drain that failed (disk full) leaves its queue for the next start.
    */
   private async renunciar(conexion: SqlConnection, error: string, retirar: boolean): Promise<void> {
     this.estadoActual = 'sin-indice';
@@ -228,6 +243,5 @@ export class IndiceBusqueda {
         await conexion.batch(RETIRADA);
       }
     }
-    this.finPreparacion('sin-indice');
   }
 }
