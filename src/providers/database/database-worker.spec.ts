@@ -98,6 +98,9 @@ describe('the database worker on OPFS', () => {
     void db.agregarContenido(3, 2, 'Tos', '<p>NIÑO con tos</p>');
     await db.agregarContenido(3, 3, 'Otra', '<p>Lactante</p>');
     expect((await db.busqueda('niño con')).map((c) => c.pid)).toEqual([1]);
+    expect(await db.searchIndex()).toBe('activo');
+    const enCola = await primera.run({ sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola' });
+    expect(enCola).toEqual({ ok: true, rows: [{ n: 0 }] });
     expect((await db.busqueda('<P>')).map((c) => c.pid)).toEqual([1, 2, 3]);
     await primera.close();
 

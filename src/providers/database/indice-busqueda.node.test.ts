@@ -182,6 +182,14 @@ describe('the index stays in step with contenidos', () => {
     await consultar(tienda, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
     expect((await tienda.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
     expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
+    await tienda.db.searchIndex();
+    // The index itself, LIKE aside: the old body is gone from it, the new one is in.
+    const candidatos = async (terminos: string) =>
+      (await consultar(tienda, 'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid', [
+        expresionCandidatos(terminos) ?? '',
+      ])).map((fila) => fila['id']);
+    expect(await candidatos('escarlatina')).toEqual([1]);
+    expect(await candidatos('niño')).toEqual([2, 3]);
     await consultar(tienda, "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')");
   });
 });
