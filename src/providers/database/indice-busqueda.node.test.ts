@@ -4,13 +4,30 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
 import { DATABASE_LINES } from './database-provider';
 import { ESQUEMA, SQL } from './esquema';
-import { expresionCandidatos, FILAS_POR_TRAMO, patronBusqueda, SQL_BUSQUEDA } from './indice-busqueda';
+import {
+  expresionCandidatos,
+  FILAS_POR_TRAMO,
+  patronBusqueda,
+  SQL_BUSQUEDA,
+} from './indice-busqueda';
 import type { SqlRow, SqlValue } from './sql-connection';
-import { abrirTienda, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+import {
+  abrirTienda,
+  listo,
+  nombreNuevo,
+  ServicioDePrueba,
+  silenciarConsola,
+  tiendaLista,
+  type Tienda,
+} from './tienda-prueba.node';
 
 beforeAll(silenciarConsola);
 
-async function consultar(tienda: Tienda, sql: string, params: SqlValue[] = []): Promise<readonly SqlRow[]> {
+async function consultar(
+  tienda: Tienda,
+  sql: string,
+  params: SqlValue[] = [],
+): Promise<readonly SqlRow[]> {
   const resultado = await tienda.conexion.run({ sql, params });
   if (!resultado.ok) {
     throw new Error(resultado.error);
@@ -38,7 +55,9 @@ const CUERPOS = [
 
 async function tiendaConCuerpos(): Promise<Tienda> {
   const tienda = await tiendaLista();
-  CUERPOS.forEach((cuerpo, i) => void tienda.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo));
+  CUERPOS.forEach(
+    (cuerpo, i) => void tienda.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
+  );
   await tienda.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
   return tienda;
 }
@@ -53,13 +72,17 @@ async function pidsPorIndice(tienda: Tienda, terminos: string): Promise<number[]
   if (expresion === undefined) {
     throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
   }
-  const filas = await consultar(tienda, SQL_BUSQUEDA.indexada, [expresion, patronBusqueda(terminos)]);
+  const filas = await consultar(tienda, SQL_BUSQUEDA.indexada, [
+    expresion,
+    patronBusqueda(terminos),
+  ]);
   return filas.map((fila) => fila['pid'] as number);
 }
 
 /** Row ids the search index holds, and those of `contenidos`: equal when the index is in step. */
 async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: number[] }> {
-  const ids = async (sql: string) => (await consultar(tienda, sql)).map((fila) => fila['id'] as number);
+  const ids = async (sql: string) =>
+    (await consultar(tienda, sql)).map((fila) => fila['id'] as number);
   return {
     indice: await ids('SELECT rowid AS id FROM contenidos_busqueda ORDER BY rowid'),
     contenidos: await ids('SELECT id FROM contenidos ORDER BY id'),
@@ -68,7 +91,9 @@ async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: n
 
 /** Entries still waiting for the index, or undefined before the index's set-up has run. */
 async function enCola(tienda: Tienda): Promise<number | undefined> {
-  const resultado = await tienda.conexion.run({ sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola' });
+  const resultado = await tienda.conexion.run({
+    sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola',
+  });
   return resultado.ok ? Number(resultado.rows[0]?.['n']) : undefined;
 }
 
@@ -125,7 +150,9 @@ describe('search through the index gives exactly what the plain scan gives', () 
     expect(expresionCandidatos(terminos)).toBeUndefined();
     const tienda = await tiendaConCuerpos();
     await tienda.db.searchIndex();
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(await pidsPorRecorrido(tienda, terminos));
+    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
+      await pidsPorRecorrido(tienda, terminos),
+    );
   });
 
   it('asks the index for every trigram of each literal run, quotes doubled', () => {
@@ -135,7 +162,13 @@ describe('search through the index gives exactly what the plain scan gives', () 
 
 describe('the index stays in step with contenidos', () => {
   const entrada = (ID: number, texto: string): ContenidoCompletoPayload =>
-    ({ ID, post_title: `Entrada ${ID}`, post_content: texto, categorias: { term_id: 5 }, contenidos: [] }) as unknown as ContenidoCompletoPayload;
+    ({
+      ID,
+      post_title: `Entrada ${ID}`,
+      post_content: texto,
+      categorias: { term_id: 5 },
+      contenidos: [],
+    }) as unknown as ContenidoCompletoPayload;
 
   it('through single writes, a failed write, a full rebuild and a wipe', async () => {
     const tienda = await tiendaConCuerpos();
@@ -148,7 +181,10 @@ describe('the index stays in step with contenidos', () => {
     expect(await tienda.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
     expect(await enCola(tienda)).toBe(0);
 
-    await tienda.db.reconstruirContenidos([entrada(1, 'Bronquiolitis del lactante'), entrada(2, 'Crup laríngeo')]);
+    await tienda.db.reconstruirContenidos([
+      entrada(1, 'Bronquiolitis del lactante'),
+      entrada(2, 'Crup laríngeo'),
+    ]);
     // Found while still queued, before any slice has run.
     expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
     expect(await tienda.db.busqueda('fiebre')).toEqual([]);
@@ -185,18 +221,27 @@ describe('the index stays in step with contenidos', () => {
     await tienda.db.searchIndex();
     // The index itself, LIKE aside: the old body is gone from it, the new one is in.
     const candidatos = async (terminos: string) =>
-      (await consultar(tienda, 'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid', [
-        expresionCandidatos(terminos) ?? '',
-      ])).map((fila) => fila['id']);
+      (
+        await consultar(
+          tienda,
+          'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid',
+          [expresionCandidatos(terminos) ?? ''],
+        )
+      ).map((fila) => fila['id']);
     expect(await candidatos('escarlatina')).toEqual([1]);
     expect(await candidatos('niño')).toEqual([2, 3]);
-    await consultar(tienda, "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')");
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
   });
 });
 
 /** A file as an earlier version left it: the eight tables, no index of any kind, and its rows. */
 function ficheroAnterior(filas: number): string[] {
-  const tablas = ESQUEMA.map((sentencia) => sentencia.sql).filter((sql) => sql.startsWith('CREATE TABLE'));
+  const tablas = ESQUEMA.map((sentencia) => sentencia.sql).filter((sql) =>
+    sql.startsWith('CREATE TABLE'),
+  );
   return [
     ...tablas,
     "INSERT INTO configuracion (nombre, valor) VALUES ('database_filled', 'true')",
@@ -207,17 +252,23 @@ function ficheroAnterior(filas: number): string[] {
 }
 
 const FILAS_ANTERIORES = FILAS_POR_TRAMO * 4 + 5;
-const conFiebre = (hasta: number) => Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
-
+const conFiebre = (hasta: number) =>
+  Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
 async function indices(tienda: Tienda): Promise<string[]> {
-  const filas = await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+  const filas = await consultar(
+    tienda,
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+  );
   return filas.map((fila) => String(fila['name']));
 }
 
 describe('a file written by an earlier version', () => {
   it('gets the indexes, scans while its search index builds, and searches through it after', async () => {
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(FILAS_ANTERIORES) });
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      antes: ficheroAnterior(FILAS_ANTERIORES),
+    });
     let duranteConstruccion: Promise<number[]> = Promise.resolve([]);
     tienda.db.getDatabaseState().subscribe((estado) => {
       if (estado) {
@@ -243,12 +294,20 @@ describe('a file written by an earlier version', () => {
     ]);
     esperarEnPaso(await enPaso(tienda));
     expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(FILAS_ANTERIORES));
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(FILAS_ANTERIORES));
-    expect(tienda.lineas()).toEqual([`${DATABASE_LINES.databaseFilled}true`, DATABASE_LINES.noRequiereRellenar]);
+    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
+      conFiebre(FILAS_ANTERIORES),
+    );
+    expect(tienda.lineas()).toEqual([
+      `${DATABASE_LINES.databaseFilled}true`,
+      DATABASE_LINES.noRequiereRellenar,
+    ]);
   });
 
   it('builds in slices that let statements submitted meanwhile run between them', async () => {
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(FILAS_ANTERIORES) });
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      antes: ficheroAnterior(FILAS_ANTERIORES),
+    });
     await listo(tienda.db);
     // Each answer records how many entries were still queued when that read ran.
     const vistos = new Set<number>();
@@ -261,7 +320,9 @@ describe('a file written by an earlier version', () => {
       }
     }
     // Reads got in after the first slice and between the later ones, not only before or after the build.
-    expect([...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length).toBeGreaterThan(1);
+    expect(
+      [...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length,
+    ).toBeGreaterThan(1);
     expect(await enCola(tienda)).toBe(0);
   });
 
@@ -283,7 +344,12 @@ describe('a file written by an earlier version', () => {
     // New rows take ids from 1 again, over both the built and the unbuilt part of the old range.
     const nuevas = anteriores + 10;
     for (let i = 1; i <= nuevas; i++) {
-      void tienda.db.agregarContenido(9, i, `Nueva ${i}`, i % 2 === 0 ? 'Otitis media' : 'Faringitis');
+      void tienda.db.agregarContenido(
+        9,
+        i,
+        `Nueva ${i}`,
+        i % 2 === 0 ? 'Otitis media' : 'Faringitis',
+      );
     }
     await tienda.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
 
@@ -293,14 +359,20 @@ describe('a file written by an earlier version', () => {
     expect((await tienda.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
     expect(await pidsPorIndice(tienda, 'Otitis')).toEqual([...pares, 0]);
     expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    await consultar(tienda, "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')");
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
   });
 
   it('is not rebuilt at a later start', async () => {
     const nombre = nombreNuevo();
     const primera = await abrirTienda({ nombre, antes: ficheroAnterior(FILAS_ANTERIORES) });
     await primera.db.searchIndex();
-    const segmentos = async (tienda: Tienda) => (await consultar(tienda, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map((f) => f['id']);
+    const segmentos = async (tienda: Tienda) =>
+      (await consultar(tienda, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
+        (f) => f['id'],
+      );
     const antes = await segmentos(primera);
     await primera.conexion.close();
 
@@ -322,7 +394,10 @@ describe('when the index cannot be set up', () => {
     await primera.db.searchIndex();
     await primera.conexion.close();
     // The index's table is replaced behind its triggers' back.
-    const tienda = await abrirTienda({ nombre, antes: ['DROP TABLE contenidos_busqueda', ...OCUPADO] });
+    const tienda = await abrirTienda({
+      nombre,
+      antes: ['DROP TABLE contenidos_busqueda', ...OCUPADO],
+    });
 
     expect(await tienda.db.searchIndex()).toBe('sin-indice');
     const lineas = tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice: '));
@@ -333,7 +408,9 @@ describe('when the index cannot be set up', () => {
     await tienda.db.resetContenidos();
     expect(await tienda.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
     expect((await tienda.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
-    expect(await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    expect(
+      await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+    ).toEqual([]);
   });
 
   it('builds it afresh at a later start that can', async () => {
@@ -352,12 +429,21 @@ describe('when the index cannot be set up', () => {
 
 describe('a store without the index', () => {
   it('creates no index objects and always scans', async () => {
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), servicio: new ServicioDePrueba().vacio(), indiceBusqueda: false });
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      servicio: new ServicioDePrueba().vacio(),
+      indiceBusqueda: false,
+    });
     await tienda.db.seeding();
     expect(await tienda.db.searchIndex()).toBe('apagado');
     await tienda.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
     expect((await tienda.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
-    expect(await consultar(tienda, "SELECT name FROM sqlite_master WHERE name LIKE 'contenidos_busqueda%'")).toEqual([]);
+    expect(
+      await consultar(
+        tienda,
+        "SELECT name FROM sqlite_master WHERE name LIKE 'contenidos_busqueda%'",
+      ),
+    ).toEqual([]);
   });
 });
 
@@ -376,14 +462,24 @@ describe('query plans', () => {
     ['linksDeSubtema', SQL.linksDeSubtema, [3]],
     ['busqueda indexada', SQL_BUSQUEDA.indexada, ['"fie" AND "ieb"', '%fieb%']],
   ];
-  const TABLAS_DEL_LIBRO = /\b(?:SCAN|SEARCH) (configuracion|contenidos|temas|links_temas|links_contenidos|galerias|autores|partes)\b/;
+  const TABLAS_DEL_LIBRO =
+    /\b(?:SCAN|SEARCH) (configuracion|contenidos|temas|links_temas|links_contenidos|galerias|autores|partes)\b/;
 
-  it.each(LECTURAS)('%s uses an index and needs no sort of its own', async (_nombre, sql, params) => {
-    const tienda = await tiendaLista();
-    const plan = (await consultar(tienda, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) => String(fila['detail']));
-    // The index's queue is read whole: it holds only what the last writes left, empty once drained.
-    expect(plan.filter((paso) => /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$)/.test(paso))).toEqual([]);
-    expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);
-    expect(plan.some((paso) => TABLAS_DEL_LIBRO.test(paso))).toBe(true);
-  });
+  it.each(LECTURAS)(
+    '%s uses an index and needs no sort of its own',
+    async (_nombre, sql, params) => {
+      const tienda = await tiendaLista();
+      const plan = (await consultar(tienda, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) =>
+        String(fila['detail']),
+      );
+      // The index's queue is read whole: it holds only what the last writes left, empty once drained.
+      expect(
+        plan.filter((paso) =>
+          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$)/.test(paso),
+        ),
+      ).toEqual([]);
+      expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);
+      expect(plan.some((paso) => TABLAS_DEL_LIBRO.test(paso))).toBe(true);
+    },
+  );
 });

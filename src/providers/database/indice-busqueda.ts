@@ -20,9 +20,14 @@ const CREAR_INDICE =
  * queue is drained in slices between other statements, and a search takes every queued entry as
  * a candidate, so results never wait for the drain.
  */
-const CREAR_COLA = 'CREATE TABLE IF NOT EXISTS contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)';
+const CREAR_COLA =
+  'CREATE TABLE IF NOT EXISTS contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)';
 
-const TRIGGERS = ['contenidos_busqueda_alta', 'contenidos_busqueda_baja', 'contenidos_busqueda_cambio'];
+const TRIGGERS = [
+  'contenidos_busqueda_alta',
+  'contenidos_busqueda_baja',
+  'contenidos_busqueda_cambio',
+];
 
 /** The triggers' presence marks an index that has been set up and kept in step since. */
 const SIN_PREPARAR = `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${TRIGGERS[0]}')`;
@@ -47,16 +52,19 @@ const PREPARACION: readonly SqlStatement[] = [
 
 /** Whatever an engine without the index would trip over, or a later start with it should redo. */
 const QUEDA_ALGO: SqlStatement = {
-  sql: `SELECT count(*) AS quedan FROM sqlite_master WHERE name IN (${[...TRIGGERS, 'contenidos_busqueda_cola'].map((n) => `'${n}'`).join(', ')})`,
+  sql:
+    'SELECT count(*) AS quedan FROM sqlite_master WHERE name IN ' +
+    `(${[...TRIGGERS, 'contenidos_busqueda_cola'].map((nombre) => `'${nombre}'`).join(', ')})`,
 };
 
 /**
  * Where the engine cannot keep the index, its triggers go (every write to `contenidos` would fail
  * on them) and so does the queue, so a later start with FTS5 builds the index afresh.
  */
-const RETIRADA: readonly SqlStatement[] = [...TRIGGERS.map((nombre) => `DROP TRIGGER IF EXISTS ${nombre}`), 'DROP TABLE IF EXISTS contenidos_busqueda_cola'].map(
-  (sql) => ({ sql }),
-);
+const RETIRADA: readonly SqlStatement[] = [
+  ...TRIGGERS.map((nombre) => `DROP TRIGGER IF EXISTS ${nombre}`),
+  'DROP TABLE IF EXISTS contenidos_busqueda_cola',
+].map((sql) => ({ sql }));
 
 /** Entries per slice: a few tens of milliseconds of tokenizing, so other statements get their turn. */
 export const FILAS_POR_TRAMO = 64;
@@ -64,7 +72,8 @@ export const FILAS_POR_TRAMO = 64;
 const EN_TRAMO = 'SELECT id FROM contenidos_busqueda_cola ORDER BY id LIMIT ?';
 
 /** Every stored entry is queued (a wipe, a rebuild): emptying the index beats taking rows out one by one. */
-const TODO_EN_COLA = 'NOT EXISTS (SELECT 1 FROM contenidos WHERE id NOT IN (SELECT id FROM contenidos_busqueda_cola))';
+const TODO_EN_COLA =
+  'NOT EXISTS (SELECT 1 FROM contenidos WHERE id NOT IN (SELECT id FROM contenidos_busqueda_cola))';
 
 /** Run once at the head of each drain. */
 const REINICIO: readonly SqlStatement[] = [
@@ -79,7 +88,9 @@ const TRAMO: readonly SqlStatement[] = [
   `DELETE FROM contenidos_busqueda_cola WHERE id IN (${EN_TRAMO})`,
 ].map((sql) => ({ sql, params: [FILAS_POR_TRAMO] }));
 
-const COLA_VACIA: SqlStatement = { sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia' };
+const COLA_VACIA: SqlStatement = {
+  sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia',
+};
 
 /**
  * The two ways `busqueda` runs, for benchmarks that run them bare. `recorrido` binds the LIKE
@@ -138,7 +149,9 @@ export class IndiceBusqueda {
   private conexion: SqlConnection | undefined;
   private vaciado: Promise<void> | undefined;
   private finPreparacion!: (estado: EstadoIndice) => void;
-  private readonly preparado = new Promise<EstadoIndice>((resolve) => (this.finPreparacion = resolve));
+  private readonly preparado = new Promise<EstadoIndice>(
+    (resolve) => (this.finPreparacion = resolve),
+  );
 
   constructor(
     private readonly activo: boolean,
