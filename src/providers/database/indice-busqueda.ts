@@ -163,10 +163,6 @@ export class IndiceBusqueda {
     }
   }
 
-  get estado(): EstadoIndice {
-    return this.estadoActual;
-  }
-
   /**
    * Resolves once the set-up has run and the queue has been drained ('activo'), or once the index
    * is known to be off for this run. Benchmarks and tests wait on it.
