@@ -13,7 +13,10 @@ const TABLAS = ['configuracion', 'contenidos', 'temas', 'links_temas', 'links_co
 async function tablas(nombre: string): Promise<string[]> {
   const conexion = new NodeSqlConnection();
   await conexion.open(nombre);
-  const resultado = await conexion.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid" });
+  // The search index's own tables are not the book's.
+  const resultado = await conexion.run({
+    sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'contenidos\\_busqueda%' ESCAPE '\\' ORDER BY rowid",
+  });
   await conexion.close();
   return resultado.ok ? resultado.rows.map((fila) => String(fila['name'])) : [];
 }

@@ -469,6 +469,29 @@ describe('DatabaseProvider on the device adapter', () => {
     );
   });
 
+  it('keeps the plain scan where the engine has no FTS5, saying so once a start', async () => {
+    const name = fileName();
+    const first = store(name);
+    expect(await first.db.searchIndex()).toBe('sin-indice');
+    const lines = () => TestBed.inject(Logger).lines().filter((line) => line.startsWith(' Búsqueda sin índice: '));
+    expect(lines()).toEqual([expect.stringMatching(/^ Búsqueda sin índice: .*no such module: fts5/)]);
+
+    void first.db.agregarContenido(5, 1, 'Fiebre', '<p>Niño con fiebre</p>');
+    await first.db.agregarContenido(5, 2, 'Tos', '<p>NIÑO con tos</p>');
+    expect((await first.db.busqueda('niño')).map((contenido) => contenido.pid)).toEqual([1]);
+    expect((await first.db.busqueda('<P>')).map((contenido) => contenido.pid)).toEqual([1, 2]);
+    await first.db.resetContenidos();
+    expect(await first.db.busqueda('')).toEqual([]);
+    expect(lines()).toHaveLength(1);
+    await first.connection.close();
+
+    const second = store(name);
+    expect(await second.db.searchIndex()).toBe('sin-indice');
+    expect(await second.db.agregarContenido(5, 3, 'Otra', 'Lactante')).toBe(true);
+    expect((await second.db.busqueda('Lactante')).map((contenido) => contenido.pid)).toEqual([3]);
+    expect(lines()).toHaveLength(1);
+  });
+
   it('rebuilds the contents in one unit that skips an entry it cannot store', async () => {
     const { db } = store(fileName());
     await db.seeding();

@@ -5,8 +5,9 @@ import type { ContenidoCompletoPayload, ContenidoPayload, ParteElemento, TemasPr
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
+import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { ESQUEMA, SQL, VALORES_POR_DEFECTO } from './esquema';
+import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import {
   motivoArbolTemasNoRecorrible,
   recorrerArbolTemas,
@@ -187,6 +188,9 @@ export class DatabaseProvider {
   private readonly api = inject(ApiDataProvider);
   private readonly nombreBaseDatos = inject(DATABASE_NAME);
   private readonly crearConexion = inject(SQL_CONNECTION_FACTORY);
+  private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
+    this.logger.log(linea, error),
+  );
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
   /** Set once the schema has been submitted; until then operations wait in `enEspera`. */
@@ -211,6 +215,14 @@ export class DatabaseProvider {
   /** Resolves when the first-run seeding has finished or failed; at once on a start that does not seed. */
   seeding(): Promise<void> {
     return this.relleno;
+  }
+
+  /**
+   * Resolves once the search index has caught up with every write so far ('activo'), or once it is
+   * known to be off for this run ('apagado', 'sin-indice'). Searches are exact either way.
+   */
+  searchIndex(): Promise<EstadoIndice> {
+    return this.indice.alDia();
   }
 
   /** True while the first-run seeding is still writing. */
@@ -335,8 +347,7 @@ export class DatabaseProvider {
 
   /** Entries whose body holds the typed text, under SQLite's LIKE: the user's % and _ keep their meaning. */
   busqueda(terminos: string): Promise<Contenido[]> {
-    const patron = `%${String(terminos ?? '')}%`;
-    return this.leer({ sql: SQL.busqueda, params: [patron] }, aContenido, DATABASE_LINES.busqueda);
+    return this.leer(this.indice.sentencia(String(terminos ?? '')), aContenido, DATABASE_LINES.busqueda);
   }
 
   // Rebuilds for the full download
@@ -414,6 +425,7 @@ export class DatabaseProvider {
       this.finRelleno();
       return;
     }
+    this.indice.preparar(conexion);
     const rellena = await this.getConfiguracionParam('database_filled');
     this.logger.log(DATABASE_LINES.databaseFilled + rellena);
     if (rellena === '') {

@@ -16,3 +16,12 @@ export const SQL_CONNECTION_FACTORY = new InjectionToken<() => SqlConnection>('S
   providedIn: 'root',
   factory: () => (Capacitor.isNativePlatform() ? capacitorConnectionFactory : () => new WorkerSqlConnection()),
 });
+
+/**
+ * Whether the store keeps its search index. Benchmarks provide `false` to build a database without
+ * it (file size, seeding and import times without the index); searches then always scan.
+ */
+export const SEARCH_INDEX = new InjectionToken<boolean>('SEARCH_INDEX', {
+  providedIn: 'root',
+  factory: () => true,
+});

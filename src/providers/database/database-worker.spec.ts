@@ -89,6 +89,28 @@ describe('the database worker on OPFS', () => {
     expect(modo).toEqual({ ok: true, rows: [{ journal_mode: 'truncate' }] });
   });
 
+  it('keeps its search index on OPFS: searches go through it and find what LIKE finds', async () => {
+    const primera = conexion();
+    const db = tienda(() => primera);
+    await db.seeding();
+    expect(await db.searchIndex()).toBe('activo');
+    void db.agregarContenido(3, 1, 'Fiebre', '<p>Niño con fiebre</p>');
+    void db.agregarContenido(3, 2, 'Tos', '<p>NIÑO con tos</p>');
+    await db.agregarContenido(3, 3, 'Otra', '<p>Lactante</p>');
+    expect((await db.busqueda('niño con')).map((c) => c.pid)).toEqual([1]);
+    expect(await db.searchIndex()).toBe('activo');
+    const enCola = await primera.run({ sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola' });
+    expect(enCola).toEqual({ ok: true, rows: [{ n: 0 }] });
+    expect((await db.busqueda('<P>')).map((c) => c.pid)).toEqual([1, 2, 3]);
+    await primera.close();
+
+    const segunda = conexion();
+    const otra = tienda(() => segunda);
+    expect(await otra.searchIndex()).toBe('activo');
+    expect((await otra.busqueda('NIÑO')).map((c) => c.pid)).toEqual([2]);
+    expect(TestBed.inject(Logger).lines().filter((linea) => linea.includes('Búsqueda sin índice'))).toEqual([]);
+  });
+
   it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {
     let soltar!: () => void;
     const tomado = new Promise<void>((listo) => {

@@ -7,7 +7,25 @@ const TEMA_COLUMNAS =
   'id INTEGER NOT NULL PRIMARY KEY, term_id INTEGER NOT NULL, parent INTEGER NOT NULL, name TEXT NOT NULL, ' +
   'slug TEXT NOT NULL, nombre_corto TEXT NOT NULL, nombre_largo TEXT NOT NULL';
 
-/** The eight tables, in creation order. A table that exists already is left as it is. */
+/**
+ * One index per reader's lookup, so none scans its table. The row id ends every index, so
+ * `(parent)` already gives "parent, then stored order" and `(parent, term_id)` the sub-topic order.
+ * A file written before these existed gets them at its next start.
+ */
+const INDICES_DE_LECTURA = [
+  'CREATE INDEX IF NOT EXISTS configuracion_nombre ON configuracion (nombre)',
+  'CREATE INDEX IF NOT EXISTS contenidos_parent_pid ON contenidos (parent, pid)',
+  'CREATE INDEX IF NOT EXISTS temas_parent ON temas (parent)',
+  'CREATE INDEX IF NOT EXISTS temas_parent_term_id ON temas (parent, term_id)',
+  'CREATE INDEX IF NOT EXISTS links_temas_parent ON links_temas (parent)',
+  'CREATE INDEX IF NOT EXISTS links_temas_parent_term_id ON links_temas (parent, term_id)',
+  'CREATE INDEX IF NOT EXISTS links_contenidos_parent_pid ON links_contenidos (parent, pid)',
+  'CREATE INDEX IF NOT EXISTS galerias_tid ON galerias (tid)',
+  'CREATE INDEX IF NOT EXISTS autores_cid ON autores (cid)',
+  'CREATE INDEX IF NOT EXISTS partes_cid ON partes (cid)',
+];
+
+/** The eight tables, in creation order, then their readers' indexes. A table that exists already is left as it is. */
 export const ESQUEMA: readonly SqlStatement[] = [
   'CREATE TABLE IF NOT EXISTS configuracion (id INTEGER NOT NULL PRIMARY KEY, nombre TEXT NOT NULL, valor TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS contenidos (id INTEGER NOT NULL PRIMARY KEY, parent INTEGER NOT NULL, pid INTEGER NOT NULL, title TEXT NOT NULL, content TEXT NOT NULL)',
@@ -17,7 +35,9 @@ export const ESQUEMA: readonly SqlStatement[] = [
   'CREATE TABLE IF NOT EXISTS galerias (id INTEGER NOT NULL PRIMARY KEY, tid INTEGER NOT NULL, content TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS autores (id INTEGER NOT NULL PRIMARY KEY, cid INTEGER NOT NULL, nombre TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS partes (id INTEGER NOT NULL PRIMARY KEY, cid INTEGER NOT NULL, tipo TEXT NOT NULL, contenido TEXT NOT NULL)',
+  ...INDICES_DE_LECTURA,
 ].map((sql) => ({ sql }));
+
 
 /** The configuration keys with their first values, in the order they are written. */
 export const VALORES_POR_DEFECTO: readonly (readonly [nombre: string, valor: string])[] = [

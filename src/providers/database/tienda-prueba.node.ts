@@ -12,7 +12,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { DatabaseProvider } from './database-provider';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
+import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { NodeSqlConnection } from './node-sql-connection';
 import type { SqlRow } from './sql-connection';
 
@@ -118,6 +118,8 @@ export interface OpcionesTienda {
   listo?: Promise<void>;
   /** Staging run on the file before the store opens it (a trigger, a page limit). */
   antes?: readonly string[];
+  /** Whether the store keeps its search index; it does unless told otherwise. */
+  indiceBusqueda?: boolean;
 }
 
 /** The app's Logger, keeping every line (its own history holds the last few hundred). */
@@ -161,6 +163,7 @@ export async function abrirTienda(opciones: OpcionesTienda): Promise<Tienda> {
       { provide: ApiDataProvider, useValue: servicio },
       { provide: DATABASE_NAME, useValue: opciones.nombre },
       { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
+      { provide: SEARCH_INDEX, useValue: opciones.indiceBusqueda ?? true },
     ],
   });
   const db = injector.get(DatabaseProvider);

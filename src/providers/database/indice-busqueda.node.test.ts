@@ -1,0 +1,485 @@
+/// <reference types="node" />
+import '@angular/compiler';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ContenidoCompletoPayload } from '../api-data/payloads';
+import { DATABASE_LINES } from './database-provider';
+import { ESQUEMA, SQL } from './esquema';
+import {
+  expresionCandidatos,
+  FILAS_POR_TRAMO,
+  patronBusqueda,
+  SQL_BUSQUEDA,
+} from './indice-busqueda';
+import type { SqlRow, SqlValue } from './sql-connection';
+import {
+  abrirTienda,
+  listo,
+  nombreNuevo,
+  ServicioDePrueba,
+  silenciarConsola,
+  tiendaLista,
+  type Tienda,
+} from './tienda-prueba.node';
+
+beforeAll(silenciarConsola);
+
+async function consultar(
+  tienda: Tienda,
+  sql: string,
+  params: SqlValue[] = [],
+): Promise<readonly SqlRow[]> {
+  const resultado = await tienda.conexion.run({ sql, params });
+  if (!resultado.ok) {
+    throw new Error(resultado.error);
+  }
+  return resultado.rows;
+}
+
+/** Bodies that tell the two paths apart wherever folding, wildcards or markup could. */
+const CUERPOS = [
+  'Niño con fiebre alta',
+  'NIÑO con tos seca',
+  'niño sin fiebre',
+  'Soplo en el corazón',
+  'Soplo en el corazon',
+  'CORAZÓN DILATADO',
+  'Eficacia del 100% en adultos',
+  'dosis a_b cada 8 horas',
+  'dosis axb cada 8 horas',
+  '<p class="nota">Vigilar la tensión</p>',
+  'Dijo "alto" y paró',
+  'ab',
+  '   tres blancos',
+  'Ético y etico; ÉTICO',
+];
+
+async function tiendaConCuerpos(): Promise<Tienda> {
+  const tienda = await tiendaLista();
+  CUERPOS.forEach(
+    (cuerpo, i) => void tienda.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
+  );
+  await tienda.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
+  return tienda;
+}
+
+async function pidsPorRecorrido(tienda: Tienda, terminos: string): Promise<number[]> {
+  const filas = await consultar(tienda, SQL_BUSQUEDA.recorrido, [patronBusqueda(terminos)]);
+  return filas.map((fila) => fila['pid'] as number);
+}
+
+async function pidsPorIndice(tienda: Tienda, terminos: string): Promise<number[]> {
+  const expresion = expresionCandidatos(terminos);
+  if (expresion === undefined) {
+    throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
+  }
+  const filas = await consultar(tienda, SQL_BUSQUEDA.indexada, [
+    expresion,
+    patronBusqueda(terminos),
+  ]);
+  return filas.map((fila) => fila['pid'] as number);
+}
+
+/** Row ids the search index holds, and those of `contenidos`: equal when the index is in step. */
+async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: number[] }> {
+  const ids = async (sql: string) =>
+    (await consultar(tienda, sql)).map((fila) => fila['id'] as number);
+  return {
+    indice: await ids('SELECT rowid AS id FROM contenidos_busqueda ORDER BY rowid'),
+    contenidos: await ids('SELECT id FROM contenidos ORDER BY id'),
+  };
+}
+
+/** Entries still waiting for the index, or undefined before the index's set-up has run. */
+async function enCola(tienda: Tienda): Promise<number | undefined> {
+  const resultado = await tienda.conexion.run({
+    sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola',
+  });
+  return resultado.ok ? Number(resultado.rows[0]?.['n']) : undefined;
+}
+
+function esperarEnPaso(estado: { indice: number[]; contenidos: number[] }): void {
+  expect(estado.indice).toEqual(estado.contenidos);
+}
+
+describe('search through the index gives exactly what the plain scan gives', () => {
+  it.each<[string, string, number[]]>([
+    ['small ñ', 'niño', [1, 3]],
+    ['capital Ñ', 'NIÑO', [2]],
+    ['ñ of mixed case', 'NiÑo', [2]],
+    ['an accent', 'corazón', [4]],
+    ['no accent', 'corazon', [5]],
+    ['capital accent', 'CORAZÓN', [6]],
+    ['ASCII case folded, accent kept', 'éTICO', []],
+    ['ASCII case folded', 'SOPLO EN', [4, 5]],
+    ['a percent in the text', '100%', [7]],
+    ['a percent between pieces', 'dosis%horas', [8, 9]],
+    ['an underscore', 'a_b cada', [8, 9]],
+    ['markup', 'class="nota"', [10]],
+    ['a double quote', '"alto"', [11]],
+    ['a lone double quote run', 'o" y', [11]],
+    ['a term matching every entry', '', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 99]],
+    ['a term matching none', 'neumotórax', []],
+    ['a term longer than an entry', 'abcdefghijklmnopqrstuvwxyz', []],
+    ['wildcards at both ends', '%fiebre%', [1, 3, 99]],
+    ['underscores at both ends', '_con_', [1, 2, 99]],
+    ['three blanks', '   ', [13]],
+    ['a run of three between wildcards', '%_fie_%', [1, 3, 99]],
+    ['a surrogate pair counts as one character', '😀ab', []],
+  ])('%s (%j)', async (_caso, terminos, pids) => {
+    const tienda = await tiendaConCuerpos();
+    const recorrido = await pidsPorRecorrido(tienda, terminos);
+    expect(recorrido).toEqual(pids);
+    // Every entry still queued, then every entry in the index.
+    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    expect(await enCola(tienda)).toBe(0);
+    if (expresionCandidatos(terminos) !== undefined) {
+      expect(await pidsPorIndice(tienda, terminos)).toEqual(recorrido);
+    }
+    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+  });
+
+  it.each<[string, string]>([
+    ['one character', 'a'],
+    ['two characters', 'ab'],
+    ['two blanks', '  '],
+    ['only wildcards', '%_%'],
+    ['short pieces between wildcards', 'ab%cd_ef'],
+    ['two characters around a surrogate pair', 'a😀'],
+  ])('%s (%j) has no candidates to ask for: the plain scan runs', async (_caso, terminos) => {
+    expect(expresionCandidatos(terminos)).toBeUndefined();
+    const tienda = await tiendaConCuerpos();
+    await tienda.db.searchIndex();
+    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
+      await pidsPorRecorrido(tienda, terminos),
+    );
+  });
+
+  it('asks the index for every trigram of each literal run, quotes doubled', () => {
+    expect(expresionCandidatos('a"bc%xyz')).toBe('"a""b" AND """bc" AND "xyz"');
+  });
+});
+
+describe('the index stays in step with contenidos', () => {
+  const entrada = (ID: number, texto: string): ContenidoCompletoPayload =>
+    ({
+      ID,
+      post_title: `Entrada ${ID}`,
+      post_content: texto,
+      categorias: { term_id: 5 },
+      contenidos: [],
+    }) as unknown as ContenidoCompletoPayload;
+
+  it('through single writes, a failed write, a full rebuild and a wipe', async () => {
+    const tienda = await tiendaConCuerpos();
+    // The writers only queue: the index catches up in the background.
+    expect(await enCola(tienda)).toBe(CUERPOS.length + 1);
+    await tienda.db.searchIndex();
+    esperarEnPaso(await enPaso(tienda));
+    expect(await enCola(tienda)).toBe(0);
+
+    expect(await tienda.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
+    expect(await enCola(tienda)).toBe(0);
+
+    await tienda.db.reconstruirContenidos([
+      entrada(1, 'Bronquiolitis del lactante'),
+      entrada(2, 'Crup laríngeo'),
+    ]);
+    // Found while still queued, before any slice has run.
+    expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
+    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    await tienda.db.searchIndex();
+    esperarEnPaso(await enPaso(tienda));
+    expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
+    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual([]);
+
+    await tienda.db.resetContenidos();
+    expect(await tienda.db.busqueda('lactante')).toEqual([]);
+    await tienda.db.searchIndex();
+    expect(await enPaso(tienda)).toEqual({ indice: [], contenidos: [] });
+  });
+
+  it('takes an index row back with the unit that fails midway', async () => {
+    const tienda = await tiendaConCuerpos();
+    await tienda.db.searchIndex();
+    // A unit whose required statement fails after its inserts: everything in it is undone.
+    const resultado = await tienda.conexion.transaction([
+      { sql: SQL.insertarContenido, params: [3, 1, 'Nueva', 'Tosferina'] },
+      { sql: 'INSERT INTO tabla_que_no_existe VALUES (1)', required: true },
+    ]);
+    expect(resultado.ok).toBe(false);
+    esperarEnPaso(await enPaso(tienda));
+    expect(await tienda.db.busqueda('Tosferina')).toEqual([]);
+  });
+
+  it('follows an update of an entry body', async () => {
+    const tienda = await tiendaConCuerpos();
+    await tienda.db.searchIndex();
+    await consultar(tienda, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
+    expect((await tienda.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
+    expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
+    await tienda.db.searchIndex();
+    // The index itself, LIKE aside: the old body is gone from it, the new one is in.
+    const candidatos = async (terminos: string) =>
+      (
+        await consultar(
+          tienda,
+          'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid',
+          [expresionCandidatos(terminos) ?? ''],
+        )
+      ).map((fila) => fila['id']);
+    expect(await candidatos('escarlatina')).toEqual([1]);
+    expect(await candidatos('niño')).toEqual([2, 3]);
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
+  });
+});
+
+/** A file as an earlier version left it: the eight tables, no index of any kind, and its rows. */
+function ficheroAnterior(filas: number): string[] {
+  const tablas = ESQUEMA.map((sentencia) => sentencia.sql).filter((sql) =>
+    sql.startsWith('CREATE TABLE'),
+  );
+  return [
+    ...tablas,
+    "INSERT INTO configuracion (nombre, valor) VALUES ('database_filled', 'true')",
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${filas}) ` +
+      "INSERT INTO contenidos (parent, pid, title, content) SELECT i % 7, i, 'Entrada ' || i, " +
+      "'<p>Entrada ' || i || CASE WHEN i % 3 = 0 THEN ' con fiebre' ELSE ' sin nada' END || '</p>' FROM n",
+  ];
+}
+
+const FILAS_ANTERIORES = FILAS_POR_TRAMO * 4 + 5;
+const conFiebre = (hasta: number) =>
+  Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
+
+async function indices(tienda: Tienda): Promise<string[]> {
+  const filas = await consultar(
+    tienda,
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+  );
+  return filas.map((fila) => String(fila['name']));
+}
+
+describe('a file written by an earlier version', () => {
+  it('gets the indexes, scans while its search index builds, and searches through it after', async () => {
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      antes: ficheroAnterior(FILAS_ANTERIORES),
+    });
+    let duranteConstruccion: Promise<number[]> = Promise.resolve([]);
+    tienda.db.getDatabaseState().subscribe((estado) => {
+      if (estado) {
+        // Queued ahead of the index's set-up and of every slice of its build: an empty index would find nothing.
+        duranteConstruccion = tienda.db.busqueda('fiebre').then((r) => r.map((c) => c.pid));
+      }
+    });
+    await listo(tienda.db);
+    expect(await duranteConstruccion).toEqual(conFiebre(FILAS_ANTERIORES));
+
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    expect(await indices(tienda)).toEqual([
+      'autores_cid',
+      'configuracion_nombre',
+      'contenidos_parent_pid',
+      'galerias_tid',
+      'links_contenidos_parent_pid',
+      'links_temas_parent',
+      'links_temas_parent_term_id',
+      'partes_cid',
+      'temas_parent',
+      'temas_parent_term_id',
+    ]);
+    esperarEnPaso(await enPaso(tienda));
+    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(FILAS_ANTERIORES));
+    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
+      conFiebre(FILAS_ANTERIORES),
+    );
+    expect(tienda.lineas()).toEqual([
+      `${DATABASE_LINES.databaseFilled}true`,
+      DATABASE_LINES.noRequiereRellenar,
+    ]);
+  });
+
+  it('builds in slices that let statements submitted meanwhile run between them', async () => {
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      antes: ficheroAnterior(FILAS_ANTERIORES),
+    });
+    await listo(tienda.db);
+    // Each answer records how many entries were still queued when that read ran.
+    const vistos = new Set<number>();
+    let alDia = false;
+    void tienda.db.searchIndex().then(() => (alDia = true));
+    while (!alDia) {
+      const quedan = await enCola(tienda);
+      if (quedan !== undefined) {
+        vistos.add(quedan);
+      }
+    }
+    // Reads got in after the first slice and between the later ones, not only before or after the build.
+    expect(
+      [...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length,
+    ).toBeGreaterThan(1);
+    expect(await enCola(tienda)).toBe(0);
+  });
+
+  it('ends up in step when a download wipes and rewrites contenidos during the build', async () => {
+    const anteriores = FILAS_POR_TRAMO * 10 + 5;
+    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
+    await listo(tienda.db);
+    // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
+    let quedan = await enCola(tienda);
+    while (quedan === undefined || quedan === anteriores) {
+      quedan = await enCola(tienda);
+    }
+    // Submitted together, so the read shows the state the wipe finds.
+    const alBorrar = enCola(tienda);
+    const borrado = tienda.db.resetContenidos();
+    expect(await alBorrar).toBeGreaterThan(0);
+    expect(await alBorrar).toBeLessThan(anteriores);
+    await borrado;
+    // New rows take ids from 1 again, over both the built and the unbuilt part of the old range.
+    const nuevas = anteriores + 10;
+    for (let i = 1; i <= nuevas; i++) {
+      void tienda.db.agregarContenido(
+        9,
+        i,
+        `Nueva ${i}`,
+        i % 2 === 0 ? 'Otitis media' : 'Faringitis',
+      );
+    }
+    await tienda.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
+
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    esperarEnPaso(await enPaso(tienda));
+    const pares = Array.from({ length: nuevas }, (_, i) => i + 1).filter((i) => i % 2 === 0);
+    expect((await tienda.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
+    expect(await pidsPorIndice(tienda, 'Otitis')).toEqual([...pares, 0]);
+    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
+  });
+
+  it('is not rebuilt at a later start', async () => {
+    const nombre = nombreNuevo();
+    const primera = await abrirTienda({ nombre, antes: ficheroAnterior(FILAS_ANTERIORES) });
+    await primera.db.searchIndex();
+    const segmentos = async (tienda: Tienda) =>
+      (await consultar(tienda, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
+        (f) => f['id'],
+      );
+    const antes = await segmentos(primera);
+    await primera.conexion.close();
+
+    const segunda = await abrirTienda({ nombre });
+    expect(await segunda.db.searchIndex()).toBe('activo');
+    // A rebuild would have written new segments under new ids.
+    expect(await segmentos(segunda)).toEqual(antes);
+    esperarEnPaso(await enPaso(segunda));
+  });
+});
+
+describe('when the index cannot be set up', () => {
+  /** Something already holds the index's name: the set-up fails the way an engine without FTS5 does. */
+  const OCUPADO = ['CREATE TABLE contenidos_busqueda (x)'];
+
+  it('logs it once, drops what would break writes, and keeps the plain scan', async () => {
+    const nombre = nombreNuevo();
+    const primera = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
+    await primera.db.searchIndex();
+    await primera.conexion.close();
+    // The index's table is replaced behind its triggers' back.
+    const tienda = await abrirTienda({
+      nombre,
+      antes: ['DROP TABLE contenidos_busqueda', ...OCUPADO],
+    });
+
+    expect(await tienda.db.searchIndex()).toBe('sin-indice');
+    const lineas = tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice: '));
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(/^ Búsqueda sin índice: SQLITE_ERROR: .*contenidos_busqueda/);
+
+    expect(await tienda.db.agregarContenido(1, 1, 'Entrada', 'Neumonía')).toBe(true);
+    await tienda.db.resetContenidos();
+    expect(await tienda.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
+    expect((await tienda.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
+    expect(
+      await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+    ).toEqual([]);
+  });
+
+  it('builds it afresh at a later start that can', async () => {
+    const nombre = nombreNuevo();
+    const sin = await abrirTienda({ nombre, antes: [...ficheroAnterior(10), ...OCUPADO] });
+    await sin.db.searchIndex();
+    await sin.db.agregarContenido(1, 11, 'Entrada 11', 'con fiebre');
+    await sin.conexion.close();
+
+    const tienda = await abrirTienda({ nombre, antes: ['DROP TABLE contenidos_busqueda'] });
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    esperarEnPaso(await enPaso(tienda));
+    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
+  });
+});
+
+describe('a store without the index', () => {
+  it('creates no index objects and always scans', async () => {
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      servicio: new ServicioDePrueba().vacio(),
+      indiceBusqueda: false,
+    });
+    await tienda.db.seeding();
+    expect(await tienda.db.searchIndex()).toBe('apagado');
+    await tienda.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
+    expect((await tienda.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
+    expect(
+      await consultar(
+        tienda,
+        "SELECT name FROM sqlite_master WHERE name LIKE 'contenidos_busqueda%'",
+      ),
+    ).toEqual([]);
+  });
+});
+
+describe('query plans', () => {
+  /** Every reading statement, with a value for each parameter. */
+  const LECTURAS: [string, string, SqlValue[]][] = [
+    ['leerConfiguracion', SQL.leerConfiguracion, ['app_uid']],
+    ['actualizarConfiguracion', SQL.actualizarConfiguracion, ['1', 'app_uid']],
+    ['temasPrincipales', SQL.temasPrincipales, []],
+    ['subtemas', SQL.subtemas, [3]],
+    ['contenidosDeSubtema', SQL.contenidosDeSubtema, [3]],
+    ['partesDeContenido', SQL.partesDeContenido, [3]],
+    ['autorDeSubtema', SQL.autorDeSubtema, [3]],
+    ['linksTemasPrincipales', SQL.linksTemasPrincipales, []],
+    ['linksSubtemas', SQL.linksSubtemas, [3]],
+    ['linksDeSubtema', SQL.linksDeSubtema, [3]],
+    ['busqueda indexada', SQL_BUSQUEDA.indexada, ['"fie" AND "ieb"', '%fieb%']],
+  ];
+  const TABLAS_DEL_LIBRO =
+    /\b(?:SCAN|SEARCH) (configuracion|contenidos|temas|links_temas|links_contenidos|galerias|autores|partes)\b/;
+
+  it.each(LECTURAS)(
+    '%s uses an index and needs no sort of its own',
+    async (_nombre, sql, params) => {
+      const tienda = await tiendaLista();
+      const plan = (await consultar(tienda, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) =>
+        String(fila['detail']),
+      );
+      // The index's queue is read whole: it holds only what the last writes left, empty once drained.
+      expect(
+        plan.filter((paso) =>
+          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$)/.test(paso),
+        ),
+      ).toEqual([]);
+      expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);
+      expect(plan.some((paso) => TABLAS_DEL_LIBRO.test(paso))).toBe(true);
+    },
+  );
+});
