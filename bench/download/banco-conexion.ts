@@ -3,8 +3,8 @@ import type { ResultadoLineaBase } from './bench.worker';
 
 /** The app's worker connection on the download bench's worker. */
 export class BancoConexion extends TimedConnection {
-  constructor() {
-    super(() => new Worker(new URL('./bench.worker', import.meta.url), { type: 'module' }), 'banco-descarga');
+  constructor(directory: string) {
+    super(() => new Worker(new URL('./bench.worker', import.meta.url), { type: 'module' }), directory);
   }
 
   lineaBase(archivo: string, arbol: string): Promise<ResultadoLineaBase> {

@@ -7,7 +7,8 @@
  * last row of the rebuild, against the limit: JSON.parse of the same file and tree plus the same
  * rows in one plain transaction, in the same worker. Every round, store and limit alike, starts
  * from the same full database, restored from a copy kept beside it. Also the peak JS heap of the
- * page and when the overlay closed.
+ * page and when the overlay closed, and what the search index costs: the same rounds by a store
+ * that keeps no search index, in a second tab of the same profile.
  *
  *   npm run bench:download [-- --rounds N] [--no-build]
  *   npm run bench:download -- --cache=65536   what-if: SQLite page cache of that many KiB for both
@@ -98,29 +99,37 @@ async function main(): Promise<void> {
   const navegador = await launchBench(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   const equipo = machine(navegador.version);
   try {
-    const { page } = navegador;
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'banco' in window);
-    await page.evaluate(() => window.banco.listo());
-
+    // Two tabs of one profile: the store as built, and one that keeps no search index.
+    const page = navegador.page;
+    const sinIndice = await navegador.context.newPage();
     const cache = flag('cache');
-    if (cache) {
-      const fijado = await page.evaluate((kib) => window.banco.cache(kib), Number(cache));
-      console.log(`what-if: page cache set to ${-fijado} KiB for this run`);
+    for (const [p, query] of [[page, ''], [sinIndice, '?indice=no']] as const) {
+      await p.bringToFront();
+      await p.goto(`${origin}/${query}`);
+      await p.waitForFunction(() => 'banco' in window);
+      await p.evaluate(() => window.banco.listo());
+      if (cache) {
+        const fijado = await p.evaluate((kib) => window.banco.cache(kib), Number(cache));
+        console.log(`what-if: page cache set to ${-fijado} KiB for this run`);
+      }
+      // One download fills the store with the full book; the copy of it is every round's start.
+      await p.evaluate((f) => window.banco.descargar(f, false), filas);
+      const copiadas = await p.evaluate(() => window.banco.guardarCopia());
+      console.log(`full database${query === '' ? '' : ' (no search index)'} copied for the rounds: ${copiadas} rows`);
     }
-    // One download fills the store with the full book; the copy of it is every round's start.
-    await page.evaluate((f) => window.banco.descargar(f, false), filas);
-    const copiadas = await page.evaluate(() => window.banco.guardarCopia());
-    console.log(`full database copied for the rounds: ${copiadas} rows`);
 
     const rondas: Ronda[] = [];
     const bases: Limite[] = [];
+    const sinIndiceRondas: Ronda[] = [];
     for (let i = 0; i < opciones.rounds; i++) {
+      await page.bringToFront();
       rondas.push(await page.evaluate((f) => window.banco.descargar(f, true), filas));
       bases.push(await page.evaluate(() => window.banco.lineaBase()));
+      await sinIndice.bringToFront();
+      sinIndiceRondas.push(await sinIndice.evaluate((f) => window.banco.descargar(f, true), filas));
       process.stdout.write(`round ${i + 1}/${opciones.rounds} done\r`);
     }
-    for (const r of rondas) {
+    for (const r of [...rondas, ...sinIndiceRondas]) {
       if (r.filasContenido !== filas.contenidos || r.filasPartes !== filas.partes) {
         throw new Error(`a download stored ${r.filasContenido} entries and ${r.filasPartes} parts, the file holds ${filas.contenidos} and ${filas.partes}`);
       }
@@ -142,12 +151,21 @@ async function main(): Promise<void> {
     addRow(t, 'peak JS heap of the page', 'MB', rondas.map((r) => r.heapMaximo / 1024 / 1024));
     addRow(t, 'peak JS heap / file size', '×', rondas.map((r) => r.heapMaximo / r.bytesArchivo), { text: `≤ ${OBJETIVO_HEAP}`, max: OBJETIVO_HEAP });
     addRow(t, 'restoring the full database before a round (not timed in either)', 'ms', [...rondas.map((r) => r.restauradoMs), ...bases.map((b) => b.restauradoMs)]);
-    addRow(t, 'database file after a round', 'MB', [(await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024]);
-    t.notes.push('rounds alternate: store, limit, store, limit…; each starts from the same full database');
+    t.notes.push('rounds alternate: store, limit, store without the search index, …; each starts from the same full database');
+    t.notes.push("the limit writes into the store's own database: its tables, indexes and the search index's triggers");
+    const sinIndiceTotal = sinIndiceRondas.map((r) => (r.ultimaFila ?? NaN) - (r.archivoEscrito ?? NaN));
+    const indice = table('What the search index costs: the same download by a store without it');
+    addRow(indice, 'store without the index: file written → last row committed', 'ms', sinIndiceTotal);
+    addRow(indice, 'with the index / without it (same round)', '×', total.map((x, i) => x / sinIndiceTotal[i]), { text: '≤ 1.5', max: 1.5 });
+    const bytesCon = await page.evaluate(() => window.banco.bytesArchivo());
+    const bytesSin = await sinIndice.evaluate(() => window.banco.bytesArchivo());
+    addRow(indice, 'database file with the index', 'MB', [bytesCon / 1024 / 1024]);
+    addRow(indice, 'database file without it', 'MB', [bytesSin / 1024 / 1024]);
 
     printMachine(equipo, opciones.rounds);
     printTable(t);
-    await writeResults('download', equipo, [t]);
+    printTable(indice);
+    await writeResults('download', equipo, [t, indice]);
   } finally {
     await navegador.close();
     server.close();

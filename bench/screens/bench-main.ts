@@ -3,12 +3,15 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
 import type { ContenidosPreviewReply, TemasPreviewReply } from '../../src/providers/api-data/payloads';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
+import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
 import { TimedConnection } from '../support/timed-connection';
 import { BancoPantallas, type LibroEnEspera } from './banco-pantallas';
 
 // One database per book (?libro=name), each in its own OPFS pool directory of the same profile.
-const libro = (new URLSearchParams(location.search).get('libro') ?? 'libro').replace(/[^a-z0-9-]/gi, '');
+const parametros = new URLSearchParams(location.search);
+const libro = (parametros.get('libro') ?? 'libro').replace(/[^a-z0-9-]/gi, '');
+// ?indice=no: a store that never builds its search index, to weigh what the index costs.
+const conIndice = parametros.get('indice') !== 'no';
 const conexion = new TimedConnection(() => new Worker(new URL('./bench.worker', import.meta.url), { type: 'module' }), `banco-${libro}`);
 
 let entregar!: (libro: { arbol: TemasPreviewReply; entradas: ContenidosPreviewReply }) => void;
@@ -30,6 +33,7 @@ bootstrapApplication(BancoPantallas, {
     { provide: DATABASE_NAME, useValue: `banco-${libro}.db` },
     { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
     { provide: ApiDataProvider, useValue: servicio },
+    { provide: SEARCH_INDEX, useValue: conIndice },
   ],
 })
   .then((app) => {

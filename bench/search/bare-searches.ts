@@ -1,18 +1,29 @@
-import { SQL } from '../../src/providers/database/esquema';
 import type { SqlStatement } from '../../src/providers/database/sql-connection';
+import { SQL_BUSQUEDA, expresionCandidatos, patronBusqueda } from '../../src/providers/database/indice-busqueda';
 
 /** A search query run bare in the bench worker, the limit the screen's search is held against. */
 export interface BareSearch {
   readonly name: string;
   readonly label: string;
-  statement(termino: string): SqlStatement;
+  /** Undefined when this way cannot serve the term (the index needs a run of three characters). */
+  statement(termino: string): SqlStatement | undefined;
 }
 
-/** The store's plain scan: LIKE over every entry's body, as the search pattern is built. */
+/** The plain scan: LIKE over every entry's body. */
 const SCAN: BareSearch = {
   name: 'scan',
   label: 'plain LIKE scan',
-  statement: (termino) => ({ sql: SQL.busqueda, params: [`%${termino}%`] }),
+  statement: (termino) => ({ sql: SQL_BUSQUEDA.recorrido, params: [patronBusqueda(termino)] }),
 };
 
-export const BARE_SEARCHES: readonly BareSearch[] = [SCAN];
+/** The store's indexed way: trigram candidates from the FTS5 table, LIKE deciding each. */
+const INDEXED: BareSearch = {
+  name: 'indexed',
+  label: 'FTS5 candidates + LIKE',
+  statement: (termino) => {
+    const expresion = expresionCandidatos(termino);
+    return expresion === undefined ? undefined : { sql: SQL_BUSQUEDA.indexada, params: [expresion, patronBusqueda(termino)] };
+  },
+};
+
+export const BARE_SEARCHES: readonly BareSearch[] = [SCAN, INDEXED];

@@ -9,7 +9,7 @@
  *   of their arrival at any count.
  * - A scripted scroll down the whole list of 10,000 results, a step each frame, with long tasks
  *   recorded (goal: none over 50 ms).
- * - The database file's size.
+ * - What the index costs: the file's size with and without it.
  *
  *   npm run bench:search [-- --rounds N] [--scroll-rounds N (default 3)] [--no-build]
  */
@@ -104,7 +104,11 @@ async function main(): Promise<void> {
         pantalla.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0));
         tienda.get(t.termino)?.push((await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).ms);
         for (const b of BARE_SEARCHES) {
-          const r = await page.evaluate((s) => window.banco.desnuda(s), b.statement(t.termino));
+          const sentencia = b.statement(t.termino);
+          if (sentencia === undefined) {
+            continue;
+          }
+          const r = await page.evaluate((s) => window.banco.desnuda(s), sentencia);
           if (r.rows !== cuantos.get(t.termino)) {
             throw new Error(`the bare ${b.name} query found ${r.rows} rows for "${t.termino}", the store ${cuantos.get(t.termino)}`);
           }
@@ -129,7 +133,11 @@ async function main(): Promise<void> {
       addRow(tt, 'frames from arrival to the one that drew them', 'frames', medidas.map((m) => m.cuadros), { text: '≤ 1 frame', max: 1, on: 'max' });
       addRow(tt, 'busqueda() alone, as the screen calls it', 'ms', tienda.get(t.termino) ?? []);
       for (const b of BARE_SEARCHES) {
-        addRow(tt, `limit: ${b.label}, bare in the same worker`, 'ms', desnudas.get(`${b.name}:${t.termino}`) ?? []);
+        if (b.statement(t.termino) === undefined) {
+          tt.notes.push(`limit: ${b.label} cannot serve "${t.termino}" (no run of three characters): the store scans`);
+        } else {
+          addRow(tt, `limit: ${b.label}, bare in the same worker`, 'ms', desnudas.get(`${b.name}:${t.termino}`) ?? []);
+        }
       }
       addRow(tt, 'longest task, tap to painted', 'ms', medidas.map((m) => Math.max(0, ...m.tareasLargas)));
       tablas.push(tt);
@@ -147,8 +155,18 @@ async function main(): Promise<void> {
     if (recorridos.some((r) => !r.alFinal)) {
       recorrido.notes.push('the scroll did not reach the last result in every round');
     }
-    const archivo = table('The database file');
-    addRow(archivo, 'file size, as the store builds it', 'MB', [(await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024]);
+    const conIndice = (await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024;
+    await page.goto(`${origin}/?libro=busqueda-sin-indice&indice=no`);
+    await page.waitForFunction(() => 'banco' in window);
+    const sinIndice = await page.evaluate((o) => window.banco.preparar(o), LIBRO);
+    const bytesSinIndice = (await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024;
+    const archivo = table('What the search index costs: the same book seeded with and without it (one seeding each)');
+    addRow(archivo, 'file size with the index', 'MB', [conIndice]);
+    addRow(archivo, 'file size without it', 'MB', [bytesSinIndice]);
+    addRow(archivo, 'file size, with / without', '×', [conIndice / bytesSinIndice]);
+    addRow(archivo, 'first-run seeding with the index', 'ms', [relleno.ms]);
+    addRow(archivo, 'first-run seeding without it', 'ms', [sinIndice.ms]);
+    archivo.notes.push('seeding and import times with and without the index, in alternating rounds: bench:seed and bench:download');
     tablas.push(recorrido, archivo);
     for (const tt of tablas) {
       tt.notes.push(...(tt === recorrido || tt === archivo ? [] : ['painted = double rAF after the DOM first held a result (or the empty line)']));

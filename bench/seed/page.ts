@@ -10,6 +10,7 @@ import type {
   TemasPreviewReply,
 } from '../../src/providers/api-data/payloads';
 import { DATABASE_LINES } from '../../src/providers/database/database-provider';
+import { SEARCH_INDEX } from '../../src/providers/database/database-tokens';
 import { ESQUEMA, SQL } from '../../src/providers/database/esquema';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import { firstValueFrom } from 'rxjs';
@@ -35,6 +36,7 @@ export interface Siembra {
   readonly lineasParte: number;
   readonly lineasError: number;
   readonly memoriaWasm: number;
+  readonly bytesArchivo: number;
 }
 
 /** Rows the seeding commits, per table, when it has written the four replies. */
@@ -160,7 +162,7 @@ const banco = {
    * come over HTTP. Ends when the worker has committed every row of the replies and the logger has
    * written its lines, whichever way the store schedules its writes.
    */
-  async sembrar(opciones: { enMano: boolean; silencio: boolean; api: string }): Promise<Siembra> {
+  async sembrar(opciones: { enMano: boolean; silencio: boolean; api: string; sinIndice?: boolean }): Promise<Siembra> {
     ronda++;
     const logger = new LoggerContador([DATABASE_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
     const dialogos = new DialogosBanco();
@@ -179,7 +181,8 @@ const banco = {
       ];
     }
     silenciarConsola(opciones.silencio);
-    const tienda = await crearTienda(`banco-siembra-${ronda}-${Date.now()}`, logger, dialogos, servicio);
+    const sinIndice = opciones.sinIndice === true ? [{ provide: SEARCH_INDEX, useValue: false }] : [];
+    const tienda = await crearTienda(`banco-siembra-${ronda}-${Date.now()}`, logger, dialogos, servicio, ...sinIndice);
     await firstValueFrom(tienda.db.getDatabaseState().pipe(filter((listo) => listo)));
     // Posted before the seeding's first write can reach the worker, which serves requests in order.
     await tienda.conexion.rowsCommitted(esperadas);
@@ -208,6 +211,7 @@ const banco = {
       lineasParte: logger.cuenta(DATABASE_LINES.parteInsertada),
       lineasError: logger.cuenta('Error AL INTENTAR INSERTAR'),
       memoriaWasm: await tienda.conexion.extension<number>('wasmBytes'),
+      bytesArchivo: await tienda.conexion.extension<number>('fileBytes'),
     };
     await tienda.cerrar();
     return resultado;
@@ -243,7 +247,8 @@ if (auto.has('api')) {
         const conConsola = await banco.sembrar({ enMano: true, silencio: false, api });
         const limite = await banco.limite();
         const sinConsola = await banco.sembrar({ enMano: true, silencio: true, api });
-        rondas.push({ conConsola: conConsola.ms, sinConsola: sinConsola.ms, limite: limite.ms, aviso: conConsola.avisoMs });
+        const sinIndice = await banco.sembrar({ enMano: true, silencio: false, api, sinIndice: true });
+        rondas.push({ conConsola: conConsola.ms, sinConsola: sinConsola.ms, limite: limite.ms, aviso: conConsola.avisoMs, sinIndice: sinIndice.ms });
       }
       cuerpo = { rondas };
     } catch (error) {

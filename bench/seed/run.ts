@@ -24,7 +24,7 @@ import type { Siembra } from './page';
 
 interface BancoSeed {
   descargar(api: string): Promise<Record<string, number>>;
-  sembrar(opciones: { enMano: boolean; silencio: boolean; api: string }): Promise<Siembra>;
+  sembrar(opciones: { enMano: boolean; silencio: boolean; api: string; sinIndice?: boolean }): Promise<Siembra>;
   limite(): Promise<{ ms: number; trabajadorMs: number; filas: number }>;
 }
 
@@ -61,6 +61,8 @@ interface RondaSinDriver {
   sinConsola: number;
   limite: number;
   aviso: number;
+  /** The same seeding by a store that keeps no search index. */
+  sinIndice: number;
 }
 
 function tablaSiembra(titulo: string, rondas: readonly RondaSinDriver[]): Table {
@@ -71,6 +73,9 @@ function tablaSiembra(titulo: string, rondas: readonly RondaSinDriver[]): Table 
   addRow(t, 'store / limit (same round)', '×', rondas.map((r) => r.conConsola / r.limite), OBJETIVO);
   addRow(t, 'store muted / limit (same round)', '×', rondas.map((r) => r.sinConsola / r.limite), OBJETIVO);
   addRow(t, 'notice closed after the topic-tree reply', 'ms', rondas.map((r) => r.aviso), { text: '≤ 1000 ms', max: 1000 });
+  addRow(t, 'store without the search index', 'ms', rondas.map((r) => r.sinIndice));
+  addRow(t, 'with the index / without it (same round)', '×', rondas.map((r) => r.conConsola / r.sinIndice), { text: '≤ 1.5', max: 1.5 });
+  t.notes.push("the limit's database: the schema's tables and readers' indexes, no search index");
   return t;
 }
 
@@ -104,21 +109,24 @@ async function main(): Promise<void> {
     console.log(`rows the four replies hold: ${filasTexto(esperadas)}`);
 
     const rondas: RondaSinDriver[] = [];
+    const tamanos: { con: number; sin: number }[] = [];
     let picos = { pagePeak: 0, workerPeak: 0 };
     let primera: Siembra | undefined;
     for (let ronda = 0; ronda < opciones.rounds; ronda++) {
-      // Store, limit, muted store: each round alternates the store and its limit.
+      // Store, limit, muted store, store without the index: the store and its limits alternate.
       const conConsola = await withHeapPeaks(page, () => page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: false, api: a }), api));
       picos = { pagePeak: Math.max(picos.pagePeak, conConsola.pagePeak), workerPeak: Math.max(picos.workerPeak, conConsola.workerPeak) };
       const limite = await page.evaluate(() => window.banco.limite());
       const muda = await page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: true, api: a }), api);
-      for (const s of [conConsola.result, muda]) {
+      const sinIndice = await page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: false, api: a, sinIndice: true }), api);
+      tamanos.push({ con: conConsola.result.bytesArchivo, sin: sinIndice.bytesArchivo });
+      for (const s of [conConsola.result, muda, sinIndice]) {
         if (filasTexto(s.filas) !== filasTexto(esperadas)) {
           throw new Error(`the seeding stored ${filasTexto(s.filas)}, the replies hold ${filasTexto(esperadas)}`);
         }
       }
       primera ??= conConsola.result;
-      rondas.push({ conConsola: conConsola.result.ms, sinConsola: muda.ms, limite: limite.ms, aviso: conConsola.result.avisoMs });
+      rondas.push({ conConsola: conConsola.result.ms, sinConsola: muda.ms, limite: limite.ms, aviso: conConsola.result.avisoMs, sinIndice: sinIndice.ms });
       process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
     }
     const enMano = tablaSiembra('Seeding with the four replies in hand, Chromium driven by playwright-core', rondas);
@@ -127,6 +135,11 @@ async function main(): Promise<void> {
       enMano.notes.push(`peak JS heap: page ${mb(picos.pagePeak)}, worker ${mb(picos.workerPeak)}; SQLite WASM memory ${mb(primera.memoriaWasm)}`);
     }
     tablas.push(enMano);
+    const indice = table('What the search index costs: the database file after the seeding');
+    addRow(indice, 'file size with the index', 'MB', tamanos.map((x) => x.con / 1024 / 1024));
+    addRow(indice, 'file size without it', 'MB', tamanos.map((x) => x.sin / 1024 / 1024));
+    addRow(indice, 'with / without', '×', tamanos.map((x) => x.con / x.sin));
+    tablas.push(indice);
 
     const http = await withHeapPeaks(page, () => page.evaluate((a) => window.banco.sembrar({ enMano: false, silencio: false, api: a }), api));
     const s = http.result;

@@ -101,7 +101,7 @@ export interface Tienda {
  * The real store in an application of its own, so that whatever the store draws on (its own
  * collaborators included) is made the way the app makes it; only the edges are the bench's.
  */
-export async function crearTienda(directorio: string, logger: Logger, dialogos: DialogosBanco, servicio: Provider): Promise<Tienda> {
+export async function crearTienda(directorio: string, logger: Logger, dialogos: DialogosBanco, servicio: Provider, ...extra: Provider[]): Promise<Tienda> {
   const conexion = new BancoConexion(directorio);
   const app = await createApplication({
     providers: [
@@ -112,6 +112,7 @@ export async function crearTienda(directorio: string, logger: Logger, dialogos: 
       { provide: Dialogs, useValue: dialogos },
       { provide: DATABASE_NAME, useValue: 'tervana_v13.db' },
       { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
+      ...extra,
     ],
   });
   return {
