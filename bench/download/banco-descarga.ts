@@ -88,6 +88,8 @@ export class BancoDescarga {
     await this.nav().setRoot(DescargarPage, {}, { animated: false });
     await cerrado;
     marcas.ultimaFila = await ultimaFila;
+    await this.db.searchIndex();
+    marcas.indiceAlDia = performance.now();
     clearInterval(muestreo);
     const ronda = { ...marcas };
 

@@ -4,6 +4,8 @@ export interface Marcas {
   archivoLeido?: number;
   /** When the reply that committed the last row of the rebuild reached the page. */
   ultimaFila?: number;
+  /** When the search index had caught up with the rebuild (at once for a store without it). */
+  indiceAlDia?: number;
   overlayCerrado?: number;
   heapInicial?: number;
   heapMaximo: number;

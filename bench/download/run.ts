@@ -153,10 +153,12 @@ async function main(): Promise<void> {
     addRow(t, 'restoring the full database before a round (not timed in either)', 'ms', [...rondas.map((r) => r.restauradoMs), ...bases.map((b) => b.restauradoMs)]);
     t.notes.push('rounds alternate: store, limit, store without the search index, …; each starts from the same full database');
     t.notes.push("the limit writes into the store's own database: its tables, indexes and the search index's triggers");
-    const sinIndiceTotal = sinIndiceRondas.map((r) => (r.ultimaFila ?? NaN) - (r.archivoEscrito ?? NaN));
+    const sinIndiceTotal = sinIndiceRondas.map((r) => (r.indiceAlDia ?? NaN) - (r.archivoEscrito ?? NaN));
+    const conIndiceTotal = rondas.map((r) => (r.indiceAlDia ?? NaN) - (r.archivoEscrito ?? NaN));
     const indice = table('What the search index costs: the same download by a store without it');
+    addRow(indice, 'store with the index: file written → index caught up', 'ms', conIndiceTotal);
     addRow(indice, 'store without the index: file written → last row committed', 'ms', sinIndiceTotal);
-    addRow(indice, 'with the index / without it (same round)', '×', total.map((x, i) => x / sinIndiceTotal[i]), { text: '≤ 1.5', max: 1.5 });
+    addRow(indice, 'with the index / without it (same round)', '×', conIndiceTotal.map((x, i) => x / sinIndiceTotal[i]), { text: '≤ 1.5', max: 1.5 });
     const bytesCon = await page.evaluate(() => window.banco.bytesArchivo());
     const bytesSin = await sinIndice.evaluate(() => window.banco.bytesArchivo());
     addRow(indice, 'database file with the index', 'MB', [bytesCon / 1024 / 1024]);

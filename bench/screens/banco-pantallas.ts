@@ -159,10 +159,14 @@ export class BancoPantallas {
       this.enEspera?.entregar({ arbol: libro.arbol, entradas: libro.entradas });
       await guardadas;
     }
+    const ms = performance.now() - inicio;
+    // Searches are measured on an index that has caught up with every row.
+    const estadoIndice = await this.db.searchIndex();
+    const indiceMs = performance.now() - inicio;
     while (document.querySelector('ion-alert') !== null) {
       await cuadro();
     }
-    return { sembrado: !yaEsta, ms: performance.now() - inicio, ...filas, subtemas: libro.subtemas };
+    return { sembrado: !yaEsta, ms, indiceMs, estadoIndice, ...filas, subtemas: libro.subtemas };
   }
 
   private async abrir(pantalla: string, params: Record<string, unknown>): Promise<void> {

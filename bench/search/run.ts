@@ -85,7 +85,10 @@ async function main(): Promise<void> {
     await page.goto(`${origin}/?libro=busqueda`);
     await page.waitForFunction(() => 'banco' in window);
     const relleno = await page.evaluate((o) => window.banco.preparar(o), LIBRO);
-    console.log(`book: ${relleno.contenidos} entries of ~${LIBRO.bytesContenido} B, seeded by the app's first run in ${(relleno.ms / 1000).toFixed(1)} s`);
+    console.log(
+      `book: ${relleno.contenidos} entries of ~${LIBRO.bytesContenido} B, seeded by the app's first run in ${(relleno.ms / 1000).toFixed(1)} s, ` +
+        `search index caught up at ${(relleno.indiceMs / 1000).toFixed(1)} s (${relleno.estadoIndice})`,
+    );
 
     // What each term matches, by the store's own search; the screen must show that many.
     const cuantos = new Map<string, number>();
@@ -164,8 +167,10 @@ async function main(): Promise<void> {
     addRow(archivo, 'file size with the index', 'MB', [conIndice]);
     addRow(archivo, 'file size without it', 'MB', [bytesSinIndice]);
     addRow(archivo, 'file size, with / without', '×', [conIndice / bytesSinIndice]);
-    addRow(archivo, 'first-run seeding with the index', 'ms', [relleno.ms]);
+    addRow(archivo, 'first-run seeding with the index: rows committed', 'ms', [relleno.ms]);
+    addRow(archivo, 'first-run seeding with the index: index caught up', 'ms', [relleno.indiceMs]);
     addRow(archivo, 'first-run seeding without it', 'ms', [sinIndice.ms]);
+    archivo.notes.push(`index state: "${relleno.estadoIndice}" with it, "${sinIndice.estadoIndice}" without`);
     archivo.notes.push('seeding and import times with and without the index, in alternating rounds: bench:seed and bench:download');
     tablas.push(recorrido, archivo);
     for (const tt of tablas) {

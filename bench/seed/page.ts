@@ -28,6 +28,8 @@ interface Respuestas {
 export interface Siembra {
   /** From the first reply handed to the store to the seeding's last row committed. */
   readonly ms: number;
+  /** From the first reply to the search index caught up with every row (= `ms` without the index). */
+  readonly indiceMs: number;
   /** When each reply reached the store, from the first one. */
   readonly respuestas: Readonly<Record<keyof Respuestas, number>>;
   /** From the topic-tree reply to the notice's closing. */
@@ -188,6 +190,9 @@ const banco = {
     await tienda.conexion.rowsCommitted(esperadas);
     await logger.escrito();
     const fin = performance.now();
+    // The search index may catch up after the rows: its share of the cost is counted apart.
+    await tienda.db.searchIndex();
+    const finIndice = performance.now();
     silenciarConsola(false);
 
     if (enMano !== undefined) {
@@ -200,6 +205,7 @@ const banco = {
     const aviso = dialogos.alertas[0];
     const resultado: Siembra = {
       ms: fin - primera,
+      indiceMs: finIndice - primera,
       respuestas: {
         temas: (llegadas.temas ?? NaN) - primera,
         contenidos: (llegadas.contenidos ?? NaN) - primera,
@@ -248,7 +254,14 @@ if (auto.has('api')) {
         const limite = await banco.limite();
         const sinConsola = await banco.sembrar({ enMano: true, silencio: true, api });
         const sinIndice = await banco.sembrar({ enMano: true, silencio: false, api, sinIndice: true });
-        rondas.push({ conConsola: conConsola.ms, sinConsola: sinConsola.ms, limite: limite.ms, aviso: conConsola.avisoMs, sinIndice: sinIndice.ms });
+        rondas.push({
+          conConsola: conConsola.ms,
+          conIndiceAlDia: conConsola.indiceMs,
+          sinConsola: sinConsola.ms,
+          limite: limite.ms,
+          aviso: conConsola.avisoMs,
+          sinIndice: sinIndice.indiceMs,
+        });
       }
       cuerpo = { rondas };
     } catch (error) {

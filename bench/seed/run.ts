@@ -58,6 +58,8 @@ const OBJETIVO = { text: '≤ 1.5 × limit', max: 1.5 };
 
 interface RondaSinDriver {
   conConsola: number;
+  /** The same seeding until its search index had caught up with every row. */
+  conIndiceAlDia: number;
   sinConsola: number;
   limite: number;
   aviso: number;
@@ -73,8 +75,9 @@ function tablaSiembra(titulo: string, rondas: readonly RondaSinDriver[]): Table 
   addRow(t, 'store / limit (same round)', '×', rondas.map((r) => r.conConsola / r.limite), OBJETIVO);
   addRow(t, 'store muted / limit (same round)', '×', rondas.map((r) => r.sinConsola / r.limite), OBJETIVO);
   addRow(t, 'notice closed after the topic-tree reply', 'ms', rondas.map((r) => r.aviso), { text: '≤ 1000 ms', max: 1000 });
+  addRow(t, 'store, until the search index has caught up', 'ms', rondas.map((r) => r.conIndiceAlDia));
   addRow(t, 'store without the search index', 'ms', rondas.map((r) => r.sinIndice));
-  addRow(t, 'with the index / without it (same round)', '×', rondas.map((r) => r.conConsola / r.sinIndice), { text: '≤ 1.5', max: 1.5 });
+  addRow(t, 'with the index (caught up) / without it (same round)', '×', rondas.map((r) => r.conIndiceAlDia / r.sinIndice), { text: '≤ 1.5', max: 1.5 });
   t.notes.push("the limit's database: the schema's tables and readers' indexes, no search index");
   return t;
 }
@@ -126,7 +129,14 @@ async function main(): Promise<void> {
         }
       }
       primera ??= conConsola.result;
-      rondas.push({ conConsola: conConsola.result.ms, sinConsola: muda.ms, limite: limite.ms, aviso: conConsola.result.avisoMs, sinIndice: sinIndice.ms });
+      rondas.push({
+        conConsola: conConsola.result.ms,
+        conIndiceAlDia: conConsola.result.indiceMs,
+        sinConsola: muda.ms,
+        limite: limite.ms,
+        aviso: conConsola.result.avisoMs,
+        sinIndice: sinIndice.indiceMs,
+      });
       process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
     }
     const enMano = tablaSiembra('Seeding with the four replies in hand, Chromium driven by playwright-core', rondas);
