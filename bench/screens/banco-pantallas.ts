@@ -191,7 +191,7 @@ export class BancoPantallas {
 
     let primeraPantalla = NaN;
     let completo = NaN;
-    let todoRespondido = NaN;
+    let todasRespondidas = NaN;
     let ventana = false;
     let pantallaEnDom = false;
     let ultimoCambio = 0;
@@ -226,16 +226,16 @@ export class BancoPantallas {
       }
       const vistas = conexion.seen.slice(desdeVistas);
       const respondidas = vistas.some((v) => /FROM\s+partes/i.test(v.sql)) && vistas.every((v) => v.answered !== undefined);
-      if (respondidas && Number.isNaN(todoRespondido)) {
-        todoRespondido = ahora;
+      if (respondidas && Number.isNaN(todasRespondidas)) {
+        todasRespondidas = ahora;
       } else if (!respondidas) {
-        todoRespondido = NaN;
+        todasRespondidas = NaN;
       }
       if (!Number.isNaN(primeraPantalla) && respondidas && cuadros - ultimoCambio > CUADROS_QUIETOS) {
         // A windowed list never holds every part at once: complete is the frame in which every
         // query of the reader had answered, once the first screen was up.
         ventana = true;
-        completo = Math.max(todoRespondido - toque, primeraPantalla);
+        completo = Math.max(todasRespondidas - toque, primeraPantalla);
         break;
       }
     }
