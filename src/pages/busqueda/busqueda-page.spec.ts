@@ -260,7 +260,8 @@ describe('BusquedaPage', () => {
         zona.scrollTop += zona.clientHeight;
       }
       await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
-      for (let i = 0; i < 10; i++) {
+      // Back up to the top in steps shorter than a result, so each release above is crossed again.
+      while (dibujados(b)[0].posicion > 1 || zona.scrollTop > 300) {
         const arriba = zona.getBoundingClientRect().top;
         const visible = dibujados(b).find((d) => d.caja.bottom > arriba + 50) as { posicion: number; caja: DOMRect };
         zona.scrollTop -= 300;
