@@ -33,9 +33,11 @@ const FRAME_BUDGET_MS = 8;
 /**
  * Draws only the items of a long list that stand near the viewport: about one screen above and
  * one below. Items that leave that band are released and their measured heights stand in for
- * them as padding, so the scroll position never moves when they go or come back. A list of ten
- * thousand rich-text fragments thus keeps a few dozen in the DOM, and its first screenful is drawn
- * in the frame the list arrives.
+ * them as padding; after each redraw the first item still in view is put back where it stood, so
+ * the page never jumps, even where the browser does no scroll anchoring of its own. A list of ten
+ * thousand rich-text fragments thus keeps a handful in the DOM, and its first screenful is drawn
+ * in the frame the list arrives. Each drawn item is one tab stop, so the keyboard walks the list in
+ * order and the band follows the focus.
  *
  * The host's element children must be the drawn items, one per entry of `shown()`, in order.
  */
@@ -45,8 +47,6 @@ const FRAME_BUDGET_MS = 8;
   host: {
     '[style.padding-top.px]': 'above()',
     '[style.padding-bottom.px]': 'below()',
-    // The window keeps the position itself; the browser's own anchoring would correct it twice.
-    '[style.overflow-anchor]': '"none"',
     '(focusin)': 'schedule()',
   },
 })

@@ -276,23 +276,34 @@ describe('BusquedaPage', () => {
 
     it('a second search replaces the first and starts again from its top', async () => {
       const b = await abrirBusqueda();
-      await buscar(b, 'pauta', p);
       const zona = await zonaDeScroll(b);
-      for (let i = 0; i < 8; i++) {
-        await hasta(() => pantallaLlena(b, zona));
-        zona.scrollTop += zona.clientHeight;
-      }
-      await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
-      await buscar(b, 'aparte', p);
-      await hasta(() => dibujados(b).length === 1);
+      const lista = () => b.el.querySelector('.resultados-lista') as HTMLElement;
+      const enVista = (d: { caja: DOMRect }) => d.caja.top >= zona.getBoundingClientRect().top && d.caja.top < zona.getBoundingClientRect().bottom;
+      /** Types the next text, scrolls deep into the list on screen and confirms with the keyboard, the field still focused. */
+      const buscarDesdeAbajo = async (texto: string) => {
+        await userEvent.clear(b.campo());
+        await userEvent.type(b.campo(), texto);
+        for (let i = 0; i < 8; i++) {
+          await hasta(() => pantallaLlena(b, zona));
+          zona.scrollTop += zona.clientHeight;
+        }
+        await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
+        await userEvent.keyboard('{Enter}');
+        await p.db.busqueda('');
+        await b.fixture.whenStable();
+      };
+      await buscar(b, 'pauta', p);
+
+      await buscarDesdeAbajo('aparte');
+      await hasta(() => dibujados(b).length === 1 && enVista(dibujados(b)[0]));
       expect(dibujados(b)).toMatchObject([{ posicion: 1, titulo: 'Aparte' }]);
-      const lista = b.el.querySelector('.resultados-lista') as HTMLElement;
-      expect(getComputedStyle(lista).paddingTop).toBe('0px');
+      expect(getComputedStyle(lista()).paddingTop).toBe('0px');
 
       await buscar(b, 'pauta', p);
-      await hasta(() => pantallaLlena(b, zona));
+      await buscarDesdeAbajo('seguimiento');
+      await hasta(() => pantallaLlena(b, zona) && enVista(dibujados(b)[0]));
       expect(dibujados(b)[0]).toMatchObject({ posicion: 1, titulo: 'Resultado 001' });
-      expect(getComputedStyle(lista).paddingTop).toBe('0px');
+      expect(getComputedStyle(lista()).paddingTop).toBe('0px');
     });
 
     it('the keyboard reaches every result in order, one tab stop each', async () => {
