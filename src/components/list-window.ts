@@ -36,8 +36,8 @@ const FRAME_BUDGET_MS = 8;
  * them as padding; after each redraw the first item still in view is put back where it stood, so
  * the page never jumps, even where the browser does no scroll anchoring of its own. A list of ten
  * thousand rich-text fragments thus keeps a handful in the DOM, and its first screenful is drawn
- * in the frame the list arrives. Each drawn item is one tab stop, so the keyboard walks the list in
- * order and the band follows the focus.
+ * in the frame the list arrives. The item holding the focus keeps a neighbour drawn on either side,
+ * so items with a tab stop are reached in order by the keyboard, however tall they are.
  *
  * The host's element children must be the drawn items, one per entry of `shown()`, in order.
  */
@@ -90,7 +90,9 @@ export class ListWindow<T> {
     });
     afterNextRender(async () => {
       const content = this.host.closest('ion-content');
-      const scroller = content ? await content.getScrollElement() : (document.scrollingElement as HTMLElement);
+      const scroller = content
+        ? await customElements.whenDefined('ion-content').then(() => content.getScrollElement())
+        : (document.scrollingElement as HTMLElement);
       if (this.destroyed) {
         return;
       }
