@@ -31,8 +31,8 @@ const FIRST_ITEMS = 6;
 const FRAME_BUDGET_MS = 8;
 
 /**
- * Draws only the items of a long list that stand near the viewport: about one screen above and
- * one below. Items that leave that band are released and their measured heights stand in for
+ * Draws only the items of a long list that stand near the viewport, one to three screens either
+ * side of it (the slack keeps small scrolls from redrawing). Items that leave that band are released and their measured heights stand in for
  * them as padding; after each redraw the first item still in view is put back where it stood, so
  * the page never jumps, even where the browser does no scroll anchoring of its own. A list of ten
  * thousand rich-text fragments thus keeps a handful in the DOM, and its first screenful is drawn
