@@ -33,6 +33,26 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The store starts the seeding through an injection token; importing sync would tie it in a knot.
+    files: ['src/providers/database/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/*.test.ts', '**/tienda-prueba.node.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the per-component entry point, e.g. @ionic/angular/ion-button.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [{ group: ['**/sync/**', '**/sync'], message: 'The store must not use sync: register with a token instead.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
