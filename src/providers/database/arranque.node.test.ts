@@ -18,11 +18,14 @@ async function tablas(nombre: string): Promise<string[]> {
   return resultado.ok ? resultado.rows.map((fila) => String(fila['name'])) : [];
 }
 
-/** The configuration after a first start whose seeding stored the (empty) topic tree. */
-const sembrada = VALORES_POR_DEFECTO.map(([nombre, valor]) => ({
-  nombre,
-  valor: nombre === 'database_filled' || nombre === 'installed' ? 'true' : valor,
-}));
+/** The configuration after a first start whose seeding stored its four (empty) replies, each with its mark. */
+const sembrada = [
+  ...VALORES_POR_DEFECTO.map(([nombre, valor]) => ({
+    nombre,
+    valor: nombre === 'database_filled' || nombre === 'installed' ? 'true' : valor,
+  })),
+  ...['relleno_temas', 'relleno_contenidos', 'relleno_links_temas', 'relleno_links_contenidos'].map((nombre) => ({ nombre, valor: 'true' })),
+];
 
 describe('first start', () => {
   it('creates the tables, raises readiness before the schema has run, and writes the defaults', async () => {
