@@ -129,7 +129,7 @@ describe('second start', () => {
     expect(segunda.db.seedingActive()).toBe(false);
   });
 
-  it('does not seed again after a first start whose requests all failed', async () => {
+  it('writes no default again after a first start whose requests all failed, and asks for every reply again', async () => {
     const nombre = nombreNuevo();
     const servicio = new ServicioDePrueba();
     const primera = await abrirTienda({ nombre, servicio });
@@ -137,11 +137,18 @@ describe('second start', () => {
       respuesta.rechazar(new Error('sin red'));
     }
     await primera.db.seeding();
+    const configuracion = await filas(primera, 'configuracion');
 
-    const segunda = await abrirTienda({ nombre });
+    const segunda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
     await segunda.db.seeding();
-    expect(segunda.servicio.pedidos).toEqual([]);
-    expect(segunda.dialogos.alertas).toEqual([]);
-    expect(await segunda.db.getConfiguracionParam('installed')).toBe('false');
+    expect(segunda.lineas().slice(0, 3)).toEqual([
+      `${DATABASE_LINES.databaseFilled}true`,
+      DATABASE_LINES.noRequiereRellenar,
+      'RELLENO PENDIENTE: temas_preview, contenidos_preview, links_temas, links_contenidos',
+    ]);
+    expect(segunda.servicio.pedidos).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
+    expect((await filas(segunda, 'configuracion')).slice(0, configuracion.length)).toEqual(
+      configuracion.map((fila) => (fila['nombre'] === 'installed' ? { ...fila, valor: 'true' } : fila)),
+    );
   });
 });
