@@ -319,30 +319,21 @@ export class DatabaseProvider {
   }
 
   rellenarContenidos(respuesta: unknown): Promise<boolean> {
-    if (!this.esLista(respuesta, 'contenidos_preview')) {
-      return Promise.resolve(false);
-    }
-    const unidad = this.unidadDeRelleno([SQL.borrarPartes, SQL.borrarContenidos]);
-    this.recorrerEntradas<ContenidoPayload>(respuesta, unidad, 'contenidos_preview', (entrada) => entrada.post_content);
-    return this.guardarRelleno('contenidos_preview', unidad);
+    return this.rellenarLista(respuesta, 'contenidos_preview', [SQL.borrarPartes, SQL.borrarContenidos], (lista, unidad) =>
+      this.recorrerEntradas<ContenidoPayload>(lista, unidad, 'contenidos_preview', (entrada) => entrada.post_content),
+    );
   }
 
   rellenarLinksTemas(respuesta: unknown): Promise<boolean> {
-    if (!this.esLista(respuesta, 'links_temas')) {
-      return Promise.resolve(false);
-    }
-    const unidad = this.unidadDeRelleno([SQL.borrarLinksTemas]);
-    recorrerLinksTemas(respuesta, unidad.escritor, (motivo) => this.omitido('links_temas', motivo));
-    return this.guardarRelleno('links_temas', unidad);
+    return this.rellenarLista(respuesta, 'links_temas', [SQL.borrarLinksTemas], (lista, unidad) =>
+      recorrerLinksTemas(lista, unidad.escritor, (motivo) => this.omitido('links_temas', motivo)),
+    );
   }
 
   rellenarLinksContenidos(respuesta: unknown): Promise<boolean> {
-    if (!this.esLista(respuesta, 'links_contenidos')) {
-      return Promise.resolve(false);
-    }
-    const unidad = this.unidadDeRelleno([SQL.borrarLinksContenidos]);
-    recorrerLinksContenidos(respuesta, unidad.escritor, (motivo) => this.omitido('links_contenidos', motivo));
-    return this.guardarRelleno('links_contenidos', unidad);
+    return this.rellenarLista(respuesta, 'links_contenidos', [SQL.borrarLinksContenidos], (lista, unidad) =>
+      recorrerLinksContenidos(lista, unidad.escritor, (motivo) => this.omitido('links_contenidos', motivo)),
+    );
   }
 
   // Rebuilds for the full download
@@ -490,6 +481,21 @@ export class DatabaseProvider {
       unidad.requerida(sql);
     }
     return unidad;
+  }
+
+  /** A reply that must be a list: its tables wiped, its walk, its mark, in one unit. */
+  private rellenarLista(
+    respuesta: unknown,
+    origen: RespuestaRelleno,
+    borrados: readonly string[],
+    recorrer: (lista: unknown[], unidad: UnidadLibro) => void,
+  ): Promise<boolean> {
+    if (!this.esLista(respuesta, origen)) {
+      return Promise.resolve(false);
+    }
+    const unidad = this.unidadDeRelleno(borrados);
+    recorrer(respuesta, unidad);
+    return this.guardarRelleno(origen, unidad);
   }
 
   /** Stores a seeding unit with its reply's mark, so the reply lands whole, or not at all and is asked for again. */
