@@ -55,6 +55,7 @@ export const DATABASE_LINES = {
   elementoOmitido: ' Elemento mal formado, se omite: ',
   idRepetido: ' ID repetido, se conserva su primera entrada: ',
   relleno: ' Error durante la preparación del primer uso: ',
+  respuestasGuardadas: ' Error al leer qué respuestas del primer uso están guardadas: ',
   rellenoFallido: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
   respuestaGuardada: 'RESPUESTA GUARDADA: ',
   reconstruccionFallida: ' Error al reconstruir el libro, se conserva el anterior: ',
@@ -293,12 +294,16 @@ export class DatabaseProvider {
 
   // First-run seeding: each reply is one unit, with its mark
 
-  /** The seeding's replies the database holds already: marked, or (before the marks existed) found in their tables. */
-  getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno>> {
+  /**
+   * The seeding's replies the database holds already: marked, rebuilt by a completed download, or
+   * (before the marks existed) found in their tables. Undefined when it cannot tell: a reply
+   * fetched again replaces its tables, so nothing is fetched on a guess.
+   */
+  getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno> | undefined> {
     return this.consulta({ sql: SQL.respuestasGuardadas }).then((resultado) => {
       if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.getConfiguracion, resultado.error);
-        return new Set<RespuestaRelleno>();
+        this.logger.log(DATABASE_LINES.respuestasGuardadas, resultado.error);
+        return undefined;
       }
       const fila = resultado.rows[0] ?? {};
       return new Set((Object.keys(RESPUESTAS_RELLENO) as RespuestaRelleno[]).filter((respuesta) => Number(fila[respuesta]) === 1));

@@ -34,23 +34,30 @@ export const VALORES_POR_DEFECTO: readonly (readonly [nombre: string, valor: str
 /** The first-run seeding's four replies, each stored as one unit that ends with its own mark. */
 export type RespuestaRelleno = 'temas_preview' | 'contenidos_preview' | 'links_temas' | 'links_contenidos';
 
-/** Per reply: the configuration key that marks it stored, and the table its first row goes into. */
-export const RESPUESTAS_RELLENO: Readonly<Record<RespuestaRelleno, { readonly marca: string; readonly tabla: string }>> = {
-  temas_preview: { marca: 'relleno_temas', tabla: 'temas' },
-  contenidos_preview: { marca: 'relleno_contenidos', tabla: 'contenidos' },
-  links_temas: { marca: 'relleno_links_temas', tabla: 'links_temas' },
-  links_contenidos: { marca: 'relleno_links_contenidos', tabla: 'links_contenidos' },
+/**
+ * Per reply: the configuration key that marks it stored, the table its first row goes into, and
+ * whether a completed full download rebuilds what it holds (the links directory it never touches).
+ */
+export const RESPUESTAS_RELLENO: Readonly<
+  Record<RespuestaRelleno, { readonly marca: string; readonly tabla: string; readonly descarga: boolean }>
+> = {
+  temas_preview: { marca: 'relleno_temas', tabla: 'temas', descarga: true },
+  contenidos_preview: { marca: 'relleno_contenidos', tabla: 'contenidos', descarga: true },
+  links_temas: { marca: 'relleno_links_temas', tabla: 'links_temas', descarga: false },
+  links_contenidos: { marca: 'relleno_links_contenidos', tabla: 'links_contenidos', descarga: false },
 };
 
+const LIBRO_DESCARGADO = "EXISTS (SELECT 1 FROM configuracion WHERE nombre = 'app_librodescargado' AND valor = 'true')";
+
 /**
- * One column per reply: 1 when it is marked stored, or when its table holds rows (a database
- * written before the marks existed seeded each reply whole or left it empty).
+ * One column per reply: 1 when it is marked stored, when a completed download has rebuilt it, or
+ * when its table holds rows (a database written before the marks is taken as its tables show it).
  */
 const RESPUESTAS_GUARDADAS = `SELECT ${Object.entries(RESPUESTAS_RELLENO)
-  .map(
-    ([respuesta, { marca, tabla }]) =>
-      `(EXISTS (SELECT 1 FROM configuracion WHERE nombre = '${marca}') OR EXISTS (SELECT 1 FROM ${tabla})) AS ${respuesta}`,
-  )
+  .map(([respuesta, { marca, tabla, descarga }]) => {
+    const guardada = [`EXISTS (SELECT 1 FROM configuracion WHERE nombre = '${marca}')`, `EXISTS (SELECT 1 FROM ${tabla})`];
+    return `(${[...guardada, ...(descarga ? [LIBRO_DESCARGADO] : [])].join(' OR ')}) AS ${respuesta}`;
+  })
   .join(', ')}`;
 
 export const SQL = {

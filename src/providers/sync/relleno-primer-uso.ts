@@ -23,9 +23,6 @@ export const RELLENO_MESSAGES = {
 /** The four replies, in the order their requests go out. */
 const RESPUESTAS: readonly RespuestaRelleno[] = ['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos'];
 
-/** What a completed full download has rebuilt since; it never touches the links directory. */
-const CUBIERTAS_POR_DESCARGA: readonly RespuestaRelleno[] = ['temas_preview', 'contenidos_preview'];
-
 /**
  * Fills the book from the content service: on the first start every reply, on a later start each
  * reply that is not stored yet (the service was down, or the app was closed midway). Each reply
@@ -59,13 +56,8 @@ export class RellenoPrimerUso implements RellenoLibro {
   }
 
   private async pendientes(): Promise<readonly RespuestaRelleno[]> {
-    const [guardadas, descargado] = await Promise.all([
-      this.db.getRespuestasGuardadas(),
-      this.db.getConfiguracionParam('app_librodescargado'),
-    ]);
-    return RESPUESTAS.filter(
-      (respuesta) => !guardadas.has(respuesta) && !(descargado === 'true' && CUBIERTAS_POR_DESCARGA.includes(respuesta)),
-    );
+    const guardadas = await this.db.getRespuestasGuardadas();
+    return guardadas === undefined ? [] : RESPUESTAS.filter((respuesta) => !guardadas.has(respuesta));
   }
 
   private pedir(respuesta: RespuestaRelleno): Promise<unknown> {
