@@ -402,7 +402,7 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
             throw new Error(`the seeding stored ${[...app.saved().keys()].join(', ') || 'nothing'}`);
         }
         const lastSaved = Math.max(...app.saved().values());
-        log(`  notice closed at +${closed - opened} ms, ${describeSeedingPhase(app, opened)}`);
+        log(`  ${describeSeedingPhase(app, opened)}`);
         await settleHome(app);
         await logIn(app, account.email, account.password);
         const snapshot = await inspectOpen(browser, app, rig, 'x');
