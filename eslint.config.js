@@ -3,6 +3,13 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// The package's main entry brings every component used anywhere into the first download.
+const IONIC_MAIN_ENTRY = {
+  name: '@ionic/angular',
+  message: 'Import from the per-component entry point, e.g. @ionic/angular/ion-button.',
+  allowTypeImports: true,
+};
+
 module.exports = tseslint.config(
   {
     ignores: ['www/**', 'dist/**', 'node_modules/**', 'android/**', 'ios/**', '.angular/**', 'bench-results/**', 'server/data/**'],
@@ -17,17 +24,28 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', ''] }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      // The package's main entry brings every component used anywhere into the first download.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import from the per-component entry point, e.g. @ionic/angular/ion-button.',
-              allowTypeImports: true,
-            },
+            IONIC_MAIN_ENTRY,
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The store starts the seeding through an injection token; importing sync would tie it in a knot.
+    files: ['src/providers/database/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/*.test.ts', '**/tienda-prueba.node.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            IONIC_MAIN_ENTRY,
+          ],
+          patterns: [{ group: ['**/sync/**', '**/sync'], message: 'The store must not use sync: register with a token instead.' }],
         },
       ],
     },

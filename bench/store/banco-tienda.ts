@@ -11,6 +11,7 @@ import { AppPlatform } from '../../src/platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../src/platform/dialogs';
 import { Logger } from '../../src/platform/logger';
 import { DatabaseProvider } from '../../src/providers/database/database-provider';
+import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
 import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
 
@@ -80,6 +81,7 @@ export function crearTienda(directorio: string, logger: Logger, dialogos: Dialog
   const injector = Injector.create({
     providers: [
       DatabaseProvider,
+      ...provideRellenoPrimerUso(),
       servicio,
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
