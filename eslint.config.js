@@ -10,6 +10,38 @@ const IONIC_MAIN_ENTRY = {
   allowTypeImports: true,
 };
 
+const LAYER_FOLDERS = {
+  pages: 'src/pages',
+  components: 'src/components',
+  app: 'src/app',
+  sync: 'src/providers/sync',
+  'api-data': 'src/providers/api-data',
+  database: 'src/providers/database',
+  providers: 'src/providers',
+};
+
+/** One config block per layer: value imports of the named layers fail lint (payload types may cross). */
+function layerRules(layers) {
+  return layers.map(([folder, forbidden, message]) => ({
+    files: [`${folder}/**/*.ts`],
+    ignores: ['**/*.spec.ts', '**/*.test.ts', '**/*.node.ts', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_MAIN_ENTRY],
+          patterns: forbidden.map((layer) => ({
+            // Relative imports only: package paths such as jeep-sqlite/dist/components are not ours.
+            regex: `^(\\.{1,2}/)+(.*/)?${LAYER_FOLDERS[layer].split('/').pop()}(/|$)`,
+            message,
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
+  }));
+}
+
 module.exports = tseslint.config(
   {
     ignores: ['www/**', 'dist/**', 'node_modules/**', 'android/**', 'ios/**', '.angular/**', 'bench-results/**', 'server/data/**'],
@@ -34,22 +66,14 @@ module.exports = tseslint.config(
       ],
     },
   },
-  {
-    // The store starts the seeding through an injection token; importing sync would tie it in a knot.
-    files: ['src/providers/database/**/*.ts'],
-    ignores: ['**/*.spec.ts', '**/*.test.ts', '**/tienda-prueba.node.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            IONIC_MAIN_ENTRY,
-          ],
-          patterns: [{ group: ['**/sync/**', '**/sync'], message: 'The store must not use sync: register with a token instead.' }],
-        },
-      ],
-    },
-  },
+  // Who may use whom. Tests and test rigs are free to reach across.
+  ...layerRules([
+    ['src/providers/database', ['pages', 'components', 'app', 'sync', 'api-data'], 'The store uses the platform layer only; the seeding registers with a token.'],
+    ['src/providers/api-data', ['pages', 'components', 'app', 'sync', 'database'], 'The client keeps no state and never touches the store.'],
+    ['src/providers/sync', ['pages', 'components', 'app'], 'Sync works for the screens, never through them.'],
+    ['src/platform', ['pages', 'components', 'app', 'providers'], 'The platform layer knows nothing of the book.'],
+    ['src/components', ['pages', 'app'], 'Common screen parts never use a screen.'],
+  ]),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
