@@ -19,10 +19,13 @@ export const TEXTS = {
   ],
 } as const;
 
-/** The store's line after each stored part (counted in the page, see PAGE_SCRIPT). */
-const PART_LINE = 'INSERTADA PARTE';
 /** The store's line once the entries unit of a download has committed. */
 const REBUILT_LINE = 'CONTENIDOS RECONSTRUIDOS';
+/** The store's line once a seeding reply's unit has committed, followed by the reply's name. */
+const SAVED_LINE = 'RESPUESTA GUARDADA: ';
+
+/** The seeding's replies, as the store names them in its lines. */
+export const REPLIES = ['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos'] as const;
 
 export const LINES = {
   databaseFilled: 'DATABASEFILLED:',
@@ -55,30 +58,22 @@ export interface AppPage {
   count(matches: (text: string) => boolean): number;
   /** The marks, without their prefix and time. */
   marks(): string[];
-  /** Parts the store has logged as stored, as last reported by the page, with the time of the last one. */
-  parts(): { count: number; last: number; first: number };
+  /** The seeding replies whose units have committed, with the page's time of each. */
+  saved(): Map<string, number>;
 }
 
 /**
  * Runs in the page before the app. Reports each alert and loading overlay as it appears and
- * leaves, and counts the store's per-part log line instead of sending it: thousands of lines
- * over the DevTools protocol would slow the seeding far beyond what a reader's phone sees and
- * hold up the drill's own timers. Source text, because a compiled function may carry helpers
- * of the compiler that the page does not have.
+ * leaves, and marks the store's lines that end a unit (a seeding reply stored, the entries
+ * rebuilt) with the page's clock, which the kills are timed by. Source text, because a compiled
+ * function may carry helpers of the compiler that the page does not have.
  */
 const PAGE_SCRIPT = `(() => {
   const mark = (text) => log(${JSON.stringify(MARK)} + '@' + Date.now() + ' ' + text);
   const log = console.log.bind(console);
-  const parts = { count: 0, first: 0, last: 0 };
-  let reported = 0;
   const handle = (line) => {
-    if (line.startsWith(${JSON.stringify(PART_LINE)})) {
-      parts.count++;
-      parts.last = Date.now();
-      if (parts.first === 0) parts.first = parts.last;
-      return;
-    }
     if (line.startsWith(${JSON.stringify(REBUILT_LINE)})) mark('contenidos reconstruidos');
+    if (line.startsWith(${JSON.stringify(SAVED_LINE)})) mark('guardada ' + line.slice(${SAVED_LINE.length}).split(',')[0]);
     log(line);
   };
   // The app's logger writes its lines in batches, one per console call, joined by newlines.
@@ -89,12 +84,6 @@ const PAGE_SCRIPT = `(() => {
     }
     log(...args);
   };
-  setInterval(() => {
-    if (parts.count !== reported) {
-      reported = parts.count;
-      mark('partes ' + parts.count + ' ' + parts.first + ' ' + parts.last);
-    }
-  }, 50);
   const seen = new Map();
   const scan = () => {
     for (const el of document.querySelectorAll('ion-alert, ion-loading')) {
@@ -179,11 +168,12 @@ export async function openApp(context: BrowserContext, appUrl: string): Promise<
     marks() {
       return lines.filter((l) => l.text.startsWith(MARK)).map((l) => l.text.slice(MARK.length));
     },
-    parts() {
-      const last = [...lines].reverse().find((l) => l.text.startsWith(`${MARK}partes `));
-      if (!last) return { count: 0, first: 0, last: 0 };
-      const [count, first, at] = last.text.slice(`${MARK}partes `.length).split(' ').map(Number);
-      return { count, first, last: at };
+    saved() {
+      const saved = new Map<string, number>();
+      for (const l of lines) {
+        if (l.text.startsWith(`${MARK}guardada `)) saved.set(l.text.slice(`${MARK}guardada `.length), l.at);
+      }
+      return saved;
     },
   };
 }
@@ -258,7 +248,8 @@ async function back(page: Page, tag: string): Promise<void> {
 async function versionChecked(app: AppPage): Promise<void> {
   await poll(
     async () => app.responses.some((url) => url.endsWith('/contenido_version')),
-    15_000,
+    // Home asks once the seeding of this start is over, a resumed one included.
+    30_000,
     'the content version request',
   );
   await app.page
@@ -322,13 +313,15 @@ export interface RestartObservation {
 
 /**
  * The start after a kill: the store must open (no open failure, no "already open" message),
- * raise readiness (Home's configuration-driven buttons appear), not seed again, and every
- * screen that reads the book must answer.
+ * raise readiness (Home's configuration-driven buttons appear), not write the defaults again,
+ * bring the replies the kill left out (the notice only when the topic tree is among them), and
+ * every screen that reads the book must answer.
  */
 export async function observeRestart(
   app: AppPage,
   loggedIn: boolean,
   searchTerm: string,
+  noticeExpected = false,
 ): Promise<RestartObservation> {
   const { page } = app;
   const problems: string[] = [];
@@ -411,8 +404,12 @@ export async function observeRestart(
   }
   const marks = app.marks();
   const noticeShown = marks.some((m) => m.includes(TEXTS.notice));
-  if (noticeShown) {
-    problems.push('the first-start notice came up again');
+  if (noticeShown !== noticeExpected) {
+    problems.push(
+      noticeShown
+        ? 'the first-start notice came up again although the topic tree was stored'
+        : 'the notice did not come up although the topic tree had to be fetched again',
+    );
   }
   for (const mark of marks.filter((m) => TEXTS.openFailures.some((t) => m.includes(t)))) {
     problems.push(`open failure shown: ${mark}`);

@@ -1,9 +1,10 @@
 /**
  * What a database left by a kill must look like.
  *
- * Seeding: every statement stands alone and commits in submission order, so what survives is a
- * prefix of what was submitted. Each reply's rows are submitted together, so per reply the stored
- * rows of all its tables end at one point of its walk, and at most one reply can be cut short.
+ * Seeding: each reply is stored as one transaction together with its completion mark, so per
+ * reply its tables hold all of its rows and the mark, or none of them; `installed` goes with the
+ * topic tree. The next uninterrupted start fetches whatever reply is missing, so after it every
+ * table holds exactly what a complete seeding writes, in the same order.
  *
  * Download: each rebuild unit is one transaction, so its tables hold either the previous rows or
  * the new ones, never a mix.
@@ -21,6 +22,14 @@ export const CONFIG_KEYS = [
   'app_librodescargado',
   'app_contenido_version',
   'app_token',
+] as const;
+
+/** The completion mark of each seeding reply, in the order of the seeding's blocks. */
+export const MARK_KEYS = [
+  'relleno_temas',
+  'relleno_contenidos',
+  'relleno_links_temas',
+  'relleno_links_contenidos',
 ] as const;
 
 export type Tables = Snapshot['tables'];
@@ -124,21 +133,41 @@ export function unitState(
   };
 }
 
-/** The configuration as a key → value map, with problems when keys are missing, doubled or out of order. */
-export function readConfig(tables: Tables): { values: Map<string, string>; problems: string[] } {
+/**
+ * The configuration as a key → value map, with problems when a default is missing, doubled or out
+ * of order, or anything but a completion mark follows them.
+ */
+export function readConfig(tables: Tables): {
+  values: Map<string, string>;
+  marks: Set<string>;
+  problems: string[];
+} {
   const rows = tables['configuracion'] ?? [];
   const values = new Map<string, string>();
   const problems: string[] = [];
   const keys = rows.map((r) => String(r[0]));
-  if (keys.join(',') !== CONFIG_KEYS.join(',')) {
+  const defaults = keys.slice(0, CONFIG_KEYS.length);
+  const marks = keys.slice(CONFIG_KEYS.length);
+  if (defaults.join(',') !== CONFIG_KEYS.join(',')) {
     problems.push(
       `configuracion holds ${rows.length} rows (${keys.join(', ') || 'none'}), not the eight defaults in order`,
     );
   }
+  const strange = marks.filter(
+    (k, i) => !(MARK_KEYS as readonly string[]).includes(k) || marks.indexOf(k) !== i,
+  );
+  if (strange.length > 0) {
+    problems.push(`configuracion holds, after the defaults, ${strange.join(', ')}: not one mark per reply`);
+  }
   for (const [nombre, valor] of rows) {
     values.set(String(nombre), String(valor));
   }
-  return { values, problems };
+  for (const mark of marks) {
+    if (values.get(mark) !== 'true') {
+      problems.push(`the mark ${mark} is ${JSON.stringify(values.get(mark))}, not "true"`);
+    }
+  }
+  return { values, marks: new Set(marks), problems };
 }
 
 function expectValue(
@@ -161,6 +190,8 @@ export interface SeedingVerdict {
   readonly blocks: { readonly name: string; readonly stored: number; readonly length: number }[];
   /** Every reply stored completely: the kill came after the seeding's last write. */
   readonly complete: boolean;
+  /** The replies missing, by block name: the next start must fetch these. */
+  readonly missing: string[];
 }
 
 /** A database left by a kill during the first-run seeding (after the defaults were written). */
@@ -168,30 +199,39 @@ export function checkSeeding(snapshot: Snapshot, blocks: readonly Block[]): Seed
   const problems = basicProblems(snapshot);
   const results = blocks.map((block) => ({ block, result: jointPrefix(block, snapshot.tables) }));
   const summary: SeedingVerdict['blocks'] = [];
-  let partial = 0;
+  const missing: string[] = [];
   let anyRow = false;
   let complete = true;
-  for (const { block, result } of results) {
+  const { values, marks, problems: configProblems } = readConfig(snapshot.tables);
+  problems.push(...configProblems);
+  results.forEach(({ block, result }, i) => {
     if (!result.ok) {
       problems.push(result.problem);
       complete = false;
-      continue;
+      missing.push(block.name);
+      return;
     }
     summary.push({ name: block.name, stored: result.stored, length: result.length });
     anyRow ||= !result.empty;
     complete &&= result.complete;
-    if (!result.complete && !result.empty) {
-      partial++;
+    if (!result.complete) {
+      missing.push(block.name);
     }
-  }
-  if (partial > 1) {
-    problems.push(
-      `${partial} replies are stored in part; statements commit in order, so only the last one written can be cut short`,
-    );
-  }
+    if (!result.complete && !result.empty) {
+      problems.push(
+        `the ${block.name} is stored in part (${result.stored}/${result.length} rows); each reply is stored as one unit`,
+      );
+    }
+    const mark = MARK_KEYS[i];
+    if (mark !== undefined && result.length > 0 && marks.has(mark) !== result.complete) {
+      problems.push(
+        result.complete
+          ? `the ${block.name} is stored without its mark ${mark}`
+          : `the mark ${mark} is there without the ${block.name}`,
+      );
+    }
+  });
 
-  const { values, problems: configProblems } = readConfig(snapshot.tables);
-  problems.push(...configProblems);
   if (configProblems.length === 0) {
     expectValue(values, 'installed', ['false', 'true'], problems);
     expectValue(values, 'database_filled', anyRow ? ['true'] : ['false', 'true'], problems);
@@ -202,11 +242,32 @@ export function checkSeeding(snapshot: Snapshot, blocks: readonly Block[]): Seed
     expectValue(values, 'app_contenido_version', ['1'], problems);
     expectValue(values, 'app_token', [''], problems);
     const tree = results[0];
-    if (values.get('installed') === 'true' && tree?.result.ok && !tree.result.complete) {
-      problems.push('installed is "true" although the topic tree is not stored whole');
+    if (tree?.result.ok && (values.get('installed') === 'true') !== tree.result.complete) {
+      problems.push(
+        tree.result.complete
+          ? 'the topic tree is stored whole but installed is not "true"'
+          : 'installed is "true" although the topic tree is not stored whole',
+      );
     }
   }
-  return { problems, blocks: summary, complete };
+  return { problems, blocks: summary, complete, missing };
+}
+
+/**
+ * A database after the uninterrupted start that follows a kill during the seeding: every reply
+ * stored whole, exactly once and in the seeding's row order, each with its mark.
+ */
+export function checkSeedingCompleted(snapshot: Snapshot, blocks: readonly Block[]): string[] {
+  const verdict = checkSeeding(snapshot, blocks);
+  const problems = [...verdict.problems];
+  for (const name of verdict.missing) {
+    problems.push(`the ${name} is still not stored whole after an uninterrupted start`);
+  }
+  const { marks } = readConfig(snapshot.tables);
+  for (const mark of MARK_KEYS.slice(0, blocks.length)) {
+    if (!marks.has(mark)) problems.push(`the mark ${mark} is missing after an uninterrupted start`);
+  }
+  return problems;
 }
 
 export interface DownloadExpectation {
@@ -245,8 +306,11 @@ export function checkDownload(snapshot: Snapshot, e: DownloadExpectation): Downl
     }
   }
 
-  const { values, problems: configProblems } = readConfig(snapshot.tables);
+  const { values, marks, problems: configProblems } = readConfig(snapshot.tables);
   problems.push(...configProblems);
+  for (const mark of MARK_KEYS.filter((m) => !marks.has(m))) {
+    problems.push(`the seeding's mark ${mark} is gone: the next start would fetch that reply again`);
+  }
   const flag = values.get('app_librodescargado');
   const version = values.get('app_contenido_version');
   if (configProblems.length === 0) {

@@ -13,6 +13,7 @@ import {
   openApp,
   readyLoggedInHome,
   settleHome,
+  REPLIES,
   SIGNS,
   startDownload,
   type AppPage,
@@ -22,6 +23,7 @@ import { delay, launchOnProfile, type DrillBrowser } from './browser-process';
 import {
   checkDownload,
   checkSeeding,
+  checkSeedingCompleted,
   holdsExactly,
   readConfig,
   type DownloadExpectation,
@@ -56,11 +58,11 @@ export interface RunResult {
   readonly killAfterMs: number;
   /** Whether the kill came while the phase was still running in the app, or after it had ended. */
   readonly landed: 'during' | 'after';
-  /** Seeding: some reply was missing or stored in part. Download: the previous entries were still in place. */
+  /** Seeding: some reply was missing after the kill. Download: the previous entries were still in place. */
   readonly cutShort: boolean;
   /** What the app had shown or logged by the kill. */
   readonly phase: string;
-  /** What the database held afterwards. */
+  /** What the database held after the kill (seeding: and after the start that followed). */
   readonly state: string;
   /** What the screens showed after the restart. */
   readonly screens: string;
@@ -236,6 +238,7 @@ async function restartAndInspect(
   loggedIn: boolean,
   searchTerm: string,
   announcedVersion: unknown,
+  noticeExpected = false,
 ): Promise<{ restartProblems: string[]; snapshot?: Snapshot; screens: string }> {
   const restartProblems: string[] = [];
   const browser = await launchOnProfile(profile);
@@ -243,7 +246,7 @@ async function restartAndInspect(
     const app = await openApp(browser.context, rig.appUrl);
     let seen: RestartObservation | undefined;
     try {
-      seen = await observeRestart(app, loggedIn, searchTerm);
+      seen = await observeRestart(app, loggedIn, searchTerm, noticeExpected);
       restartProblems.push(...seen.problems);
     } catch (error) {
       restartProblems.push(`restart: ${error instanceof Error ? error.message : String(error)}`);
@@ -275,6 +278,17 @@ async function restartAndInspect(
   }
 }
 
+/** What a killed profile holds, read before any start of the app touches it. */
+async function inspectProfile(rig: Rig, profile: string, term: string): Promise<Snapshot> {
+  const browser = await launchOnProfile(profile);
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    return JSON.parse(await inspectDatabase(page, rig.appUrl, term)) as Snapshot;
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Snapshot of a browser left open on the app: the app's page closed, the database read next to it. */
 async function inspectOpen(
   browser: DrillBrowser,
@@ -287,11 +301,11 @@ async function inspectOpen(
   return JSON.parse(await inspectDatabase(inspector, rig.appUrl, term)) as Snapshot;
 }
 
-function describeSeedingPhase(app: AppPage, partsExpected: number, opened: number): string {
-  const parts = app.parts();
+function describeSeedingPhase(app: AppPage, opened: number): string {
+  const saved = app.saved();
   const closed = app.lines.find((l) => SIGNS.noticeClosed(l.text));
-  const span = parts.count > 0 ? ` (+${parts.first - opened}..+${parts.last - opened} ms)` : '';
-  return `${closed ? `notice closed at +${closed.at - opened} ms` : 'notice up'}, ${parts.count}/${partsExpected} parts logged${span}`;
+  const replies = REPLIES.filter((r) => saved.has(r)).map((r) => `${r} +${saved.get(r)! - opened}`);
+  return `${closed ? `notice closed at +${closed.at - opened} ms` : 'notice up'}, stored: ${replies.join(', ') || 'nothing'}`;
 }
 
 function describeScreens(seen: RestartObservation): string {
@@ -372,7 +386,6 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
     const account = await createAccount(rig.apiUrl);
     const first = await fetchBook(rig.apiUrl, account.uid);
     const blocks = seedingBlocks(first);
-    const previewParts = blocks[1].rows.filter((r) => r.table === 'partes').length;
 
     // Calibration, and the template for the downloads: a whole first start, then a login.
     log('first start without a kill (calibration and template profile)');
@@ -383,16 +396,13 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         const app = await openApp(browser.context, rig.appUrl);
         const opened = await app.lineSeen(SIGNS.noticeOpened, 30_000, 'the first-start notice');
         const closed = await app.lineSeen(SIGNS.noticeClosed, 120_000, 'the notice closing');
-        while (app.parts().count < previewParts) {
+        while (app.saved().size < REPLIES.length) {
           await delay(50);
           if (Date.now() - opened > 180_000)
-            throw new Error(`the seeding logged ${app.parts().count}/${previewParts} parts`);
+            throw new Error(`the seeding stored ${[...app.saved().keys()].join(', ') || 'nothing'}`);
         }
-        const parts = app.parts();
-        const lastPart = parts.last;
-        log(
-          `  notice closed at +${closed - opened} ms, parts logged from +${parts.first - opened} to +${lastPart - opened} ms`,
-        );
+        const lastSaved = Math.max(...app.saved().values());
+        log(`  ${describeSeedingPhase(app, opened)}`);
         await settleHome(app);
         await logIn(app, account.email, account.password);
         const snapshot = await inspectOpen(browser, app, rig, 'x');
@@ -403,7 +413,7 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
             `the uninterrupted first start is not complete: ${missing.join(', ') || `app_uid ${uid}`}`,
           );
         }
-        return Math.max(closed, lastPart) - opened;
+        return Math.max(closed, lastSaved) - opened;
       } finally {
         await browser.close();
       }
@@ -422,8 +432,8 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         // Marks written before the kill may still be on their way.
         await delay(100);
         return {
-          phase: describeSeedingPhase(app, previewParts, opened),
-          finished: app.parts().count >= previewParts && app.count(SIGNS.noticeClosed) > 0,
+          phase: describeSeedingPhase(app, opened),
+          finished: app.saved().size === REPLIES.length && app.count(SIGNS.noticeClosed) > 0,
         };
       });
       if ('error' in killed) {
@@ -432,24 +442,36 @@ export async function runDrill(options: DrillOptions): Promise<DrillReport> {
         continue;
       }
       const { phase, finished } = killed;
+      // What the kill left, before a start fills it in.
+      let left: ReturnType<typeof checkSeeding> | undefined;
+      const bookProblems: string[] = [];
+      try {
+        left = checkSeeding(await inspectProfile(rig, profile, term), blocks);
+        bookProblems.push(...left.problems.map((p) => `after the kill: ${p}`));
+      } catch (error) {
+        bookProblems.push(`inspection after the kill: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      // The next start, uninterrupted, must bring whatever the first did not store.
       const { restartProblems, snapshot, screens } = await restartAndInspect(
         rig,
         profile,
         false,
         term,
         first.version,
+        left?.missing.includes(blocks[0].name) ?? false,
       );
-      const verdict = snapshot ? checkSeeding(snapshot, blocks) : undefined;
-      const bookProblems = verdict?.problems ?? ['no snapshot of the database'];
+      bookProblems.push(
+        ...(snapshot ? checkSeedingCompleted(snapshot, blocks) : ['no snapshot of the database']),
+      );
       const result: RunResult = {
         kind: 'seeding',
         n,
         killAfterMs,
-        landed: finished && verdict?.complete ? 'after' : 'during',
-        cutShort: verdict !== undefined && !verdict.complete,
+        landed: finished && left?.complete ? 'after' : 'during',
+        cutShort: left !== undefined && !left.complete,
         phase,
-        state: verdict
-          ? verdict.blocks.map((b) => `${b.name} ${b.stored}/${b.length}`).join(', ')
+        state: left
+          ? `${left.blocks.map((b) => `${b.name} ${b.stored}/${b.length}`).join(', ')} -> ${bookProblems.length === 0 ? 'all stored at the next start' : 'not completed'}`
           : '?',
         screens,
         restartOk: restartProblems.length === 0,
@@ -614,7 +636,7 @@ export interface Counts {
   readonly runs: number;
   readonly seedingKills: number;
   readonly seedingDuring: number;
-  /** Seeding kills after which some reply was missing or stored in part. */
+  /** Seeding kills after which some reply was missing (the next start fetched it). */
   readonly seedingCutShort: number;
   readonly downloadKills: number;
   readonly downloadDuring: number;
@@ -646,7 +668,7 @@ export function formatReport(report: DrillReport): string {
   const lines = [
     `fault drill (seed ${report.seed}): seeding ${report.calibration.seedingMs} ms from the notice, download ${report.calibration.downloadMs} ms from its overlay; one kill in each slice of ${KILL_WINDOW}× that`,
     `  runs:                 ${c.runs}`,
-    `  kills during seeding:  ${c.seedingDuring} of ${c.seedingKills} seeding kills; ${c.seedingCutShort} left the seeding incomplete`,
+    `  kills during seeding:  ${c.seedingDuring} of ${c.seedingKills} seeding kills; ${c.seedingCutShort} left the seeding incomplete, completed by the next start`,
     `  kills during download: ${c.downloadDuring} of ${c.downloadKills} download kills; ${c.downloadPrevious} left the previous entries in place`,
     `  restarts OK:          ${c.restartsOk}`,
     `  consistent books:     ${c.consistentBooks}`,

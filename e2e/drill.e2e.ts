@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   checkDownload,
   checkSeeding,
+  checkSeedingCompleted,
   CONFIG_KEYS,
   jointPrefix,
+  MARK_KEYS,
   type DownloadExpectation,
   type Tables,
 } from '../drill/consistency';
@@ -72,7 +74,10 @@ function entries(name: string, body: string): Block {
 const TREE = tree('uno');
 const ENTRIES = entries('initial entries', '<p>cuerpo</p>');
 
-function config(values: Partial<Record<(typeof CONFIG_KEYS)[number], string>> = {}): unknown[][] {
+function config(
+  values: Partial<Record<(typeof CONFIG_KEYS)[number], string>> = {},
+  marks: readonly string[] = [],
+): unknown[][] {
   const defaults: Record<string, string> = {
     installed: 'false',
     database_filled: 'true',
@@ -83,7 +88,10 @@ function config(values: Partial<Record<(typeof CONFIG_KEYS)[number], string>> = 
     app_contenido_version: '1',
     app_token: '',
   };
-  return CONFIG_KEYS.map((key) => [key, values[key] ?? defaults[key]]);
+  return [
+    ...CONFIG_KEYS.map((key) => [key, values[key] ?? defaults[key]]),
+    ...marks.map((mark) => [mark, 'true']),
+  ];
 }
 
 function snapshot(tables: Tables): Snapshot {
@@ -105,42 +113,65 @@ describe('what a kill may leave of the seeding', () => {
   const rowsOf = (table: string, block: Block) =>
     block.rows.filter((r) => r.table === table).map((r) => [...r.row]);
 
-  it.each<[string, Record<string, unknown[][]>, RegExp | null]>([
-    ['nothing yet', {}, null],
-    ['the tree cut after a sub-topic row, before its author', stored([[TREE, 3]]), null],
+  const TREE_STORED = { installed: 'true' } as const;
+
+  it.each<[string, Record<string, unknown[][]>, unknown[][], RegExp | null]>([
+    ['nothing yet', {}, config(), null],
+    [
+      'the tree whole, with its mark and installed',
+      stored([[TREE, TREE.rows.length]]),
+      config(TREE_STORED, [MARK_KEYS[0]]),
+      null,
+    ],
+    [
+      'the entries whole before the tree',
+      stored([[ENTRIES, ENTRIES.rows.length]]),
+      config({}, [MARK_KEYS[1]]),
+      null,
+    ],
+    [
+      'the tree cut after a sub-topic row, before its author',
+      stored([[TREE, 3]]),
+      config(),
+      /topic tree is stored in part \(3\/5 rows\); each reply is stored as one unit/,
+    ],
     [
       'the tree whole and the entries cut after a part',
       stored([
         [TREE, TREE.rows.length],
         [ENTRIES, 2],
       ]),
-      null,
+      config(TREE_STORED, [MARK_KEYS[0]]),
+      /initial entries is stored in part/,
     ],
+    [
+      'the tree whole without its mark',
+      stored([[TREE, TREE.rows.length]]),
+      config(TREE_STORED),
+      /stored without its mark relleno_temas/,
+    ],
+    ['a mark without its reply', {}, config({}, [MARK_KEYS[1]]), /mark relleno_contenidos is there without/],
     [
       'a sub-topic row without the gallery image written before it',
       { temas: rowsOf('temas', TREE).slice(0, 2) },
+      config(),
       /do not stop at one point/,
     ],
     [
       'an entry missing in the middle',
       { contenidos: [rowsOf('contenidos', ENTRIES)[1]] },
+      config(),
       /row 1 of 1/,
     ],
     [
       'a row written twice',
       { temas: [rowsOf('temas', TREE)[0], rowsOf('temas', TREE)[0]] },
+      config(),
       /row 2 of 2/,
     ],
-    [
-      'two replies cut short at once',
-      stored([
-        [TREE, 2],
-        [ENTRIES, 1],
-      ]),
-      /2 replies are stored in part/,
-    ],
-  ])('%s', (_name, tables, problem) => {
-    const verdict = checkSeeding(snapshot({ ...tables, configuracion: config() }), [TREE, ENTRIES]);
+    ['a mark written twice', {}, config({}, [MARK_KEYS[2], MARK_KEYS[2]]), /not one mark per reply/],
+  ])('%s', (_name, tables, configuracion, problem) => {
+    const verdict = checkSeeding(snapshot({ ...tables, configuracion }), [TREE, ENTRIES]);
     if (problem === null) {
       expect(verdict.problems).toEqual([]);
     } else {
@@ -151,19 +182,51 @@ describe('what a kill may leave of the seeding', () => {
   it('holds the flags to the order they are written in', () => {
     expect(
       checkSeeding(
-        snapshot({ ...stored([[TREE, 1]]), configuracion: config({ database_filled: 'false' }) }),
+        snapshot({
+          ...stored([[TREE, TREE.rows.length]]),
+          configuracion: config({ ...TREE_STORED, database_filled: 'false' }, [MARK_KEYS[0]]),
+        }),
         [TREE, ENTRIES],
       ).problems,
     ).toEqual(['database_filled is "false", expected "true"']);
     expect(
+      checkSeeding(snapshot({ configuracion: config({ installed: 'true' }) }), [TREE, ENTRIES])
+        .problems,
+    ).toEqual(['installed is "true" although the topic tree is not stored whole']);
+    expect(
       checkSeeding(
-        snapshot({ ...stored([[TREE, 3]]), configuracion: config({ installed: 'true' }) }),
+        snapshot({ ...stored([[TREE, TREE.rows.length]]), configuracion: config({}, [MARK_KEYS[0]]) }),
         [TREE, ENTRIES],
       ).problems,
-    ).toEqual(['installed is "true" although the topic tree is not stored whole']);
+    ).toEqual(['the topic tree is stored whole but installed is not "true"']);
     expect(
       checkSeeding(snapshot({ configuracion: config().slice(0, 7) }), [TREE]).problems.join(),
     ).toMatch(/not the eight defaults/);
+  });
+
+  it.each<[string, Record<string, unknown[][]>, unknown[][], string[]]>([
+    [
+      'every reply whole, each with its mark',
+      stored([
+        [TREE, TREE.rows.length],
+        [ENTRIES, ENTRIES.rows.length],
+      ]),
+      config(TREE_STORED, [MARK_KEYS[1], MARK_KEYS[0]]),
+      [],
+    ],
+    [
+      'the entries still missing',
+      stored([[TREE, TREE.rows.length]]),
+      config(TREE_STORED, [MARK_KEYS[0]]),
+      [
+        'the initial entries is still not stored whole after an uninterrupted start',
+        'the mark relleno_contenidos is missing after an uninterrupted start',
+      ],
+    ],
+  ])('after the start that follows a kill: %s', (_name, tables, configuracion, problems) => {
+    expect(checkSeedingCompleted(snapshot({ ...tables, configuracion }), [TREE, ENTRIES])).toEqual(
+      problems,
+    );
   });
 
   it('reports a damaged file', () => {
@@ -200,14 +263,17 @@ describe('what a kill may leave of a download', () => {
     newVersion: '2',
   };
   const loggedIn = (flag: string, version = '1') =>
-    config({
-      installed: 'true',
-      app_username: 'ana@example.org',
-      app_loggedin: 'true',
-      app_uid: '42',
-      app_librodescargado: flag,
-      app_contenido_version: version,
-    });
+    config(
+      {
+        installed: 'true',
+        app_username: 'ana@example.org',
+        app_loggedin: 'true',
+        app_uid: '42',
+        app_librodescargado: flag,
+        app_contenido_version: version,
+      },
+      MARK_KEYS,
+    );
   const full = (b: Block) => [b, b.rows.length] as [Block, number];
 
   it.each<[string, Record<string, unknown[][]>, unknown[][], RegExp | null]>([
@@ -242,6 +308,12 @@ describe('what a kill may leave of a download', () => {
       stored([full(TREE), full(ENTRIES)]),
       loggedIn('false', '2'),
       /never be offered again/,
+    ],
+    [
+      'a mark of the seeding gone',
+      stored([full(TREE), full(ENTRIES)]),
+      loggedIn('false').filter((row) => row[0] !== 'relleno_links_temas'),
+      /mark relleno_links_temas is gone/,
     ],
   ])('%s', (_name, tables, configuracion, problem) => {
     const verdict = checkDownload(snapshot({ ...tables, configuracion }), expectation);

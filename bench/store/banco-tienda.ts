@@ -14,6 +14,7 @@ import { AppPlatform } from '../../src/platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../src/platform/dialogs';
 import { Logger } from '../../src/platform/logger';
 import { DatabaseProvider } from '../../src/providers/database/database-provider';
+import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
 import { TimedConnection } from '../support/timed-connection';
 
@@ -106,6 +107,7 @@ export async function crearTienda(directorio: string, logger: Logger, dialogos: 
   const app = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
+      ...provideRellenoPrimerUso(),
       servicio,
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },

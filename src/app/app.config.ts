@@ -10,6 +10,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AppUpdates } from '../platform/app-updates';
 import { PersistentStorage } from '../platform/persistent-storage';
+import { provideRellenoPrimerUso } from '../providers/sync/relleno-primer-uso';
 import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -18,6 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Hands navigation parameters to screens through ComponentRef.setInput, so they arrive as signal inputs.
     provideIonic({ useSetInputAPI: true }),
+    // The store starts the first-run seeding (and resumes it at later starts) through this.
+    ...provideRellenoPrimerUso(),
     // The installed web app starts offline from the worker's cache; the device shells carry their files.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -20,6 +20,56 @@ async function abrirBusqueda() {
 
 type Busqueda = Awaited<ReturnType<typeof abrirBusqueda>>;
 
+function zonaDeScroll(b: Busqueda): Promise<HTMLElement> {
+  return (b.el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+}
+
+/** The drawn results with their place in the whole list, as a screen reader announces it. */
+function dibujados(b: Busqueda): { posicion: number; titulo: string; caja: DOMRect }[] {
+  return [...b.el.querySelectorAll<HTMLElement>('.resultado')].map((li) => ({
+    posicion: Number(li.getAttribute('aria-posinset')),
+    titulo: li.querySelector('.resultado-titulo')?.textContent?.trim() ?? '',
+    caja: li.getBoundingClientRect(),
+  }));
+}
+
+/** True once the drawn results cover the viewport from top to bottom, or reach the list's ends. */
+function pantallaLlena(b: Busqueda, zona: HTMLElement): boolean {
+  const vista = zona.getBoundingClientRect();
+  const drawn = dibujados(b);
+  const total = Number(b.el.querySelector('.resultado')?.getAttribute('aria-setsize') ?? 0);
+  const [primero, ultimo] = [drawn[0], drawn.at(-1)];
+  return (
+    primero !== undefined &&
+    ultimo !== undefined &&
+    (primero.posicion === 1 || primero.caja.top <= vista.top) &&
+    (ultimo.posicion === total || ultimo.caja.bottom >= vista.bottom)
+  );
+}
+
+/**
+ * Scrolls the list through a screen at a time and gathers every result's title in list order,
+ * with the largest number of results that stood in the DOM at once.
+ */
+async function recorrer(b: Busqueda): Promise<{ titulos: string[]; maximoDibujados: number }> {
+  const zona = await zonaDeScroll(b);
+  const vistos = new Map<number, string>();
+  let maximoDibujados = 0;
+  await hasta(() => b.el.querySelector('.resultados-vacio') !== null || pantallaLlena(b, zona));
+  for (; b.el.querySelector('.resultados-vacio') === null; ) {
+    await hasta(() => pantallaLlena(b, zona));
+    const drawn = dibujados(b);
+    maximoDibujados = Math.max(maximoDibujados, drawn.length);
+    drawn.forEach((d) => vistos.set(d.posicion, d.titulo));
+    if (zona.scrollTop + zona.clientHeight >= zona.scrollHeight - 1 && drawn.at(-1)?.posicion === Number(b.el.querySelector('.resultado')?.getAttribute('aria-setsize'))) {
+      break;
+    }
+    zona.scrollTop += zona.clientHeight;
+  }
+  const titulos = [...vistos.entries()].sort(([a], [z]) => a - z).map(([, t]) => t);
+  return { titulos, maximoDibujados };
+}
+
 /** Types the text into an empty field as the user would, then taps "BUSCAR" and waits for the answer. */
 async function buscar(b: Busqueda, texto: string, p: Pantallas): Promise<void> {
   await userEvent.clear(b.campo());
@@ -119,7 +169,7 @@ describe('BusquedaPage', () => {
     ])('"%s" finds %j', async (texto, titulos) => {
       const b = await abrirBusqueda();
       await buscar(b, texto, p);
-      expect(b.resultados()).toEqual(titulos);
+      expect((await recorrer(b)).titulos).toEqual(titulos);
       if (titulos.length === 0) {
         expect(textos(b.el, '.resultados-vacio')).toEqual(['No hay resultados para esta búsqueda']);
       }
@@ -128,12 +178,13 @@ describe('BusquedaPage', () => {
     it('"%" and "_" alone list every entry, in stored order, each with its whole content drawn as markup', async () => {
       const b = await abrirBusqueda();
       await buscar(b, '%', p);
-      expect(b.resultados()).toHaveLength(8);
-      expect(b.resultados()[0]).toBe('Fiebre en el niño');
+      const { titulos } = await recorrer(b);
+      expect(titulos).toHaveLength(8);
+      expect(titulos[0]).toBe('Fiebre en el niño');
       const primero = b.el.querySelector('.resultado app-rich-text') as HTMLElement;
       expect(primero.innerHTML).toBe('<p>El niño con fiebre alta.</p>');
       await buscar(b, '_', p);
-      expect(b.resultados()).toHaveLength(8);
+      expect((await recorrer(b)).titulos).toHaveLength(8);
     });
 
     it('folds the panel and shows the box on the first search, and stays so for the next ones', async () => {
@@ -146,6 +197,7 @@ describe('BusquedaPage', () => {
       await hasta(() => panel.getBoundingClientRect().height === 0 && getComputedStyle(caja).opacity === '1');
 
       await buscar(b, 'niño', p);
+      await hasta(() => b.resultados().length === 1);
       expect(b.resultados()).toEqual(['Fiebre en el niño']);
       expect(panel.getBoundingClientRect().height).toBe(0);
       expect(panel.getAnimations()).toHaveLength(0);
@@ -162,7 +214,111 @@ describe('BusquedaPage', () => {
       await userEvent.click(b.boton());
       await p.db.busqueda('');
       await b.fixture.whenStable();
-      expect(b.resultados()).toEqual(['Corazón']);
+      expect((await recorrer(b)).titulos).toEqual(['Corazón']);
+    });
+  });
+
+  describe('long lists', () => {
+    const LARGO = 200;
+    const titulo = (i: number) => `Resultado ${String(i).padStart(3, '0')}`;
+
+    /** LARGO entries of about a screen's third each, all holding "pauta", and one "aparte" of its own. */
+    async function libroLargo(): Promise<void> {
+      for (let i = 1; i <= LARGO; i++) {
+        void p.db.agregarContenido(11, i, titulo(i), `<p>pauta ${i}: ${'seguimiento del paciente crónico '.repeat(30)}</p>`);
+      }
+      await p.db.agregarContenido(11, LARGO + 1, 'Aparte', '<p>aparte</p>');
+    }
+
+    beforeEach(libroLargo);
+
+    it('draws the first screenful at once and only a bounded band of the list', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'pauta', p);
+      const zona = await zonaDeScroll(b);
+      await hasta(() => pantallaLlena(b, zona));
+      const drawn = dibujados(b);
+      expect(drawn[0]).toMatchObject({ posicion: 1, titulo: 'Resultado 001' });
+      expect(drawn.length).toBeLessThan(40);
+      expect(b.el.querySelector('.resultado')?.getAttribute('aria-setsize')).toBe(String(LARGO));
+    });
+
+    it('scrolling brings every result in, in order, and the DOM never holds more than a band of them', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'pauta', p);
+      const { titulos, maximoDibujados } = await recorrer(b);
+      expect(titulos).toEqual(Array.from({ length: LARGO }, (_, i) => titulo(i + 1)));
+      expect(maximoDibujados).toBeLessThan(40);
+    });
+
+    it('a result on screen keeps its place while results above it are released and drawn again', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'pauta', p);
+      const zona = await zonaDeScroll(b);
+      for (let i = 0; i < 12; i++) {
+        await hasta(() => pantallaLlena(b, zona));
+        zona.scrollTop += zona.clientHeight;
+      }
+      await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
+      // Back up to the top in steps shorter than a result, so each release above is crossed again.
+      while (dibujados(b)[0].posicion > 1 || zona.scrollTop > 300) {
+        const arriba = zona.getBoundingClientRect().top;
+        const visible = dibujados(b).find((d) => d.caja.bottom > arriba + 50) as { posicion: number; caja: DOMRect };
+        zona.scrollTop -= 300;
+        const esperado = visible.caja.top + 300;
+        // The band follows on the next frames; once it covers the viewport again the result stands where scrolling put it.
+        await hasta(() => pantallaLlena(b, zona) && dibujados(b).some((d) => d.posicion === visible.posicion));
+        await hasta(() => dibujados(b)[0].posicion === 1 || dibujados(b)[0].caja.top <= arriba - zona.clientHeight);
+        const ahora = dibujados(b).find((d) => d.posicion === visible.posicion) as { caja: DOMRect };
+        expect(Math.abs(ahora.caja.top - esperado)).toBeLessThan(1);
+      }
+    });
+
+    it('a second search replaces the first and starts again from its top', async () => {
+      const b = await abrirBusqueda();
+      const zona = await zonaDeScroll(b);
+      const lista = () => b.el.querySelector('.resultados-lista') as HTMLElement;
+      const enVista = (d: { caja: DOMRect }) => d.caja.top >= zona.getBoundingClientRect().top && d.caja.top < zona.getBoundingClientRect().bottom;
+      /** Types the next text, scrolls deep into the list on screen and confirms with the keyboard, the field still focused. */
+      const buscarDesdeAbajo = async (texto: string) => {
+        await userEvent.clear(b.campo());
+        await userEvent.type(b.campo(), texto);
+        for (let i = 0; i < 8; i++) {
+          await hasta(() => pantallaLlena(b, zona));
+          zona.scrollTop += zona.clientHeight;
+        }
+        await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
+        await userEvent.keyboard('{Enter}');
+        await p.db.busqueda('');
+        await b.fixture.whenStable();
+      };
+      await buscar(b, 'pauta', p);
+
+      await buscarDesdeAbajo('aparte');
+      await hasta(() => dibujados(b).length === 1 && enVista(dibujados(b)[0]));
+      expect(dibujados(b)).toMatchObject([{ posicion: 1, titulo: 'Aparte' }]);
+      expect(getComputedStyle(lista()).paddingTop).toBe('0px');
+
+      await buscar(b, 'pauta', p);
+      await buscarDesdeAbajo('seguimiento');
+      await hasta(() => pantallaLlena(b, zona) && enVista(dibujados(b)[0]));
+      expect(dibujados(b)[0]).toMatchObject({ posicion: 1, titulo: 'Resultado 001' });
+      expect(getComputedStyle(lista()).paddingTop).toBe('0px');
+    });
+
+    it('the keyboard reaches every result in order, one tab stop each', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'pauta', p);
+      const zona = await zonaDeScroll(b);
+      await hasta(() => pantallaLlena(b, zona));
+      (b.el.querySelector('.resultado') as HTMLElement).focus();
+      const alcanzados = [Number(document.activeElement?.getAttribute('aria-posinset'))];
+      for (let i = 2; i <= LARGO; i++) {
+        await userEvent.tab();
+        alcanzados.push(Number(document.activeElement?.getAttribute('aria-posinset')));
+      }
+      expect(alcanzados).toEqual(Array.from({ length: LARGO }, (_, i) => i + 1));
+      expect(dibujados(b).length).toBeLessThan(40);
     });
   });
 
@@ -174,13 +330,21 @@ describe('BusquedaPage', () => {
       await p.db.agregarContenido(11, 999, 'Legítima', '<p>marca legítima</p>');
       const b = await abrirBusqueda();
       await buscar(b, 'marca', p);
-      await hasta(() => b.resultados().length === HOSTILE_FRAGMENTS.length + 1);
-      for (const enlace of b.el.querySelectorAll<HTMLElement>('.resultado a')) {
-        enlace.click();
+      // Each screenful of the list is drawn in turn: every hostile result passes through the DOM.
+      const zona = await zonaDeScroll(b);
+      const vistos = new Set<string>();
+      for (let paso = 0; vistos.size < HOSTILE_FRAGMENTS.length + 1 && paso < 200; paso++) {
+        await hasta(() => pantallaLlena(b, zona));
+        for (const enlace of b.el.querySelectorAll<HTMLElement>('.resultado a')) {
+          enlace.click();
+        }
+        dibujados(b).forEach((d) => vistos.add(d.titulo));
+        expect(activeContentIn(b.el.querySelector('.resultados-lista') as Element)).toEqual([]);
+        zona.scrollTop += zona.clientHeight;
       }
+      expect(vistos.size).toBe(HOSTILE_FRAGMENTS.length + 1);
       await settle();
       expect(flagValue()).toBeUndefined();
-      expect(activeContentIn(b.el.querySelector('.resultados-lista') as Element)).toEqual([]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,12 +6,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { BoxFrame } from '../../components/box-frame/box-frame';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
+import { ListWindow } from '../../components/list-window';
 import { RichText } from '../../components/rich-text/rich-text';
 import { screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Contenido } from '../../providers/database/records';
-import { siguienteTramo } from './resultados-por-tramos';
 
 export type EstadoVisible = 'visible' | 'invisible';
 
@@ -20,7 +20,7 @@ export type EstadoVisible = 'visible' | 'invisible';
   selector: 'page-busqueda',
   templateUrl: './busqueda-page.html',
   styleUrl: './busqueda-page.scss',
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption, BoxFrame, RichText],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption, BoxFrame, RichText, ListWindow],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BusquedaPage {
@@ -41,16 +41,9 @@ export class BusquedaPage {
 
   /** The list of the last search that answered; null until the first one does. */
   protected readonly resultados = signal<readonly Contenido[] | null>(null);
-  private readonly mostrados = signal(0);
-  protected readonly visibles = computed(() => (this.resultados() ?? []).slice(0, this.mostrados()));
 
   /** Number of the last search submitted: a reply for an older one is dropped. */
   private ultima = 0;
-  private tramo: number | null = null;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.pararTramos());
-  }
 
   async buscar(): Promise<void> {
     if (this.form.invalid) {
@@ -63,30 +56,6 @@ export class BusquedaPage {
     if (!this.alive() || numero !== this.ultima) {
       return;
     }
-    this.pararTramos();
     this.resultados.set(lista);
-    this.mostrados.set(siguienteTramo(lista, 0));
-    this.programarTramo(lista);
-  }
-
-  private programarTramo(lista: readonly Contenido[]): void {
-    if (this.mostrados() >= lista.length) {
-      return;
-    }
-    this.tramo = requestAnimationFrame(() => {
-      this.tramo = null;
-      if (!this.alive() || this.resultados() !== lista) {
-        return;
-      }
-      this.mostrados.set(siguienteTramo(lista, this.mostrados()));
-      this.programarTramo(lista);
-    });
-  }
-
-  private pararTramos(): void {
-    if (this.tramo !== null) {
-      cancelAnimationFrame(this.tramo);
-      this.tramo = null;
-    }
   }
 }

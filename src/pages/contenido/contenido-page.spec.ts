@@ -93,6 +93,34 @@ describe('ContenidoPage', () => {
     });
   });
 
+  describe('a long sub-topic', () => {
+    const ENTRADAS = 120;
+
+    /** Entries stored in reverse pid order, each with two text parts and an image between them. */
+    async function subtemaLargo(): Promise<void> {
+      for (let pid = ENTRADAS; pid >= 1; pid--) {
+        void p.db.agregarContenido(11, pid, `Entrada ${pid}`, '-');
+        void p.db.agregarElementoContenido(pid, { tipo: 'texto', texto: `<p>${pid} a: ${'texto del apartado '.repeat(20)}</p>` });
+        void p.db.agregarElementoContenido(pid, { tipo: 'imagen', imagen: `${IMAGEN}?${pid}` });
+        void p.db.agregarElementoContenido(pid, { tipo: 'texto', texto: `<p>${pid} b</p>` });
+      }
+      await p.db.getPartes(0);
+    }
+
+    it('draws every title by pid and fills each entry with its own parts, in stored order', async () => {
+      await subtemaLargo();
+      const { el } = abrirLector(11);
+      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
+      expect(textos(el, '.entrada-titulo')).toEqual(Array.from({ length: ENTRADAS }, (_, i) => `Entrada ${i + 1}`));
+      const contenidos = [...el.querySelectorAll('.entrada')].map((entrada) =>
+        [...entrada.querySelectorAll('app-rich-text, app-contenido-imagen')].map((b) =>
+          b.localName === 'app-contenido-imagen' ? 'imagen' : (b.textContent ?? '').split(':')[0],
+        ),
+      );
+      expect(contenidos).toEqual(Array.from({ length: ENTRADAS }, (_, i) => [`${i + 1} a`, 'imagen', `${i + 1} b`]));
+    });
+  });
+
   describe('empty cases', () => {
     it('a sub-topic without entries or author shows the title, "Autor: " and the separator, nothing below', async () => {
       const { el, fixture } = abrirLector(77, 'Vacío');

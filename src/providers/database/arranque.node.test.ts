@@ -21,11 +21,14 @@ async function tablas(nombre: string): Promise<string[]> {
   return resultado.ok ? resultado.rows.map((fila) => String(fila['name'])) : [];
 }
 
-/** The configuration after a first start whose seeding stored the (empty) topic tree. */
-const sembrada = VALORES_POR_DEFECTO.map(([nombre, valor]) => ({
-  nombre,
-  valor: nombre === 'database_filled' || nombre === 'installed' ? 'true' : valor,
-}));
+/** The configuration after a first start whose seeding stored its four (empty) replies, each with its mark. */
+const sembrada = [
+  ...VALORES_POR_DEFECTO.map(([nombre, valor]) => ({
+    nombre,
+    valor: nombre === 'database_filled' || nombre === 'installed' ? 'true' : valor,
+  })),
+  ...['relleno_temas', 'relleno_contenidos', 'relleno_links_temas', 'relleno_links_contenidos'].map((nombre) => ({ nombre, valor: 'true' })),
+];
 
 describe('first start', () => {
   it('creates the tables, raises readiness before the schema has run, and writes the defaults', async () => {
@@ -129,7 +132,7 @@ describe('second start', () => {
     expect(segunda.db.seedingActive()).toBe(false);
   });
 
-  it('does not seed again after a first start whose requests all failed', async () => {
+  it('writes no default again after a first start whose requests all failed, and asks for every reply again', async () => {
     const nombre = nombreNuevo();
     const servicio = new ServicioDePrueba();
     const primera = await abrirTienda({ nombre, servicio });
@@ -137,11 +140,18 @@ describe('second start', () => {
       respuesta.rechazar(new Error('sin red'));
     }
     await primera.db.seeding();
+    const configuracion = await filas(primera, 'configuracion');
 
-    const segunda = await abrirTienda({ nombre });
+    const segunda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
     await segunda.db.seeding();
-    expect(segunda.servicio.pedidos).toEqual([]);
-    expect(segunda.dialogos.alertas).toEqual([]);
-    expect(await segunda.db.getConfiguracionParam('installed')).toBe('false');
+    expect(segunda.lineas().slice(0, 3)).toEqual([
+      `${DATABASE_LINES.databaseFilled}true`,
+      DATABASE_LINES.noRequiereRellenar,
+      'RELLENO PENDIENTE: temas_preview, contenidos_preview, links_temas, links_contenidos',
+    ]);
+    expect(segunda.servicio.pedidos).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
+    expect((await filas(segunda, 'configuracion')).slice(0, configuracion.length)).toEqual(
+      configuracion.map((fila) => (fila['nombre'] === 'installed' ? { ...fila, valor: 'true' } : fila)),
+    );
   });
 });

@@ -1,6 +1,5 @@
 import type { SQLiteDBConnection, capSQLiteSet } from '@capacitor-community/sqlite';
 import type {
-  SkippedStatement,
   SqlError,
   SqlResult,
   SqlRow,
@@ -10,6 +9,7 @@ import type {
   UnitStatement,
 } from './sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
+import { UnitTally } from './unit-tally';
 
 /** What the runner uses of a plugin connection: statements that answer rows, and sets of the others. */
 export type PluginDatabase = Pick<SQLiteDBConnection, 'query' | 'executeSet'>;
@@ -203,21 +203,28 @@ export class CapacitorGroupRunner {
     }
   }
 
-  /** Each statement under its own savepoint; a row at fault is skipped, anything else aborts the unit. */
+  /**
+   * Each statement under its own savepoint; a row at fault is skipped (with the rows that hang
+   * from it, which never run), anything else aborts the unit.
+   */
   private async unit(statements: readonly UnitStatement[]): Promise<UnitResult> {
-    const skipped: SkippedStatement[] = [];
+    const tally = new UnitTally();
     for (const [index, statement] of statements.entries()) {
+      if (tally.blocked(statement, index)) {
+        continue;
+      }
       try {
         await this.perform([ROW.open, statement, ROW.release]);
+        tally.stored(statement);
       } catch (error) {
         if (statement.required || !isRowFault(error)) {
           throw error;
         }
         await this.undo(ROW, error);
-        skipped.push({ index, error: describe(error) });
+        tally.failed(index, describe(error));
       }
     }
-    return { ok: true, skipped };
+    return tally.result();
   }
 
   /** Takes a savepoint back; if it is gone, so is the transaction it lived in. */

@@ -7,6 +7,7 @@ import { CapacitorSqlConnection, capacitorConnectionFactory } from './capacitor-
 import { prepareCapacitorWebStore } from './capacitor-web-store';
 import { DATABASE_LINES, DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
+import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
 import {
   SqlOpenError,
   type SqlResult,
@@ -404,6 +405,46 @@ describe('CapacitorSqlConnection: the database file', () => {
   );
 });
 
+describe('CapacitorSqlConnection: rows that hang from others, rows of which one must be stored', () => {
+  it('skips the rows that hang from a row at fault without running them', async () => {
+    const db = await openWithTable();
+    const result = await db.transaction([
+      insert(1, null),
+      { ...insert(2, 'parte de la nula'), dependsOn: 0 },
+      insert(3, 'b'),
+      { ...insert(4, 'parte de b'), dependsOn: 2 },
+    ]);
+    expect(result).toEqual({
+      ok: true,
+      skipped: [expect.objectContaining({ index: 0 }), expect.objectContaining({ index: 1, cause: 0 })],
+    });
+    expect(await contents(db)).toEqual([
+      { n: 3, s: 'b' },
+      { n: 4, s: 'parte de b' },
+    ]);
+  });
+
+  it.each([
+    ['on its own', false],
+    ['inside a group with other work', true],
+  ])('takes the unit back when none of the rows that must be stored is, %s', async (_case, grouped) => {
+    const db = await openWithTable();
+    await db.run(insert(1, 'previo'));
+    const [result, after] = await Promise.all([
+      db.transaction([
+        { sql: 'DELETE FROM t', required: true },
+        { ...insert(5, null), atLeastOne: true },
+        { ...insert(6, null), atLeastOne: true },
+      ]),
+      grouped ? db.run(insert(9, 'después')) : Promise.resolve({ ok: true }),
+    ]);
+    expect([result.ok, after.ok]).toEqual([false, true]);
+    expect((await contents(db)).map((row) => (row as { s: string }).s)).toEqual(
+      grouped ? ['previo', 'después'] : ['previo'],
+    );
+  });
+});
+
 describe('DatabaseProvider on the device adapter', () => {
   /** The content service is the one edge here: a first start that finds an empty book. */
   const emptyService = {
@@ -421,6 +462,7 @@ describe('DatabaseProvider on the device adapter', () => {
       providers: [
         { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
         { provide: ApiDataProvider, useValue: emptyService },
+        ...provideRellenoPrimerUso(),
         { provide: DATABASE_NAME, useValue: name },
         { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
       ],
@@ -506,5 +548,7 @@ describe('DatabaseProvider on the device adapter', () => {
     const titles = (await db.getContenido(5)).map((contenido) => contenido.title);
     expect(titles).toEqual(['Primera', 'Tercera']);
     expect(await db.getPartes(3)).toEqual([{ tipo: 'texto', texto: 'tres' }]);
+    // The entry that could not be stored takes its part with it.
+    expect(await db.getPartes(2)).toEqual([]);
   });
 });

@@ -18,10 +18,11 @@ const NOT_NULL_VALOR = 'SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT
 
 describe('configuration parameters', () => {
   it('reads a missing key as the empty text, and updating it inserts nothing', async () => {
+    const antes = await filas(tienda, 'configuracion');
     expect(await db.getConfiguracionParam('no_existe')).toBe('');
     expect(await db.updateConfiguracionParam('no_existe', 'x')).toBe(true);
     expect(await db.getConfiguracionParam('no_existe')).toBe('');
-    expect(await filas(tienda, 'configuracion')).toHaveLength(8);
+    expect(await filas(tienda, 'configuracion')).toEqual(antes);
   });
 
   it('compares keys exactly', async () => {

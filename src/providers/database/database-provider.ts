@@ -1,12 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { ApiDataProvider } from '../api-data/api-data-provider';
 import type { ContenidoCompletoPayload, ContenidoPayload, ParteElemento, TemasPreviewReply } from '../api-data/payloads';
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { ESQUEMA, SQL, VALORES_POR_DEFECTO } from './esquema';
+import { ESQUEMA, RESPUESTAS_RELLENO, SQL, VALORES_POR_DEFECTO, type RespuestaRelleno } from './esquema';
 import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import {
   motivoArbolTemasNoRecorrible,
@@ -14,11 +13,12 @@ import {
   recorrerContenidos,
   recorrerLinksContenidos,
   recorrerLinksTemas,
-  type EscritorLibro,
 } from './recorrido-libro';
 import type { Contenido, LinkContenido, Parte, Tema } from './records';
+import { RELLENO_LIBRO } from './relleno-libro';
 import type { SqlConnection, SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
+import { filaParte, UnidadLibro, valores, type LineasEscritor } from './unidad-libro';
 
 export const DATABASE_LINES = {
   databaseFilled: 'DATABASEFILLED:',
@@ -54,12 +54,27 @@ export const DATABASE_LINES = {
   arbolNoRecorrible: ' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ',
   respuestaNoLista: ' Respuesta del servicio que no es una lista, no se guarda: ',
   elementoOmitido: ' Elemento mal formado, se omite: ',
-  aviso: ' Error al mostrar o cerrar el aviso de primer uso: ',
-  primerUso: ' Error durante la preparación del primer uso: ',
+  idRepetido: ' ID repetido, se conserva su primera entrada: ',
+  relleno: ' Error durante la preparación del primer uso: ',
+  respuestasGuardadas: ' Error al leer qué respuestas del primer uso están guardadas: ',
+  rellenoFallido: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
+  respuestaGuardada: 'RESPUESTA GUARDADA: ',
   reconstruccionFallida: ' Error al reconstruir el libro, se conserva el anterior: ',
+  sinEntradas: 'ninguna entrada del libro puede guardarse',
   temasReconstruidos: 'TEMAS RECONSTRUIDOS: ',
   contenidosReconstruidos: 'CONTENIDOS RECONSTRUIDOS: ',
 } as const;
+
+/** The writers' failure lines, for the rows of a unit. */
+const LINEAS_ESCRITOR: LineasEscritor = {
+  tema: DATABASE_LINES.agregarTema,
+  itemGaleria: DATABASE_LINES.agregarItemGaleria,
+  autor: DATABASE_LINES.agregarAutor,
+  contenido: DATABASE_LINES.agregarContenido,
+  parte: DATABASE_LINES.agregarElementoContenido,
+  linksTema: DATABASE_LINES.agregarLinksTema,
+  linksContenido: DATABASE_LINES.agregarLinksContenido,
+};
 
 export const DATABASE_MESSAGES = {
   titulo: 'Manual Clínico',
@@ -69,40 +84,9 @@ export const DATABASE_MESSAGES = {
     'Este navegador no permite guardar el libro en el dispositivo, por lo que la aplicación no puede abrirse aquí.',
   noAbre:
     'No fue posible abrir el libro guardado en este dispositivo. Cierre la aplicación y vuelva a abrirla para intentarlo de nuevo.',
-  avisoTitulo: 'Configuración',
-  avisoPreparando: 'Estamos preparando la aplicación para su primer uso, por favor espere.',
-  avisoFallo:
-    'No fue posible preparar el libro en este momento. Podrá descargarlo más tarde desde la opción «Descargar libro».',
-  aceptar: 'Aceptar',
 } as const;
 
 const SIN_BASE: SqlError = { ok: false, error: 'la base de datos no está abierta' };
-
-/** Turns whatever a caller or a reply hands in into something SQLite binds; anything else binds NULL. */
-function valor(dato: unknown): SqlValue {
-  switch (typeof dato) {
-    case 'string':
-      return dato;
-    case 'number':
-      return Number.isFinite(dato) ? dato : null;
-    case 'boolean':
-      return dato ? 1 : 0;
-    case 'bigint':
-      return dato.toString();
-    default:
-      return null;
-  }
-}
-
-function valores(...datos: unknown[]): SqlValue[] {
-  return datos.map(valor);
-}
-
-/** A part is stored with its text when it is a text part, and with its image address otherwise. */
-function filaParte(pid: unknown, elemento: unknown): SqlValue[] {
-  const parte = (typeof elemento === 'object' && elemento !== null ? elemento : {}) as Partial<ParteElemento>;
-  return valores(pid, parte.tipo, parte.tipo === 'texto' ? parte.texto : parte.imagen);
-}
 
 function aTema(fila: SqlRow): Tema {
   return {
@@ -146,35 +130,6 @@ export function resultadoParaRegistro(registros: readonly unknown[]): string {
   );
 }
 
-/** Fails (NOT NULL) only while `contenidos` is empty. */
-const SIN_ENTRADAS_FALLA =
-  'INSERT INTO contenidos (parent, pid, title, content) SELECT NULL, NULL, NULL, NULL WHERE NOT EXISTS (SELECT 1 FROM contenidos)';
-
-/** A unit of a rebuild: its statements, with the writer's log line for each row that may be skipped. */
-class UnidadReconstruccion {
-  readonly sentencias: UnitStatement[] = [];
-  private readonly lineas: string[] = [];
-
-  borrar(sql: string): void {
-    this.exigir(sql);
-  }
-
-  /** A statement whose failure takes the whole unit back. */
-  exigir(sql: string): void {
-    this.sentencias.push({ sql, required: true });
-    this.lineas.push('');
-  }
-
-  fila(sql: string, params: SqlValue[], linea: string): void {
-    this.sentencias.push({ sql, params });
-    this.lineas.push(linea);
-  }
-
-  linea(indice: number): string {
-    return this.lineas[indice] ?? '';
-  }
-}
-
 /**
  * The app's local book store: one SQLite database holding the book, the links directory and the
  * configuration. Every statement goes through one queue, in submission order; failures are logged
@@ -185,7 +140,7 @@ export class DatabaseProvider {
   private readonly platform = inject(AppPlatform);
   private readonly logger = inject(Logger);
   private readonly dialogs = inject(Dialogs);
-  private readonly api = inject(ApiDataProvider);
+  private readonly injector = inject(Injector);
   private readonly nombreBaseDatos = inject(DATABASE_NAME);
   private readonly crearConexion = inject(SQL_CONNECTION_FACTORY);
   private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
@@ -198,8 +153,6 @@ export class DatabaseProvider {
   private sinBaseDatos = false;
   private enEspera: ((conexion: SqlConnection | undefined) => void)[] = [];
 
-  /** The first-run notice, up while the topic tree is being written. */
-  private alertaInicial: Promise<HTMLIonAlertElement | undefined> | undefined;
   private rellenando = false;
   private finRelleno!: () => void;
   private readonly relleno = new Promise<void>((resolve) => (this.finRelleno = resolve));
@@ -212,7 +165,7 @@ export class DatabaseProvider {
     return this.databaseReady.asObservable();
   }
 
-  /** Resolves when the first-run seeding has finished or failed; at once on a start that does not seed. */
+  /** Resolves when the seeding of this start (first, or resumed for what is missing) has finished or failed. */
   seeding(): Promise<void> {
     return this.relleno;
   }
@@ -225,7 +178,7 @@ export class DatabaseProvider {
     return this.indice.alDia();
   }
 
-  /** True while the first-run seeding is still writing. */
+  /** True while a seeding (first, or resumed) is still on its way. */
   seedingActive(): boolean {
     return this.rellenando;
   }
@@ -350,48 +303,97 @@ export class DatabaseProvider {
     return this.leer(this.indice.sentencia(String(terminos ?? '')), aContenido, DATABASE_LINES.busqueda);
   }
 
+  // First-run seeding: each reply is one unit, with its mark
+
+  /**
+   * The seeding's replies the database holds already: marked, rebuilt by a completed download, or
+   * (before the marks existed) found in their tables. Undefined when it cannot tell: a reply
+   * fetched again replaces its tables, so nothing is fetched on a guess.
+   */
+  getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno> | undefined> {
+    return this.consulta({ sql: SQL.respuestasGuardadas }).then((resultado) => {
+      if (!resultado.ok) {
+        this.logger.log(DATABASE_LINES.respuestasGuardadas, resultado.error);
+        return undefined;
+      }
+      const fila = resultado.rows[0] ?? {};
+      return new Set((Object.keys(RESPUESTAS_RELLENO) as RespuestaRelleno[]).filter((respuesta) => Number(fila[respuesta]) === 1));
+    });
+  }
+
+  /** The topic tree, over whatever part of it is stored, then its mark and `installed`; false when it was not stored. */
+  rellenarTemas(arbol: unknown): Promise<boolean> {
+    const motivo = motivoArbolTemasNoRecorrible(arbol);
+    if (motivo !== undefined) {
+      this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
+      return Promise.resolve(false);
+    }
+    const unidad = this.unidadDeRelleno([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
+    recorrerArbolTemas(arbol as TemasPreviewReply, unidad.escritor);
+    unidad.requerida(SQL.actualizarConfiguracion, ['true', 'installed']);
+    return this.guardarRelleno('temas_preview', unidad);
+  }
+
+  rellenarContenidos(respuesta: unknown): Promise<boolean> {
+    return this.rellenarLista(respuesta, 'contenidos_preview', [SQL.borrarPartes, SQL.borrarContenidos], (lista, unidad) =>
+      this.recorrerEntradas<ContenidoPayload>(lista, unidad, 'contenidos_preview', (entrada) => entrada.post_content),
+    );
+  }
+
+  rellenarLinksTemas(respuesta: unknown): Promise<boolean> {
+    return this.rellenarLista(respuesta, 'links_temas', [SQL.borrarLinksTemas], (lista, unidad) =>
+      recorrerLinksTemas(lista, unidad.escritor, (motivo) => this.omitido('links_temas', motivo)),
+    );
+  }
+
+  rellenarLinksContenidos(respuesta: unknown): Promise<boolean> {
+    return this.rellenarLista(respuesta, 'links_contenidos', [SQL.borrarLinksContenidos], (lista, unidad) =>
+      recorrerLinksContenidos(lista, unidad.escritor, (motivo) => this.omitido('links_contenidos', motivo)),
+    );
+  }
+
   // Rebuilds for the full download
 
   /**
    * Replaces the topic tree, its gallery images and authors in one transaction. A row that cannot
-   * be stored is logged and skipped; if the unit fails as a whole the previous tree stays.
+   * be stored is logged and skipped. False, with the previous tree kept, when the reply cannot be
+   * walked, when none of its topics can be stored, or when the unit fails as a whole.
    */
-  reconstruirTemas(arbol: TemasPreviewReply): Promise<void> {
+  reconstruirTemas(arbol: TemasPreviewReply): Promise<boolean> {
     const motivo = motivoArbolTemasNoRecorrible(arbol);
     if (motivo !== undefined) {
       this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
-    const unidad = new UnidadReconstruccion();
-    unidad.borrar(SQL.borrarGalerias);
-    unidad.borrar(SQL.borrarTemas);
-    unidad.borrar(SQL.borrarAutores);
-    recorrerArbolTemas(arbol, this.escritorDeUnidad(unidad));
-    return this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos).then(() => undefined);
+    const unidad = new UnidadLibro(LINEAS_ESCRITOR, 'tema');
+    unidad.requerida(SQL.borrarGalerias);
+    unidad.requerida(SQL.borrarTemas);
+    unidad.requerida(SQL.borrarAutores);
+    recorrerArbolTemas(arbol, unidad.escritor);
+    return this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos);
   }
 
   /**
    * Replaces every content entry and part in one transaction. Entries without an ID or a sub-topic
-   * are left out before anything is written; a row that cannot be stored is logged and skipped.
-   * True when the new entries are stored; false when the previous ones were kept.
+   * are left out before anything is written, a repeated ID keeps its first entry, and a row that
+   * cannot be stored is logged and skipped, an entry with its parts. An empty list empties both
+   * tables. False, with the previous book kept, when no entry of a non-empty list can be stored
+   * or the unit fails as a whole.
    */
   reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<boolean> {
     if (!Array.isArray(entradas)) {
       this.logger.log(`${DATABASE_LINES.respuestaNoLista}contenido`);
       return Promise.resolve(false);
     }
-    const unidad = new UnidadReconstruccion();
-    unidad.borrar(SQL.borrarPartes);
-    unidad.borrar(SQL.borrarContenidos);
-    recorrerContenidos<ContenidoCompletoPayload>(
-      entradas,
-      this.escritorDeUnidad(unidad),
-      (entrada) => (typeof entrada.post_content === 'string' ? entrada.post_content : '-'),
-      (motivo) => this.logger.log(`${DATABASE_LINES.elementoOmitido}contenido, ${motivo}`),
+    const unidad = new UnidadLibro(LINEAS_ESCRITOR, entradas.length > 0 ? 'contenido' : undefined);
+    unidad.requerida(SQL.borrarPartes);
+    unidad.requerida(SQL.borrarContenidos);
+    this.recorrerEntradas<ContenidoCompletoPayload>(entradas, unidad, 'contenido', (entrada) =>
+      typeof entrada.post_content === 'string' ? entrada.post_content : '-',
     );
-    if (entradas.length > 0) {
-      // A book of which not one entry could be stored replaces nothing: this fails the unit.
-      unidad.exigir(SIN_ENTRADAS_FALLA);
+    if (unidad.sinNecesarias()) {
+      this.logger.log(DATABASE_LINES.reconstruccionFallida, DATABASE_LINES.sinEntradas);
+      return Promise.resolve(false);
     }
     return this.reconstruir(unidad, DATABASE_LINES.contenidosReconstruidos);
   }
@@ -433,7 +435,7 @@ export class DatabaseProvider {
       await this.agregarValoresPorDefecto();
     } else {
       this.logger.log(DATABASE_LINES.noRequiereRellenar);
-      this.finRelleno();
+      this.rellenar(false);
     }
   }
 
@@ -465,123 +467,86 @@ export class DatabaseProvider {
       return;
     }
     void this.updateConfiguracionParam('database_filled', 'true');
-    this.rellenarPrimerUso();
+    this.rellenar(true);
   }
 
-  // First-run seeding
-
-  private rellenarPrimerUso(): void {
-    this.rellenando = true;
-    this.alertaInicial = this.dialogs
-      .alert({
-        header: DATABASE_MESSAGES.avisoTitulo,
-        subHeader: DATABASE_MESSAGES.avisoPreparando,
-        buttons: [],
-        backdropDismiss: false,
-      })
-      .catch((error: unknown) => {
-        this.logger.log(DATABASE_LINES.aviso, error);
-        return undefined;
-      });
-    // The four requests go out together; each reply is written whenever it arrives.
-    const temas = pedir(() => this.api.getTemas_preview());
-    const contenidos = pedir(() => this.api.getPosts_preview());
-    const linksTemas = pedir(() => this.api.getTemas_links());
-    const linksContenidos = pedir(() => this.api.getContenidos_links());
-    const sinRespuesta = (): undefined => undefined; // the client has logged the failure already
-
-    const pasos = [
-      temas.then(
-        (arbol) => this.paso(() => this.guardarArbolTemas(arbol), () => this.arbolFallido()),
-        () => this.arbolFallido(),
-      ),
-      contenidos.then((respuesta) => this.paso(() => this.guardarContenidos(respuesta)), sinRespuesta),
-      linksTemas.then((respuesta) => this.paso(() => this.guardarLinksTemas(respuesta)), sinRespuesta),
-      linksContenidos.then((respuesta) => this.paso(() => this.guardarLinksContenidos(respuesta)), sinRespuesta),
-    ];
-    void Promise.all(pasos).then(() => {
-      this.rellenando = false;
+  /** Hands over to the seeding registered with the app; seeding() and seedingActive() follow it. */
+  private rellenar(primerUso: boolean): void {
+    const relleno = this.injector.get(RELLENO_LIBRO, null);
+    if (relleno === null) {
       this.finRelleno();
+      return;
+    }
+    this.rellenando = true;
+    let trabajo: Promise<void>;
+    try {
+      trabajo = relleno.rellenar(primerUso);
+    } catch (error) {
+      trabajo = Promise.reject(error);
+    }
+    void trabajo
+      .catch((error: unknown) => this.logger.log(DATABASE_LINES.relleno, error))
+      .then(() => {
+        this.rellenando = false;
+        this.finRelleno();
+      });
+  }
+
+  private unidadDeRelleno(borrados: readonly string[]): UnidadLibro {
+    const unidad = new UnidadLibro(LINEAS_ESCRITOR);
+    for (const sql of borrados) {
+      unidad.requerida(sql);
+    }
+    return unidad;
+  }
+
+  /** A reply that must be a list: its tables wiped, its walk, its mark, in one unit. */
+  private rellenarLista(
+    respuesta: unknown,
+    origen: RespuestaRelleno,
+    borrados: readonly string[],
+    recorrer: (lista: unknown[], unidad: UnidadLibro) => void,
+  ): Promise<boolean> {
+    if (!this.esLista(respuesta, origen)) {
+      return Promise.resolve(false);
+    }
+    const unidad = this.unidadDeRelleno(borrados);
+    recorrer(respuesta, unidad);
+    return this.guardarRelleno(origen, unidad);
+  }
+
+  /** Stores a seeding unit with its reply's mark, so the reply lands whole, or not at all and is asked for again. */
+  private guardarRelleno(respuesta: RespuestaRelleno, unidad: UnidadLibro): Promise<boolean> {
+    const { marca } = RESPUESTAS_RELLENO[respuesta];
+    unidad.requerida(SQL.marcarRespuesta, [marca, marca]);
+    return this.unidad(unidad.sentencias).then((resultado) => {
+      if (!resultado.ok) {
+        this.logger.log(`${DATABASE_LINES.rellenoFallido}${respuesta}, `, resultado.error);
+        return false;
+      }
+      this.registrarOmitidas(unidad, resultado);
+      // The seeding stores its parts as the part writer does, and says so for each one.
+      for (let i = unidad.guardadas('parte', resultado); i > 0; i--) {
+        this.logger.log(DATABASE_LINES.parteInsertada);
+      }
+      this.logger.log(`${DATABASE_LINES.respuestaGuardada}${respuesta}, ${unidad.resumen(resultado)}`);
+      return true;
     });
   }
 
-  /** Runs one reply's walk; an unexpected fault ends that walk, never the seeding. */
-  private paso(walk: () => Promise<unknown>, alFallar?: () => Promise<void>): Promise<unknown> {
-    try {
-      return walk();
-    } catch (error) {
-      this.logger.log(DATABASE_LINES.primerUso, error);
-      return alFallar?.() ?? Promise.resolve();
-    }
-  }
-
-  private guardarArbolTemas(arbol: unknown): Promise<unknown> {
-    const motivo = motivoArbolTemasNoRecorrible(arbol);
-    if (motivo !== undefined) {
-      this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
-      return this.arbolFallido();
-    }
-    const escritor = this.escritorDeRelleno();
-    recorrerArbolTemas(arbol as TemasPreviewReply, escritor);
-    void this.cerrarAvisoInicial();
-    return this.updateConfiguracionParam('installed', 'true');
-  }
-
-  /** The notice must not stay up: it closes, and the user learns the book can be fetched later. */
-  private async arbolFallido(): Promise<void> {
-    await this.cerrarAvisoInicial();
-    try {
-      await this.dialogs.alert({
-        header: DATABASE_MESSAGES.avisoTitulo,
-        subHeader: DATABASE_MESSAGES.avisoFallo,
-        buttons: [DATABASE_MESSAGES.aceptar],
-        backdropDismiss: false,
-      });
-    } catch (error) {
-      this.logger.log(DATABASE_LINES.aviso, error);
-    }
-  }
-
-  private async cerrarAvisoInicial(): Promise<void> {
-    const alerta = this.alertaInicial;
-    this.alertaInicial = undefined;
-    if (alerta === undefined) {
-      return;
-    }
-    try {
-      await (await alerta)?.dismiss();
-    } catch (error) {
-      this.logger.log(DATABASE_LINES.aviso, error);
-    }
-  }
-
-  private guardarContenidos(respuesta: unknown): Promise<unknown> {
-    const escritor = this.escritorDeRelleno();
-    if (this.esLista(respuesta, 'contenidos_preview')) {
-      recorrerContenidos<ContenidoPayload>(
-        respuesta,
-        escritor,
-        (entrada) => entrada.post_content,
-        (motivo) => this.omitido('contenidos_preview', motivo),
-      );
-    }
-    return escritor.ultima();
-  }
-
-  private guardarLinksTemas(respuesta: unknown): Promise<unknown> {
-    const escritor = this.escritorDeRelleno();
-    if (this.esLista(respuesta, 'links_temas')) {
-      recorrerLinksTemas(respuesta, escritor, (motivo) => this.omitido('links_temas', motivo));
-    }
-    return escritor.ultima();
-  }
-
-  private guardarLinksContenidos(respuesta: unknown): Promise<unknown> {
-    const escritor = this.escritorDeRelleno();
-    if (this.esLista(respuesta, 'links_contenidos')) {
-      recorrerLinksContenidos(respuesta, escritor, (motivo) => this.omitido('links_contenidos', motivo));
-    }
-    return escritor.ultima();
+  private recorrerEntradas<T extends ContenidoPayload | ContenidoCompletoPayload>(
+    entradas: readonly unknown[],
+    unidad: UnidadLibro,
+    origen: string,
+    cuerpo: (entrada: T) => unknown,
+  ): void {
+    recorrerContenidos<T>(
+      entradas,
+      unidad.escritor,
+      cuerpo,
+      (motivo) => this.omitido(origen, motivo),
+      (indice, id) => this.logger.log(`${DATABASE_LINES.idRepetido}${origen}, entrada ${indice}, ID ${String(id)}`),
+    );
   }
 
   private esLista(respuesta: unknown, origen: string): respuesta is unknown[] {
@@ -596,49 +561,20 @@ export class DatabaseProvider {
     this.logger.log(`${DATABASE_LINES.elementoOmitido}${origen}, ${motivo}`);
   }
 
-  /** The seeding writes the way the store's writers do; the last write's promise tells when all have landed. */
-  private escritorDeRelleno(): EscritorLibro & { ultima(): Promise<unknown> } {
-    let ultima: Promise<unknown> = Promise.resolve();
-    const fila = (sql: string, linea: string) => (...datos: unknown[]) => {
-      ultima = this.insertar(sql, valores(...datos), linea);
-    };
-    return {
-      tema: fila(SQL.insertarTema, DATABASE_LINES.agregarTema),
-      itemGaleria: fila(SQL.insertarItemGaleria, DATABASE_LINES.agregarItemGaleria),
-      autor: fila(SQL.insertarAutor, DATABASE_LINES.agregarAutor),
-      contenido: fila(SQL.insertarContenido, DATABASE_LINES.agregarContenido),
-      parte: (pid, elemento) => {
-        ultima = this.insertarParte(pid, elemento);
-      },
-      linksTema: fila(SQL.insertarLinksTema, DATABASE_LINES.agregarLinksTema),
-      linksContenido: fila(SQL.insertarLinksContenido, DATABASE_LINES.agregarLinksContenido),
-      ultima: () => ultima,
-    };
+  private registrarOmitidas(unidad: UnidadLibro, resultado: Extract<UnitResult, { ok: true }>): void {
+    for (const { linea, error } of unidad.omitidas(resultado)) {
+      this.logger.log(linea, error);
+    }
   }
 
-  private escritorDeUnidad(unidad: UnidadReconstruccion): EscritorLibro {
-    return {
-      tema: (...f) => unidad.fila(SQL.insertarTema, valores(...f), DATABASE_LINES.agregarTema),
-      itemGaleria: (...f) => unidad.fila(SQL.insertarItemGaleria, valores(...f), DATABASE_LINES.agregarItemGaleria),
-      autor: (...f) => unidad.fila(SQL.insertarAutor, valores(...f), DATABASE_LINES.agregarAutor),
-      contenido: (...f) => unidad.fila(SQL.insertarContenido, valores(...f), DATABASE_LINES.agregarContenido),
-      parte: (pid, elemento) => unidad.fila(SQL.insertarParte, filaParte(pid, elemento), DATABASE_LINES.agregarElementoContenido),
-      linksTema: (...f) => unidad.fila(SQL.insertarLinksTema, valores(...f), DATABASE_LINES.agregarLinksTema),
-      linksContenido: (...f) => unidad.fila(SQL.insertarLinksContenido, valores(...f), DATABASE_LINES.agregarLinksContenido),
-    };
-  }
-
-  private reconstruir(unidad: UnidadReconstruccion, lineaResumen: string): Promise<boolean> {
+  private reconstruir(unidad: UnidadLibro, lineaResumen: string): Promise<boolean> {
     return this.unidad(unidad.sentencias).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
         return false;
       }
-      for (const omitida of resultado.skipped) {
-        this.logger.log(unidad.linea(omitida.index), omitida.error);
-      }
-      const filas = unidad.sentencias.filter((sentencia) => !sentencia.required).length;
-      this.logger.log(`${lineaResumen}${filas - resultado.skipped.length} filas guardadas, ${resultado.skipped.length} omitidas`);
+      this.registrarOmitidas(unidad, resultado);
+      this.logger.log(`${lineaResumen}${unidad.resumen(resultado)}`);
       return true;
     });
   }
@@ -696,7 +632,11 @@ export class DatabaseProvider {
   }
 
   private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
-    return this.enviar((conexion) => conexion.transaction(sentencias));
+    const resultado = this.enviar((conexion) => conexion.transaction(sentencias));
+    // A seeding reply or a rebuild queues many entries for the search index: index them now, in
+    // slices, rather than at the first search.
+    void resultado.then((r) => r.ok && void this.indice.alDia());
+    return resultado;
   }
 
   /**
@@ -725,13 +665,4 @@ export class DatabaseProvider {
 
 function mismo<T>(valor: T): T {
   return valor;
-}
-
-/** A request that fails before it has gone out takes the same road as one the service refused. */
-function pedir<T>(peticion: () => Promise<T>): Promise<T> {
-  try {
-    return peticion();
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }

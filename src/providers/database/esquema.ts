@@ -51,6 +51,35 @@ export const VALORES_POR_DEFECTO: readonly (readonly [nombre: string, valor: str
   ['app_token', ''],
 ];
 
+/** The first-run seeding's four replies, each stored as one unit that ends with its own mark. */
+export type RespuestaRelleno = 'temas_preview' | 'contenidos_preview' | 'links_temas' | 'links_contenidos';
+
+/**
+ * Per reply: the configuration key that marks it stored, the table its first row goes into, and
+ * whether a completed full download rebuilds what it holds (the links directory it never touches).
+ */
+export const RESPUESTAS_RELLENO: Readonly<
+  Record<RespuestaRelleno, { readonly marca: string; readonly tabla: string; readonly descarga: boolean }>
+> = {
+  temas_preview: { marca: 'relleno_temas', tabla: 'temas', descarga: true },
+  contenidos_preview: { marca: 'relleno_contenidos', tabla: 'contenidos', descarga: true },
+  links_temas: { marca: 'relleno_links_temas', tabla: 'links_temas', descarga: false },
+  links_contenidos: { marca: 'relleno_links_contenidos', tabla: 'links_contenidos', descarga: false },
+};
+
+const LIBRO_DESCARGADO = "EXISTS (SELECT 1 FROM configuracion WHERE nombre = 'app_librodescargado' AND valor = 'true')";
+
+/**
+ * One column per reply: 1 when it is marked stored, when a completed download has rebuilt it, or
+ * when its table holds rows (a database written before the marks is taken as its tables show it).
+ */
+const RESPUESTAS_GUARDADAS = `SELECT ${Object.entries(RESPUESTAS_RELLENO)
+  .map(([respuesta, { marca, tabla, descarga }]) => {
+    const guardada = [`EXISTS (SELECT 1 FROM configuracion WHERE nombre = '${marca}')`, `EXISTS (SELECT 1 FROM ${tabla})`];
+    return `(${[...guardada, ...(descarga ? [LIBRO_DESCARGADO] : [])].join(' OR ')}) AS ${respuesta}`;
+  })
+  .join(', ')}`;
+
 export const SQL = {
   insertarConfiguracion: 'INSERT INTO configuracion (nombre, valor) VALUES (?, ?)',
   leerConfiguracion: 'SELECT valor FROM configuracion WHERE nombre = ? ORDER BY id LIMIT 1',
@@ -61,6 +90,12 @@ export const SQL = {
   borrarPartes: 'DELETE FROM partes',
   borrarGalerias: 'DELETE FROM galerias',
   borrarTemas: 'DELETE FROM temas',
+  borrarLinksTemas: 'DELETE FROM links_temas',
+  borrarLinksContenidos: 'DELETE FROM links_contenidos',
+
+  respuestasGuardadas: RESPUESTAS_GUARDADAS,
+  /** The mark is written once: a reply stored again finds it already there. */
+  marcarRespuesta: "INSERT INTO configuracion (nombre, valor) SELECT ?, 'true' WHERE NOT EXISTS (SELECT 1 FROM configuracion WHERE nombre = ?)",
 
   insertarTema: 'INSERT INTO temas (term_id, parent, name, slug, nombre_corto, nombre_largo) VALUES (?, ?, ?, ?, ?, ?)',
   insertarContenido: 'INSERT INTO contenidos (parent, pid, title, content) VALUES (?, ?, ?, ?)',

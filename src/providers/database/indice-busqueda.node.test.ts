@@ -297,10 +297,12 @@ describe('a file written by an earlier version', () => {
     expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
       conFiebre(FILAS_ANTERIORES),
     );
-    expect(tienda.lineas()).toEqual([
+    // The start goes on as before (the seeding resumes what this file lacks); the index says nothing.
+    expect(tienda.lineas().slice(0, 2)).toEqual([
       `${DATABASE_LINES.databaseFilled}true`,
       DATABASE_LINES.noRequiereRellenar,
     ]);
+    expect(tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice'))).toEqual([]);
   });
 
   it('builds in slices that let statements submitted meanwhile run between them', async () => {

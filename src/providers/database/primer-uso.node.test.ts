@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoPayload, LinkContenidoPayload, LinkTemaPayload, SubTemaPayload, TemaPayload } from '../api-data/payloads';
-import { DATABASE_LINES, DATABASE_MESSAGES } from './database-provider';
+import { DATABASE_LINES } from './database-provider';
 import { ESQUEMA } from './esquema';
 import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './tienda-prueba.node';
 
@@ -140,7 +140,14 @@ describe('first-run seeding: the topic tree', () => {
 
     expect(tienda.dialogos.alertas).toEqual([
       expect.objectContaining({ header: 'Configuración', cerrada: true }),
-      { header: 'Configuración', subHeader: DATABASE_MESSAGES.avisoFallo, buttons: ['Aceptar'], backdropDismiss: false, cerrada: false },
+      {
+        header: 'Configuración',
+        subHeader:
+          'No fue posible preparar el libro en este momento. Se preparará automáticamente la próxima vez que abra la aplicación con conexión a internet.',
+        buttons: ['Aceptar'],
+        backdropDismiss: false,
+        cerrada: false,
+      },
     ]);
     expect(await orden(tienda)).toEqual(['database_filled=true', 'contenidos 5']);
     expect(await tienda.db.getConfiguracionParam('installed')).toBe('false');

@@ -42,7 +42,7 @@ const tablas = async (...nombres: string[]) => Object.fromEntries(await Promise.
 describe('reconstruirTemas', () => {
   it('replaces topics, galleries and authors as the seeding walks them, skipping and logging a bad row', async () => {
     const intactas = await tablas('contenidos', 'partes', 'links_contenidos', 'configuracion');
-    await tienda.db.reconstruirTemas(ARBOL);
+    expect(await tienda.db.reconstruirTemas(ARBOL)).toBe(true);
 
     expect(await tablas('temas', 'galerias', 'autores')).toEqual({
       temas: [
@@ -65,9 +65,17 @@ describe('reconstruirTemas', () => {
 
   it('keeps the previous tree when the reply cannot be walked', async () => {
     const antes = await tablas('temas', 'galerias', 'autores');
-    await tienda.db.reconstruirTemas([{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }]);
+    expect(await tienda.db.reconstruirTemas([{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }])).toBe(false);
     expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.arbolNoRecorrible}el subtema 0 del tema 0 no tiene la lista galeria`);
+  });
+
+  it('keeps the previous tree, and answers false, when none of its topics can be stored', async () => {
+    const antes = await tablas('temas', 'galerias', 'autores');
+    const sinNombres = [{ ...ARBOL[0], name: null as never, childs: [{ ...ARBOL[0].childs[1], galeria: ['g.png'] }] }];
+    expect(await tienda.db.reconstruirTemas(sinNombres)).toBe(false);
+    expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.reconstruccionFallida}ninguna de las filas de la unidad pudo guardarse`);
   });
 });
 
@@ -92,7 +100,7 @@ describe('reconstruirContenidos', () => {
 
   it('replaces every entry and part, skipping and logging what cannot be stored', async () => {
     const intactas = await tablas('temas', 'galerias', 'autores', 'links_contenidos', 'configuracion');
-    await tienda.db.reconstruirContenidos(entradas);
+    expect(await tienda.db.reconstruirContenidos(entradas)).toBe(true);
 
     expect(await tablas('contenidos', 'partes')).toEqual({
       contenidos: [
@@ -115,7 +123,7 @@ describe('reconstruirContenidos', () => {
   });
 
   it('empties both tables for an empty list', async () => {
-    await tienda.db.reconstruirContenidos([]);
+    expect(await tienda.db.reconstruirContenidos([])).toBe(true);
     expect(await tablas('contenidos', 'partes')).toEqual({ contenidos: [], partes: [] });
   });
 
@@ -131,15 +139,63 @@ describe('reconstruirContenidos', () => {
       categorias: { term_id: 21 },
     }));
 
-    await tienda.db.reconstruirContenidos(grandes);
+    expect(await tienda.db.reconstruirContenidos(grandes)).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${DATABASE_LINES.reconstruccionFallida}SQLITE_FULL`));
   });
 
   it('writes nothing when handed something that is not a list', async () => {
     const antes = await tablas('contenidos', 'partes');
-    await tienda.db.reconstruirContenidos({ contenido: [] } as never);
+    expect(await tienda.db.reconstruirContenidos({ contenido: [] } as never)).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.respuestaNoLista}contenido`);
+  });
+});
+
+/** A full entry with one text part, for the cases below. */
+const completa = (ID: unknown, post_title: unknown, texto: string): ContenidoCompletoPayload =>
+  ({ ID, post_title, categorias: { term_id: 21 }, contenidos: [{ tipo: 'texto', texto }] }) as ContenidoCompletoPayload;
+
+describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
+  it.each<[string, ContenidoCompletoPayload[]]>([
+    ['every title is null', [completa(300, null, 'a'), completa(301, null, 'b')]],
+    ['every ID is an object', [completa({ id: 300 }, 'Una', 'a'), completa([301], 'Otra', 'b')]],
+    ['every ID is missing', [completa(undefined, 'Una', 'a'), completa(null, 'Otra', 'b')]],
+  ])('keeps the previous book and answers false when %s', async (_caso, entradas) => {
+    expect(await tienda.db.reconstruirContenidos(entradas)).toBe(false);
+    expect(await tablas('contenidos', 'partes')).toEqual({
+      contenidos: [{ parent: 11, pid: 100, title: 'Entrada vieja', content: '<p>vieja</p>' }],
+      partes: [{ cid: 100, tipo: 'texto', contenido: 'parte vieja' }],
+    });
+    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${DATABASE_LINES.reconstruccionFallida}`));
+  });
+
+  it('drops an entry that cannot be stored together with its parts', async () => {
+    expect(
+      await tienda.db.reconstruirContenidos([completa(300, 'Buena', 'de la buena'), completa(301, null, 'huérfana'), completa({ x: 1 }, 'Sin pid', 'otra huérfana')]),
+    ).toBe(true);
+    expect(await tablas('contenidos', 'partes')).toEqual({
+      contenidos: [{ parent: 21, pid: 300, title: 'Buena', content: '-' }],
+      partes: [{ cid: 300, tipo: 'texto', contenido: 'de la buena' }],
+    });
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.contenidosReconstruidos}2 filas guardadas, 4 omitidas`);
+  });
+
+  it('keeps the first entry of a repeated ID with its parts only, and logs the others', async () => {
+    expect(await tienda.db.reconstruirContenidos([completa(300, 'Primera', 'uno'), completa(301, 'Otra', 'dos'), completa(300, 'Repetida', 'tres'), completa('300', 'Repetida en texto', 'cuatro')])).toBe(true);
+    expect(await tablas('contenidos', 'partes')).toEqual({
+      contenidos: [
+        { parent: 21, pid: 300, title: 'Primera', content: '-' },
+        { parent: 21, pid: 301, title: 'Otra', content: '-' },
+      ],
+      partes: [
+        { cid: 300, tipo: 'texto', contenido: 'uno' },
+        { cid: 301, tipo: 'texto', contenido: 'dos' },
+      ],
+    });
+    expect(tienda.lineas().filter((linea) => linea.startsWith(' ID repetido'))).toEqual([
+      ' ID repetido, se conserva su primera entrada: contenido, entrada 2, ID 300',
+      ' ID repetido, se conserva su primera entrada: contenido, entrada 3, ID 300',
+    ]);
   });
 });

@@ -8,9 +8,9 @@ import type {
 } from '../api-data/payloads';
 
 /**
- * Where the walks put the rows of the service's replies, one call per row in storing order:
- * the store's writers during the first-run seeding, a transaction unit during a rebuild.
- * Values arrive as the reply has them; the store decides what it can bind.
+ * Where the walks put the rows of the service's replies, one call per row in storing order: a
+ * transaction unit, for the first-run seeding and for a rebuild. A part belongs to the entry
+ * written just before it. Values arrive as the reply has them; the store decides what it can bind.
  */
 export interface EscritorLibro {
   tema(term_id: unknown, parent: unknown, name: unknown, slug: unknown, nombre_corto: unknown, nombre_largo: unknown): void;
@@ -112,15 +112,29 @@ function motivoEntradaNoValida(entrada: unknown): string | undefined {
 }
 
 /**
+ * The identity of an entry as its `pid` is stored: the INTEGER column turns a text holding a
+ * number into that number, so 7 and "7" are the same entry.
+ */
+function claveEntrada(id: unknown): string {
+  if (typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))) {
+    return `n${Number(id)}`;
+  }
+  return typeof id === 'number' ? `n${id}` : `${typeof id}:${JSON.stringify(id)}`;
+}
+
+/**
  * Content entries in reply order: each entry's row, then its parts. `cuerpo` picks the stored body
- * (the initial contents keep theirs; the full book may not carry one). Broken entries are left out.
+ * (the initial contents keep theirs; the full book may not carry one). Broken entries are left
+ * out; an ID met again keeps its first entry, since parts find their entry by it alone.
  */
 export function recorrerContenidos<T extends ContenidoPayload | ContenidoCompletoPayload>(
   entradas: readonly unknown[],
   escritor: EscritorLibro,
   cuerpo: (entrada: T) => unknown,
   omitir: AvisoOmision,
+  repetida: (indice: number, id: unknown) => void,
 ): void {
+  const vistas = new Set<string>();
   entradas.forEach((valor, i) => {
     const motivo = motivoEntradaNoValida(valor);
     if (motivo !== undefined) {
@@ -128,6 +142,12 @@ export function recorrerContenidos<T extends ContenidoPayload | ContenidoComplet
       return;
     }
     const entrada = valor as T;
+    const clave = claveEntrada(entrada.ID);
+    if (vistas.has(clave)) {
+      repetida(i, entrada.ID);
+      return;
+    }
+    vistas.add(clave);
     escritor.contenido(entrada.categorias.term_id, entrada.ID, entrada.post_title, cuerpo(entrada));
     for (const elemento of (entrada.contenidos ?? []) as readonly ParteElemento[]) {
       escritor.parte(entrada.ID, elemento);

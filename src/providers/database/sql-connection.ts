@@ -12,6 +12,13 @@ export interface SqlStatement {
 /** A statement of a transaction unit; a required one that fails takes the whole unit back. */
 export interface UnitStatement extends SqlStatement {
   readonly required?: boolean;
+  /**
+   * Index of an earlier statement of the unit that this one hangs from (a part from its entry):
+   * when that one was skipped, this one is skipped with it without running.
+   */
+  readonly dependsOn?: number;
+  /** Of the statements so marked, at least one must be stored, or the whole unit is taken back. */
+  readonly atLeastOne?: boolean;
 }
 
 export type SqlResult = { readonly ok: true; readonly rows: readonly SqlRow[] } | SqlError;
@@ -24,10 +31,12 @@ export interface SqlError {
   readonly code?: number;
 }
 
-/** A statement of a unit that failed on its own and was skipped. */
+/** A statement of a unit that failed on its own, or went with the one it depends on, and was skipped. */
 export interface SkippedStatement {
   readonly index: number;
   readonly error: string;
+  /** Set when the statement did not run because the one at this index failed. */
+  readonly cause?: number;
 }
 
 export type UnitResult = { readonly ok: true; readonly skipped: readonly SkippedStatement[] } | SqlError;

@@ -94,6 +94,42 @@ describe('transaction units', () => {
     expect(guardadas()).toEqual(['libro anterior']);
   });
 
+  it('skips the rows that hang from a row at fault, and what hangs from them, without running them', () => {
+    const [resultado] = executor.runGroup([
+      {
+        kind: 'transaction',
+        statements: [
+          borrar,
+          insertar(null),
+          { ...insertar('parte de la nula'), dependsOn: 1 },
+          { ...insertar('parte de esa parte'), dependsOn: 2 },
+          insertar('b'),
+          { ...insertar('parte de b'), dependsOn: 4 },
+        ],
+      },
+    ]);
+    expect(resultado).toEqual({
+      ok: true,
+      skipped: [
+        { index: 1, error: expect.stringContaining('NOT NULL constraint failed: t.a') },
+        { index: 2, error: expect.any(String), cause: 1 },
+        { index: 3, error: expect.any(String), cause: 1 },
+      ],
+    });
+    expect(guardadas()).toEqual(['b', 'parte de b']);
+  });
+
+  it.each<[string, (string | null)[], boolean, string[]]>([
+    ['none of them can be stored: the unit is taken back', [null, null], false, ['libro anterior', 'antes']],
+    ['one of them is stored: the unit commits', [null, 'a'], true, ['a', 'fin']],
+  ])('with rows of which at least one must be stored, when %s', (_caso, valores, ok, quedan) => {
+    const statements = [borrar, ...valores.map((a) => ({ ...insertar(a), atLeastOne: true })), insertar('fin')];
+    const [antes, unidad] = executor.runGroup([run(insertar('antes')), { kind: 'transaction', statements }]);
+    expect(antes).toEqual({ ok: true, rows: [] });
+    expect(unidad).toEqual(ok ? { ok: true, skipped: [expect.objectContaining({ index: 1 })] } : expect.objectContaining({ ok: false }));
+    expect(guardadas()).toEqual(quedan);
+  });
+
   it('takes the whole unit back when the disk fills midway, inside a group that goes on', () => {
     db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count')) + 3}`);
     const filas = Array.from({ length: 20 }, (_, i) => insertar(`${i}`.repeat(4_000)));

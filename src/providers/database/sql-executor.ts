@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SkippedStatement, SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
+import { UnitTally } from './unit-tally';
 
 /** Statements kept prepared besides the transaction controls; the store uses a few dozen texts. */
 const CACHE_LIMIT = 96;
@@ -154,20 +155,27 @@ export class SqlExecutor {
     }
   }
 
-  /** Each statement under its own savepoint; a row at fault is skipped, anything else aborts the unit. */
+  /**
+   * Each statement under its own savepoint; a row at fault is skipped (with the rows that hang
+   * from it, which never run), anything else aborts the unit.
+   */
   private unit(statements: readonly UnitStatement[]): UnitResult {
-    const skipped: SkippedStatement[] = [];
+    const tally = new UnitTally();
     statements.forEach((statement, index) => {
+      if (tally.blocked(statement, index)) {
+        return;
+      }
       try {
         this.within(this.row, () => this.exec(statement));
+        tally.stored(statement);
       } catch (error) {
         if (statement.required || !isRowFault(error) || this.transactionLost()) {
           throw error;
         }
-        skipped.push({ index, error: describe(error) });
+        tally.failed(index, describe(error));
       }
     });
-    return { ok: true, skipped };
+    return tally.result();
   }
 
   private within<T>(savepoint: Savepoint, work: () => T): T {

@@ -11,6 +11,7 @@ import type { ContenidosPreviewReply, LinksContenidosReply, LinksTemasReply, Tem
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
+import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { NodeSqlConnection } from './node-sql-connection';
@@ -157,6 +158,7 @@ export async function abrirTienda(opciones: OpcionesTienda): Promise<Tienda> {
   const injector = Injector.create({
     providers: [
       DatabaseProvider,
+      ...provideRellenoPrimerUso(),
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => opciones.listo ?? Promise.resolve() } },
       { provide: Dialogs, useValue: dialogos },

@@ -5,6 +5,7 @@ import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../../providers/databa
 import { DatabaseProvider } from '../../../providers/database/database-provider';
 import type { SqlConnection } from '../../../providers/database/sql-connection';
 import { WorkerSqlConnection } from '../../../providers/database/worker-sql-connection';
+import { provideRellenoPrimerUso } from '../../../providers/sync/relleno-primer-uso';
 
 /**
  * The store's worker for browser specs, as the unit-test build serves it: bundled at the root of
@@ -33,6 +34,7 @@ export function provideFreshDatabase(): Provider[] {
   const id = `pantallas-${crypto.randomUUID()}`;
   const directory = `/${id}`;
   return [
+    ...provideRellenoPrimerUso(),
     { provide: DATABASE_NAME, useValue: `${id}.db` },
     {
       provide: SQL_CONNECTION_FACTORY,

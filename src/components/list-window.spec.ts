@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { userEvent } from 'vitest/browser';
+import { ListWindow } from './list-window';
+
+interface Bloque {
+  readonly nombre: string;
+  readonly alto: number;
+}
+
+@Component({
+  selector: 'app-list-window-host',
+  template: `
+    <ion-content>
+      <p class="antes">Encabezado</p>
+      <ol [appListWindow]="bloques()" #ventana="listWindow">
+        @for (b of ventana.shown(); track b.index) {
+          <li tabindex="0" [attr.data-nombre]="b.item.nombre" [style.height.px]="b.item.alto">{{ b.item.nombre }}</li>
+        }
+      </ol>
+    </ion-content>
+  `,
+  imports: [IonContent, ListWindow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Anfitrion {
+  readonly bloques = signal<readonly Bloque[]>([]);
+}
+
+/** `n` blocks, every `cada`-th one `alto` px tall and the rest 60 px. */
+function bloques(n: number, cada: number, alto: number): Bloque[] {
+  return Array.from({ length: n }, (_, i) => ({ nombre: `B${i + 1}`, alto: i % cada === cada - 1 ? alto : 60 }));
+}
+
+async function hasta(condicion: () => boolean): Promise<void> {
+  const limite = performance.now() + 5000;
+  while (!condicion()) {
+    if (performance.now() > limite) {
+      throw new Error('la condición no se cumplió a tiempo');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function abrir(lista: Bloque[]) {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  const fixture = TestBed.createComponent(Anfitrion);
+  const el = fixture.nativeElement as HTMLElement;
+  Object.assign(el.style, { display: 'block', position: 'relative', height: '600px' });
+  fixture.componentInstance.bloques.set(lista);
+  fixture.detectChanges();
+  return { fixture, el, dibujados: () => [...el.querySelectorAll('li')].map((li) => li.dataset['nombre']) };
+}
+
+describe('ListWindow', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each<[string, Bloque[]]>([
+    ['short blocks', bloques(300, 1, 0).map((b) => ({ ...b, alto: 40 }))],
+    ['blocks several screens tall among short ones', bloques(60, 3, 2500)],
+  ])('the keyboard reaches every one of %s in order, with a bounded number drawn', async (_caso, lista) => {
+    const { el, dibujados } = abrir(lista);
+    await hasta(() => dibujados().length > 0);
+    (el.querySelector('li') as HTMLElement).focus();
+    const alcanzados = [(document.activeElement as HTMLElement).dataset['nombre']];
+    let maximo = 0;
+    for (let i = 1; i < lista.length; i++) {
+      await userEvent.tab();
+      alcanzados.push((document.activeElement as HTMLElement).dataset['nombre']);
+      maximo = Math.max(maximo, dibujados().length);
+    }
+    expect(alcanzados).toEqual(lista.map((b) => b.nombre));
+    expect(maximo).toBeLessThan(Math.min(lista.length, 100));
+  });
+
+  it('an empty list draws nothing and a list that follows it starts from its first block', async () => {
+    const { fixture, el, dibujados } = abrir([]);
+    await fixture.whenStable();
+    expect(dibujados()).toEqual([]);
+    fixture.componentInstance.bloques.set(bloques(50, 1, 0).map((b) => ({ ...b, alto: 200 })));
+    await hasta(() => dibujados().length > 0);
+    expect(dibujados()[0]).toBe('B1');
+    expect((el.querySelector('ol') as HTMLElement).style.paddingTop).toBe('0px');
+  });
+});

@@ -1,0 +1,15 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The first-run seeding, as the store starts it. It lives with the synchronisation code (it needs
+ * the content service and the notice); the app's configuration registers it under this token.
+ */
+export interface RellenoLibro {
+  /**
+   * `primerUso`: the defaults have just been written and every reply is due. Otherwise a later
+   * start, which fetches again whatever reply is not stored yet.
+   */
+  rellenar(primerUso: boolean): Promise<void>;
+}
+
+export const RELLENO_LIBRO = new InjectionToken<RellenoLibro>('RELLENO_LIBRO');

@@ -1,0 +1,119 @@
+import type { ParteElemento } from '../api-data/payloads';
+import type { EscritorLibro } from './recorrido-libro';
+import type { SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import { SQL } from './esquema';
+
+/** Turns whatever a caller or a reply hands in into something SQLite binds; anything else binds NULL. */
+export function valor(dato: unknown): SqlValue {
+  switch (typeof dato) {
+    case 'string':
+      return dato;
+    case 'number':
+      return Number.isFinite(dato) ? dato : null;
+    case 'boolean':
+      return dato ? 1 : 0;
+    case 'bigint':
+      return dato.toString();
+    default:
+      return null;
+  }
+}
+
+export function valores(...datos: unknown[]): SqlValue[] {
+  return datos.map(valor);
+}
+
+/** A part is stored with its text when it is a text part, and with its image address otherwise. */
+export function filaParte(pid: unknown, elemento: unknown): SqlValue[] {
+  const parte = (typeof elemento === 'object' && elemento !== null ? elemento : {}) as Partial<ParteElemento>;
+  return valores(pid, parte.tipo, parte.tipo === 'texto' ? parte.texto : parte.imagen);
+}
+
+/** The log line of each writer, for the rows of a unit that cannot be stored. */
+export type LineasEscritor = Readonly<Record<keyof EscritorLibro, string>>;
+
+const SENTENCIA: Readonly<Record<keyof EscritorLibro, string>> = {
+  tema: SQL.insertarTema,
+  itemGaleria: SQL.insertarItemGaleria,
+  autor: SQL.insertarAutor,
+  contenido: SQL.insertarContenido,
+  parte: SQL.insertarParte,
+  linksTema: SQL.insertarLinksTema,
+  linksContenido: SQL.insertarLinksContenido,
+};
+
+/**
+ * One transaction of the book: wipes and marks that must succeed, and the rows of a walk, each of
+ * which may be skipped alone. A part hangs from the entry written before it, so an entry that
+ * cannot be stored takes its parts with it. With `necesarias`, the unit is taken back unless at
+ * least one row of that kind is stored.
+ */
+export class UnidadLibro {
+  readonly sentencias: UnitStatement[] = [];
+  private readonly lineas: string[] = [];
+  private readonly tipos: (keyof EscritorLibro | undefined)[] = [];
+  private entrada: number | undefined;
+  private necesariasEnviadas = 0;
+
+  constructor(
+    private readonly lineasEscritor: LineasEscritor,
+    private readonly necesarias?: keyof EscritorLibro,
+  ) {}
+
+  /** A statement that takes the whole unit back if it fails (a wipe, a mark). */
+  requerida(sql: string, params: SqlValue[] = []): void {
+    this.sentencias.push({ sql, params, required: true });
+    this.lineas.push('');
+    this.tipos.push(undefined);
+  }
+
+  /** Whether rows of the kind the unit needs were handed in at all. */
+  sinNecesarias(): boolean {
+    return this.necesarias !== undefined && this.necesariasEnviadas === 0;
+  }
+
+  readonly escritor: EscritorLibro = {
+    tema: (...f) => this.fila('tema', valores(...f)),
+    itemGaleria: (...f) => this.fila('itemGaleria', valores(...f)),
+    autor: (...f) => this.fila('autor', valores(...f)),
+    contenido: (...f) => {
+      this.entrada = this.sentencias.length;
+      this.fila('contenido', valores(...f));
+    },
+    parte: (pid, elemento) => this.fila('parte', filaParte(pid, elemento), this.entrada),
+    linksTema: (...f) => this.fila('linksTema', valores(...f)),
+    linksContenido: (...f) => this.fila('linksContenido', valores(...f)),
+  };
+
+  /** Each skipped row that failed itself, with its writer's line; the parts it took along are only counted. */
+  omitidas(resultado: Extract<UnitResult, { ok: true }>): { linea: string; error: string }[] {
+    return resultado.skipped
+      .filter((omitida) => omitida.cause === undefined)
+      .map((omitida) => ({ linea: this.lineas[omitida.index] ?? '', error: omitida.error }));
+  }
+
+  /** How many rows of one kind the committed unit stored. */
+  guardadas(tipo: keyof EscritorLibro, resultado: Extract<UnitResult, { ok: true }>): number {
+    const omitidas = new Set(resultado.skipped.map((omitida) => omitida.index));
+    return this.tipos.filter((t, indice) => t === tipo && !omitidas.has(indice)).length;
+  }
+
+  resumen(resultado: Extract<UnitResult, { ok: true }>): string {
+    const filas = this.sentencias.filter((sentencia) => !sentencia.required).length;
+    const omitidas = resultado.skipped.length;
+    return `${filas - omitidas} filas guardadas, ${omitidas} omitidas`;
+  }
+
+  private fila(tipo: keyof EscritorLibro, params: SqlValue[], dependsOn?: number): void {
+    const necesaria = tipo === this.necesarias;
+    this.necesariasEnviadas += necesaria ? 1 : 0;
+    this.sentencias.push({
+      sql: SENTENCIA[tipo],
+      params,
+      ...(dependsOn === undefined ? {} : { dependsOn }),
+      ...(necesaria ? { atLeastOne: true } : {}),
+    });
+    this.lineas.push(this.lineasEscritor[tipo]);
+    this.tipos.push(tipo);
+  }
+}
