@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
 import { PrivateFiles } from '../../src/platform/private-files';
 import { API_PATH } from '../../src/providers/api-data/api-settings';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
@@ -18,6 +19,7 @@ bootstrapApplication(BancoDescarga, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true }),
+    ...provideRellenoPrimerUso(),
     { provide: API_PATH, useValue: `${location.origin}/servicio/` },
     { provide: DATABASE_NAME, useValue: `${nombre}.db` },
     { provide: SEARCH_INDEX, useValue: conIndice },

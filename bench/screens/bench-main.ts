@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
 import type { ContenidosPreviewReply, TemasPreviewReply } from '../../src/providers/api-data/payloads';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
@@ -30,6 +31,7 @@ bootstrapApplication(BancoPantallas, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true }),
+    ...provideRellenoPrimerUso(),
     { provide: DATABASE_NAME, useValue: `banco-${libro}.db` },
     { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
     { provide: ApiDataProvider, useValue: servicio },
