@@ -92,16 +92,29 @@ function cache({ db }: OpenDatabase, payload: unknown): number {
   return Number(db.selectValue('PRAGMA cache_size'));
 }
 
-/** Ordinary tables of the main database: no SQLite internals, no virtual tables and none of their shadow tables. */
+/**
+ * The tables of a database to copy, in restore order: first the book's own tables, then those that
+ * only follow them (what triggers write into, and the shadow tables that hold a virtual table's
+ * index), so that what the triggers do while the book goes back is itself put back afterwards.
+ * Virtual tables themselves are never copied: their shadow tables are their state.
+ */
 function tablasDe(db: OpenDatabase['db'], esquema: string): string[] {
-  const filas = db.exec({ sql: `SELECT name, sql FROM ${esquema}.sqlite_master WHERE type = 'table'`, rowMode: 'object', returnValue: 'resultRows' }) as {
-    name: string;
-    sql: string | null;
-  }[];
-  const virtuales = filas.filter((f) => /^CREATE VIRTUAL TABLE/i.test(f.sql ?? '')).map((f) => f.name);
-  return filas
-    .filter((f) => !f.name.startsWith('sqlite_') && !virtuales.includes(f.name) && !virtuales.some((v) => f.name.startsWith(`${v}_`)))
-    .map((f) => f.name);
+  const filas = db.exec({
+    sql: `SELECT type, name, sql FROM ${esquema}.sqlite_master WHERE type IN ('table', 'trigger')`,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as { type: string; name: string; sql: string | null }[];
+  const tablas = filas.filter((f) => f.type === 'table' && !f.name.startsWith('sqlite_'));
+  const virtuales = tablas.filter((f) => /^CREATE VIRTUAL TABLE/i.test(f.sql ?? '')).map((f) => f.name);
+  const destinos = new Set<string>();
+  for (const disparador of filas.filter((f) => f.type === 'trigger')) {
+    for (const [, tabla] of (disparador.sql ?? '').matchAll(/(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|DELETE\s+FROM|UPDATE)\s+"?(\w+)/gi)) {
+      destinos.add(tabla);
+    }
+  }
+  const sigue = (nombre: string) => destinos.has(nombre) || virtuales.some((v) => nombre.startsWith(`${v}_`));
+  const copiables = tablas.map((f) => f.name).filter((nombre) => !virtuales.includes(nombre));
+  return [...copiables.filter((n) => !sigue(n)), ...copiables.filter(sigue)];
 }
 
 /** Keeps a copy of every table of the full database, in memory beside it. */
@@ -116,30 +129,18 @@ function guardarCopia({ db }: OpenDatabase): number {
 }
 
 /**
- * Puts the full database back as it was copied, in one transaction, so that no round inherits the
- * last one's state.
+ * Puts the full database back as it was copied, search index included, in one transaction, so
+ * that no round inherits the last one's state.
  */
 function restaurarCopia({ db }: OpenDatabase): { ms: number; filas: number } {
   const inicio = performance.now();
   let filas = 0;
   db.exec('BEGIN');
   try {
-    for (const tabla of tablasDe(db, 'copia')) {
+    for (const tabla of tablasDe(db, 'main')) {
       db.exec(`DELETE FROM main."${tabla}"`);
       db.exec(`INSERT INTO main."${tabla}" SELECT * FROM copia."${tabla}"`);
       filas += db.changes();
-    }
-    // A contentless index follows the rows through its triggers; one over an external content
-    // table is rebuilt from it.
-    const fts = db.exec({
-      sql: "SELECT name, sql FROM main.sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%USING fts5%'",
-      rowMode: 'array',
-      returnValue: 'resultRows',
-    }) as string[][];
-    for (const [nombre, sql] of fts) {
-      if (/content\s*=\s*'[^']+'/i.test(sql)) {
-        db.exec(`INSERT INTO main."${nombre}"("${nombre}") VALUES ('rebuild')`);
-      }
     }
     db.exec('COMMIT');
   } catch (error) {
