@@ -2,11 +2,11 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../platform/logger';
 import { API_LINES, ApiDataProvider } from './api-data-provider';
 import { ApiFailure } from './api-failure';
-import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS } from './api-settings';
+import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
 import { isReplyFlagSet } from './reply-flag';
 
 interface SeenRequest {
@@ -60,11 +60,12 @@ function json(res: ServerResponse, status: number, value: unknown): void {
   res.end(JSON.stringify(value));
 }
 
-function client(options: { apiPath?: string; versionTimeoutMs?: number } = {}) {
+function client(options: { apiPath?: string; versionTimeoutMs?: number; idleTimeoutMs?: number } = {}) {
   const injector = Injector.create({
     providers: [
       { provide: API_PATH, useValue: options.apiPath ?? base },
       { provide: CONTENIDO_VERSION_TIMEOUT_MS, useValue: options.versionTimeoutMs ?? 300_000 },
+      { provide: REPLY_IDLE_TIMEOUT_MS, useValue: options.idleTimeoutMs ?? 60_000 },
       { provide: Logger, useClass: Logger },
       { provide: ApiDataProvider, useClass: ApiDataProvider },
     ],
@@ -243,6 +244,60 @@ describe('time limit of contenidoVersion', () => {
     await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual({
       version: 5,
     });
+  });
+});
+
+describe('a reply that stops arriving', () => {
+  const IDLE_MS = 200;
+  /** Sockets left hanging by the stalled replies, released when the test is over. */
+  const hanging: ServerResponse[] = [];
+  afterEach(() => {
+    for (const res of hanging.splice(0)) {
+      res.destroy();
+    }
+  });
+
+  it.each<[string, Handler]>([
+    ['before its headers', (res) => void hanging.push(res)],
+    [
+      'after its headers',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        hanging.push(res);
+      },
+    ],
+    [
+      'halfway through its body',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[{"term_id":');
+        hanging.push(res);
+      },
+    ],
+  ])('fails as a time limit when it stops %s, whatever the request', async (_name, stalled) => {
+    handler = stalled;
+    const { api, logger } = client({ idleTimeoutMs: IDLE_MS });
+    const failures = [await failureOf(api.getTemas_preview()), await failureOf(api.login('ana', 'secreta'))];
+    expect(failures.map((failure) => [failure.kind, failure.message])).toEqual([
+      ['timeout', `sin recibir datos durante ${IDLE_MS} ms`],
+      ['timeout', `sin recibir datos durante ${IDLE_MS} ms`],
+    ]);
+    expect(logger.lines()[0]).toContain(`${API_LINES.failure}temas_preview - `);
+  });
+
+  it('reads a long reply whole, with the text split anywhere between its chunks', async () => {
+    const texto = 'Ñandú, corazón y pulmón '.repeat(4000);
+    handler = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const bytes = Buffer.from(JSON.stringify([texto]));
+      // An odd chunk size cuts two-byte letters in half.
+      for (let i = 0; i < bytes.length; i += 4097) {
+        res.write(bytes.subarray(i, i + 4097));
+      }
+      res.end();
+    };
+    await expect(client({ idleTimeoutMs: IDLE_MS }).api.getTemas_preview()).resolves.toEqual([texto]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { ApiFailure } from './api-failure';
-import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS } from './api-settings';
+import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
 import { decodeLoginReply, type LoginResultado } from './login-reply';
 import type {
   ContenidosPreviewReply,
@@ -29,6 +29,7 @@ type FormFields = readonly (readonly [name: string, value: string])[];
 export class ApiDataProvider {
   private readonly apiPath = inject(API_PATH);
   private readonly versionTimeoutMs = inject(CONTENIDO_VERSION_TIMEOUT_MS);
+  private readonly idleTimeoutMs = inject(REPLY_IDLE_TIMEOUT_MS);
   private readonly logger = inject(Logger);
 
   getTemas_preview(): Promise<TemasPreviewReply> {
@@ -112,22 +113,25 @@ export class ApiDataProvider {
     }
 
     const { timeoutMs } = options;
+    const idleMs = this.idleTimeoutMs;
     const abort = new AbortController();
-    let timedOut = false;
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            abort.abort();
-          }, timeoutMs);
+    let expired: string | undefined;
+    const expire = (why: string) => () => {
+      expired = why;
+      abort.abort();
+    };
+    const timer = timeoutMs === undefined ? undefined : setTimeout(expire(`sin respuesta completa tras ${timeoutMs} ms`), timeoutMs);
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    const stillReceiving = () => {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(expire(`sin recibir datos durante ${idleMs} ms`), idleMs);
+    };
+    stillReceiving();
     init.signal = abort.signal;
-    // An abort surfaces as a network error; it is the time limit when our timer fired.
+    // An abort surfaces as a network error; it is a time limit when one of our timers fired.
     const lost = (what: string, error: unknown): ApiFailure =>
-      timedOut
-        ? new ApiFailure('timeout', `sin respuesta completa tras ${timeoutMs} ms`, undefined, {
-            cause: error,
-          })
+      expired !== undefined
+        ? new ApiFailure('timeout', expired, undefined, { cause: error })
         : new ApiFailure('transport', `${what} (${describe(error)})`, undefined, { cause: error });
 
     try {
@@ -142,10 +146,11 @@ export class ApiDataProvider {
         await response.body?.cancel().catch(() => undefined);
         throw new ApiFailure('status', `estado HTTP ${response.status}`, response.status);
       }
+      stillReceiving();
       let body: string;
       try {
-        // Read inside the timer: the limit covers the whole reply, not only its headers.
-        body = await response.text();
+        // Read inside the timers: the limits cover the whole reply, not only its headers.
+        body = await readBody(response, stillReceiving);
       } catch (error) {
         throw lost('respuesta interrumpida', error);
       }
@@ -161,8 +166,29 @@ export class ApiDataProvider {
       }
     } finally {
       clearTimeout(timer);
+      clearTimeout(idleTimer);
     }
   }
+}
+
+/** The body as UTF-8 text, telling `onChunk` each time bytes arrive. */
+async function readBody(response: Response, onChunk: () => void): Promise<string> {
+  if (response.body === null) {
+    return '';
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) {
+      break;
+    }
+    onChunk();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 function describe(error: unknown): string {

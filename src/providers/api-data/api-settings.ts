@@ -21,3 +21,13 @@ export const CONTENIDO_VERSION_TIMEOUT_MS = new InjectionToken<number>(
     factory: () => 300_000,
   },
 );
+
+/**
+ * How long any request may go without receiving a byte (headers or body) before it counts as
+ * lost. Browsers keep a silent connection open for minutes; behind the first-start notice or a
+ * form's overlay that would look like a frozen app.
+ */
+export const REPLY_IDLE_TIMEOUT_MS = new InjectionToken<number>('REPLY_IDLE_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => 60_000,
+});

@@ -517,6 +517,8 @@ describe('DatabaseProvider on the device adapter', () => {
     expect(await first.db.searchIndex()).toBe('sin-indice');
     const lines = () => TestBed.inject(Logger).lines().filter((line) => line.startsWith(' Búsqueda sin índice: '));
     expect(lines()).toEqual([expect.stringMatching(/^ Búsqueda sin índice: .*no such module: fts5/)]);
+    // The first start's seeding rewrites contenidos: the rows of this test come after it.
+    await first.db.seeding();
 
     void first.db.agregarContenido(5, 1, 'Fiebre', '<p>Niño con fiebre</p>');
     await first.db.agregarContenido(5, 2, 'Tos', '<p>NIÑO con tos</p>');
@@ -529,6 +531,7 @@ describe('DatabaseProvider on the device adapter', () => {
 
     const second = store(name);
     expect(await second.db.searchIndex()).toBe('sin-indice');
+    await second.db.seeding();
     expect(await second.db.agregarContenido(5, 3, 'Otra', 'Lactante')).toBe(true);
     expect((await second.db.busqueda('Lactante')).map((contenido) => contenido.pid)).toEqual([3]);
     expect(lines()).toHaveLength(1);
