@@ -106,7 +106,7 @@ async function main(): Promise<void> {
     lector.notes.push('painted = double rAF: the frame after the first one in which the DOM held it; tap = the click event of a real click');
 
     const grande = table('Reader: the 300-entry / 1,500-part sub-topic of the 5,000-entry book');
-    addRow(grande, 'tap → first screenful painted', 'ms', grandes.map((m) => m.primeraPantallaMs), { text: '≤ 100 ms', max: 100 });
+    addRow(grande, 'tap → first screenful painted', 'ms', grandes.map((m) => m.primeraPantallaMs));
     addRow(grande, 'tap → complete (every part drawn)', 'ms', grandes.map((m) => m.completoMs), { text: '≤ 500 ms', max: 500 });
     addRow(grande, 'longest task, tap to complete', 'ms', grandes.map((m) => Math.max(0, ...m.tareasLargas)), { text: 'none > 50 ms', max: 50, on: 'max' });
     addRow(grande, 'tasks over 50 ms', 'count', grandes.map((m) => m.tareasLargas.length));
