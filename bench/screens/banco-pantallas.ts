@@ -326,8 +326,8 @@ export class BancoPantallas {
     let mayor = 0;
     let cuadros = 0;
     let alFinal = false;
-    // About CUADROS_RECORRIDO frames down whatever the list's height, which a windowed list may
-    // revise on the way; a screen a frame at least. Never an endless loop on a list that never ends.
+    // About CUADROS_RECORRIDO frames down a list laid out in full; a screen a frame at least. A list
+    // that only grows as it is scrolled takes the frames it needs. Never an endless loop.
     for (let tope = 0; tope < 20_000; tope++) {
       const resto = lista.scrollHeight - lista.scrollTop - lista.clientHeight;
       lista.scrollTop += Math.max(lista.clientHeight, resto / Math.max(1, CUADROS_RECORRIDO - cuadros));
