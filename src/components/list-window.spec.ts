@@ -44,6 +44,13 @@ async function hasta(condicion: () => boolean): Promise<void> {
   }
 }
 
+/** Waits for `n` animation frames: the window redraws once a frame. */
+async function cuadros(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
 function abrir(lista: Bloque[]) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const fixture = TestBed.createComponent(Anfitrion);
@@ -73,6 +80,39 @@ describe('ListWindow', () => {
     }
     expect(alcanzados).toEqual(lista.map((b) => b.nombre));
     expect(maximo).toBeLessThan(Math.min(lista.length, 100));
+  });
+
+  it.each<[string, boolean]>([
+    ['a list that only adds blocks after these keeps the reader where they are', true],
+    ['a list of other blocks starts again at its first one, in view', false],
+  ])('%s', async (_caso, continua) => {
+    const lista = bloques(200, 1, 0).map((b) => ({ ...b, alto: 100 }));
+    const { fixture, el, dibujados } = abrir(lista);
+    const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    await hasta(() => dibujados().length > 0);
+    // The list grows as it is measured: walk down to block 60 a screen at a time.
+    while (!dibujados().includes('B60')) {
+      scroller.scrollTop += 300;
+      await cuadros(1);
+    }
+    await cuadros(3);
+    const desplazado = scroller.scrollTop;
+    const arriba = () => (el.querySelector('[data-nombre="B60"]') as HTMLElement | null)?.getBoundingClientRect().top;
+    const antes = arriba();
+
+    const siguientes = bloques(400, 1, 0).map((b) => ({ ...b, alto: 100 }));
+    fixture.componentInstance.bloques.set(continua ? [...lista, ...siguientes.slice(200)] : siguientes);
+    await fixture.whenStable();
+    await cuadros(3);
+
+    if (continua) {
+      expect(arriba()).toBe(antes);
+      expect(scroller.scrollTop).toBe(desplazado);
+    } else {
+      await hasta(() => dibujados()[0] === 'B1');
+      expect(desplazado).toBeGreaterThan(3000);
+      expect(scroller.scrollTop).toBeLessThan(200);
+    }
   });
 
   it('an empty list draws nothing and a list that follows it starts from its first block', async () => {

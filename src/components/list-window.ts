@@ -56,9 +56,14 @@ export class ListWindow<T> {
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly cdr = inject(ChangeDetectorRef);
 
+  // A list that only adds items after the ones it had (the same objects, in the same places) keeps
+  // what is drawn and measured; any other list starts again at its first item.
   private readonly range = linkedSignal<readonly T[], Range>({
     source: this.items,
-    computation: (items) => ({ start: 0, end: Math.min(items.length, FIRST_ITEMS), heights: [] }),
+    computation: (items, previous) =>
+      previous !== undefined && previous.source.length > 0 && continues(previous.source, items)
+        ? previous.value
+        : { start: 0, end: Math.min(items.length, FIRST_ITEMS), heights: [] },
   });
 
   readonly shown = computed<readonly ShownItem<T>[]>(() => {
@@ -107,9 +112,13 @@ export class ListWindow<T> {
       this.schedule();
     });
     // A new list starts at its first item: bring the list's top back into view if it was scrolled past.
+    let last: readonly T[] = [];
     effect(() => {
-      this.items();
-      untracked(() => this.toTop());
+      const items = this.items();
+      if (last.length === 0 || !continues(last, items)) {
+        untracked(() => this.toTop());
+      }
+      last = items;
     });
   }
 
@@ -219,6 +228,11 @@ export class ListWindow<T> {
     }
     this.schedule();
   }
+}
+
+/** Whether `next` holds every item of `previous`, the same objects at the same places. */
+function continues<T>(previous: readonly T[], next: readonly T[]): boolean {
+  return previous.length <= next.length && previous.every((item, i) => next[i] === item);
 }
 
 function sum(values: readonly number[], from: number, to: number): number {

@@ -52,10 +52,36 @@ export class BusquedaPage {
     this.visibleState.set('invisible');
     this.visibleStateBox.set('visible');
     const numero = ++this.ultima;
-    const lista = await this.db.busqueda(this.form.controls.texto.value);
-    if (!this.alive() || numero !== this.ultima) {
-      return;
+    const texto = this.form.controls.texto.value;
+    // The first screenful comes from a query that stops at it; the whole list follows it in the queue.
+    const primeros = this.db.busquedaPrimeros(texto, PRIMEROS);
+    const todos = this.db.busqueda(texto);
+    const vigente = () => this.alive() && numero === this.ultima;
+    const inicio = await primeros;
+    if (inicio !== null && vigente()) {
+      this.resultados.set(inicio);
     }
-    this.resultados.set(lista);
+    const lista = await todos;
+    if (vigente()) {
+      this.resultados.set(inicio === null ? lista : continuacion(inicio, lista));
+    }
   }
+}
+
+/** Results a phone screen shows at once, with some to spare. */
+const PRIMEROS = 12;
+
+function mismaEntrada(a: Contenido, b: Contenido): boolean {
+  return a.pid === b.pid && a.parent === b.parent && a.title === b.title && a.content === b.content;
+}
+
+/**
+ * The whole list, carrying the objects already shown where it starts with them, so the list on
+ * screen only grows; a list that starts otherwise is taken as it is.
+ */
+function continuacion(inicio: readonly Contenido[], lista: readonly Contenido[]): readonly Contenido[] {
+  if (!inicio.every((entrada, i) => i < lista.length && mismaEntrada(entrada, lista[i]))) {
+    return lista;
+  }
+  return lista.length === inicio.length ? inicio : [...inicio, ...lista.slice(inicio.length)];
 }

@@ -303,6 +303,15 @@ export class DatabaseProvider {
     return this.leer(this.indice.sentencia(String(terminos ?? '')), aContenido, DATABASE_LINES.busqueda);
   }
 
+  /**
+   * The first `cuantos` entries `busqueda` would give, in the same order, so a screen can show
+   * them while the whole list is read; null when only the plain scan can answer the text.
+   */
+  busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
+    const sentencia = this.indice.sentenciaPrimeros(String(terminos ?? ''), cuantos);
+    return sentencia === undefined ? Promise.resolve(null) : this.leer(sentencia, aContenido, DATABASE_LINES.busqueda);
+  }
+
   // First-run seeding: each reply is one unit, with its mark
 
   /**

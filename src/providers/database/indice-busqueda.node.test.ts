@@ -137,6 +137,11 @@ describe('search through the index gives exactly what the plain scan gives', () 
       expect(await pidsPorIndice(tienda, terminos)).toEqual(recorrido);
     }
     expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    // The screen's first rows are the head of the same list, where the index can answer at all.
+    const primeros = await tienda.db.busquedaPrimeros(terminos, 2);
+    expect(primeros?.map((c) => c.pid) ?? null).toEqual(
+      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+    );
   });
 
   it.each<[string, string]>([
@@ -463,6 +468,7 @@ describe('query plans', () => {
     ['linksSubtemas', SQL.linksSubtemas, [3]],
     ['linksDeSubtema', SQL.linksDeSubtema, [3]],
     ['busqueda indexada', SQL_BUSQUEDA.indexada, ['"fie" AND "ieb"', '%fieb%']],
+    ['busqueda primeros', SQL_BUSQUEDA.primeros, ['"fie" AND "ieb"', '%fieb%', 20]],
   ];
   const TABLAS_DEL_LIBRO =
     /\b(?:SCAN|SEARCH) (configuracion|contenidos|temas|links_temas|links_contenidos|galerias|autores|partes)\b/;

@@ -92,15 +92,19 @@ const COLA_VACIA: SqlStatement = {
   sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia',
 };
 
+const BUSQUEDA_INDEXADA =
+  'SELECT parent, pid, title, content FROM contenidos WHERE id IN (SELECT rowid FROM contenidos_busqueda ' +
+  'WHERE contenidos_busqueda MATCH ? UNION ALL SELECT id FROM contenidos_busqueda_cola) AND content LIKE ? ORDER BY id';
+
 /**
  * The two ways `busqueda` runs, for benchmarks that run them bare. `recorrido` binds the LIKE
  * pattern; `indexada` binds the MATCH expression of `expresionCandidatos`, then the pattern.
  */
 export const SQL_BUSQUEDA = {
   recorrido: SQL.busqueda,
-  indexada:
-    'SELECT parent, pid, title, content FROM contenidos WHERE id IN (SELECT rowid FROM contenidos_busqueda ' +
-    'WHERE contenidos_busqueda MATCH ? UNION ALL SELECT id FROM contenidos_busqueda_cola) AND content LIKE ? ORDER BY id',
+  indexada: BUSQUEDA_INDEXADA,
+  /** `indexada` cut to its first rows: it stops as soon as it has them. */
+  primeros: `${BUSQUEDA_INDEXADA} LIMIT ?`,
 } as const;
 
 /** The LIKE pattern of the typed text: unchanged, its % and _ keep their meaning. */
@@ -208,6 +212,17 @@ export class IndiceBusqueda {
     return expresion === undefined
       ? { sql: SQL_BUSQUEDA.recorrido, params: [patron] }
       : { sql: SQL_BUSQUEDA.indexada, params: [expresion, patron] };
+  }
+
+  /**
+   * The first `cuantos` matches through the index, in stored order, or undefined when the index
+   * cannot narrow the text down (the plain scan would then run twice for one search).
+   */
+  sentenciaPrimeros(terminos: string, cuantos: number): SqlStatement | undefined {
+    const expresion = this.estadoActual === 'activo' ? expresionCandidatos(terminos) : undefined;
+    return expresion === undefined
+      ? undefined
+      : { sql: SQL_BUSQUEDA.primeros, params: [expresion, patronBusqueda(terminos), cuantos] };
   }
 
   /** One drain at a time; a call during one waits for it. */
