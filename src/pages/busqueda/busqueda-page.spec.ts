@@ -76,7 +76,9 @@ async function buscar(b: Busqueda, texto: string, p: Pantallas): Promise<void> {
   await userEvent.type(b.campo(), texto);
   await hasta(() => !b.boton().disabled);
   await userEvent.click(b.boton());
-  // The store answers in submission order: once this later query answers, the screen has its list.
+  // The store answers in submission order. The screen asks for its first screenful, and once that
+  // has answered, for the whole list: the second of these later queries lands behind both.
+  await p.db.busqueda('');
   await p.db.busqueda('');
   await b.fixture.whenStable();
 }

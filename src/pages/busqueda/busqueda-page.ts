@@ -53,12 +53,16 @@ export class BusquedaPage {
     this.visibleStateBox.set('visible');
     const numero = ++this.ultima;
     const texto = this.form.controls.texto.value;
-    // The first screenful comes from a query that stops at it; the whole list follows it in the queue.
-    const primeros = this.db.busquedaPrimeros(texto, PRIMEROS);
-    const todos = this.db.busqueda(texto);
+    // The first screenful comes from a query that stops at it. The whole list is asked for once
+    // that has answered: submitted together, the queue would run both as one group and answer
+    // them together.
     const vigente = () => this.alive() && numero === this.ultima;
-    const inicio = await primeros;
-    if (inicio !== null && vigente()) {
+    const inicio = await this.db.busquedaPrimeros(texto, PRIMEROS);
+    if (!vigente()) {
+      return;
+    }
+    const todos = this.db.busqueda(texto);
+    if (inicio !== null) {
       this.resultados.set(inicio);
     }
     const lista = await todos;
