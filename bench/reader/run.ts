@@ -14,15 +14,12 @@
  *
  *   npm run bench:reader [-- --rounds N] [--no-build]
  */
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { serveStatic } from '../../e2e/support/static-server';
 import type { EsperadoLector, MedidaLector } from '../screens/banco-pantallas';
 import type { OpcionesLibro } from '../screens/bench-book';
-import { SCREENS_OUT, buildScreensBench } from '../screens/screens-build';
-import { launchBench } from '../support/bench-browser';
+import { openScreensBench } from '../screens/screens-build';
 import { benchOptions } from '../support/options';
-import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
+import { addRow, printMachine, printTable, table, writeResults } from '../support/report';
 import '../screens/banco-global';
 
 const COMUN = { bytesContenido: 1000, bytesParte: 400, imagen: 'assets/imgs/contenido-icono.png', marcas: [] };
@@ -60,14 +57,7 @@ async function abrirSubtema(page: Page, libro: Libro, n: number): Promise<Medida
 
 async function main(): Promise<void> {
   const opciones = benchOptions();
-  if (opciones.build) {
-    buildScreensBench();
-  }
-  const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
-  const address = server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const navegador = await launchBench();
-  const equipo = machine(navegador.version);
+  const { navegador, origin, equipo, close } = await openScreensBench(opciones.build);
   try {
     const { page } = navegador;
     for (const nombre of ['grande', 'pequeno'] as const) {
@@ -125,8 +115,7 @@ async function main(): Promise<void> {
     printTable(grande);
     await writeResults('reader', equipo, [lector, grande]);
   } finally {
-    await navegador.close();
-    server.close();
+    await close();
   }
 }
 

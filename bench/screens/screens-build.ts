@@ -1,10 +1,37 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildAngularBench } from '../support/bench-browser';
+import { serveStatic } from '../../e2e/support/static-server';
+import { buildAngularBench, launchBench, type BenchBrowser } from '../support/bench-browser';
+import { machine, type Machine } from '../support/report';
 
 /** Where the screens' bench page is built; the reader and search scripts share it. */
 export const SCREENS_OUT = path.join(tmpdir(), 'manual-clinico-bench-screens');
 
 export function buildScreensBench(): void {
   buildAngularBench('bench/screens/bench-main.ts', 'bench/screens/tsconfig.json', SCREENS_OUT);
+}
+
+/** The screens' bench page served on a free port and Chromium on a fresh persistent profile. */
+export async function openScreensBench(build: boolean): Promise<{
+  navegador: BenchBrowser;
+  origin: string;
+  equipo: Machine;
+  close(): Promise<void>;
+}> {
+  if (build) {
+    buildScreensBench();
+  }
+  const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const navegador = await launchBench();
+  return {
+    navegador,
+    origin,
+    equipo: machine(navegador.version),
+    close: async () => {
+      await navegador.close();
+      server.close();
+    },
+  };
 }

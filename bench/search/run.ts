@@ -13,16 +13,13 @@
  *
  *   npm run bench:search [-- --rounds N] [--scroll-rounds N (default 3)] [--no-build]
  */
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { serveStatic } from '../../e2e/support/static-server';
 import '../screens/banco-global';
 import type { MedidaBusqueda, MedidaDesplazamiento } from '../screens/banco-pantallas';
 import type { OpcionesLibro } from '../screens/bench-book';
-import { SCREENS_OUT, buildScreensBench } from '../screens/screens-build';
-import { launchBench } from '../support/bench-browser';
+import { openScreensBench } from '../screens/screens-build';
 import { benchOptions, flag } from '../support/options';
-import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
+import { addRow, printMachine, printTable, table, writeResults } from '../support/report';
 import { BARE_SEARCHES } from './bare-searches';
 
 const ENTRADAS = 10_000;
@@ -72,14 +69,7 @@ async function main(): Promise<void> {
   const opciones = benchOptions();
   // A list that grows as it is scrolled can take minutes to walk to its end: fewer walks than rounds.
   const rondasRecorrido = Math.min(opciones.rounds, Number(flag('scroll-rounds') ?? 3));
-  if (opciones.build) {
-    buildScreensBench();
-  }
-  const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
-  const address = server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const navegador = await launchBench();
-  const equipo = machine(navegador.version);
+  const { navegador, origin, equipo, close } = await openScreensBench(opciones.build);
   try {
     const { page } = navegador;
     await page.goto(`${origin}/?libro=busqueda`);
@@ -183,8 +173,7 @@ async function main(): Promise<void> {
     }
     await writeResults('search', equipo, tablas);
   } finally {
-    await navegador.close();
-    server.close();
+    await close();
   }
 }
 
