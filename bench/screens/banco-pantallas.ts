@@ -38,8 +38,12 @@ export interface MedidaLector {
 }
 
 export interface MedidaBusqueda {
-  /** Tap on BUSCAR to the frame after the one in which the DOM first held a result (or the empty line). */
+  /** Tap on BUSCAR to the first result (or the empty line) painted, as Element Timing reports it. */
   readonly pintadoMs: number;
+  /** Tap to the frame after the paint (double rAF), the earlier measure. */
+  readonly siguienteCuadroMs: number;
+  /** Tap to the search's query leaving the page for the worker. */
+  readonly enviadaMs: number;
   /** Tap to the search's answer reaching the page. */
   readonly llegadaMs: number;
   /** Answer reaching the page to painted. */
@@ -73,6 +77,13 @@ function cuadro(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 }
 
+async function cuadros60(): Promise<number> {
+  for (let i = 0; i < 60; i++) {
+    await cuadro();
+  }
+  return NaN;
+}
+
 /** Long tasks from now on; `fin()` hands over those that started at or after `desde`. */
 function tareasLargas() {
   const vistas: PerformanceEntry[] = [];
@@ -86,6 +97,37 @@ function tareasLargas() {
       vistas.push(...observador.takeRecords());
       observador.disconnect();
       return vistas.filter((e) => e.startTime + e.duration >= desde && e.startTime <= hasta).map((e) => e.duration);
+    },
+  };
+}
+
+/**
+ * When the browser first painted an element matching `selector` added from now on, by Element
+ * Timing: the attribute is set as the element enters the DOM, before the frame that paints it.
+ */
+function primerPintado(selector: string): { readonly pintado: Promise<number>; fin(): void } {
+  const nombre = 'banco-pintado';
+  let resolver: (t: number) => void = () => undefined;
+  const pintado = new Promise<number>((resolve) => (resolver = resolve));
+  const marcar = (raiz: ParentNode) => {
+    for (const el of raiz.querySelectorAll(selector)) {
+      el.setAttribute('elementtiming', nombre);
+    }
+  };
+  const cambios = new MutationObserver(() => marcar(document));
+  cambios.observe(document.body, { childList: true, subtree: true });
+  const pinturas = new PerformanceObserver((lista) => {
+    const entrada = lista.getEntries().find((e) => e.name === 'text-paint' && (e as PerformanceEntry & { identifier: string }).identifier === nombre);
+    if (entrada !== undefined) {
+      resolver((entrada as PerformanceEntry & { renderTime: number }).renderTime);
+    }
+  });
+  pinturas.observe({ type: 'element', buffered: false });
+  return {
+    pintado,
+    fin: () => {
+      cambios.disconnect();
+      pinturas.disconnect();
     },
   };
 }
@@ -278,12 +320,15 @@ export class BancoPantallas {
   private async medirBusqueda(resultados: number): Promise<MedidaBusqueda> {
     const conexion = this.requerir();
     const largas = tareasLargas();
+    const pintura = primerPintado(resultados === 0 ? 'page-busqueda .resultados-vacio' : 'page-busqueda .resultado-titulo');
     const toque = await proximoToque();
     const desdeVistas = conexion.seen.length;
     let cuadros = 0;
     let llegada = NaN;
+    let enviada = NaN;
     for (;;) {
       const ahora = await cuadro();
+      enviada = Number.isNaN(enviada) ? (conexion.seen.slice(desdeVistas).find((v) => /contenidos/i.test(v.sql))?.sent ?? NaN) : enviada;
       const respuesta = conexion.seen
         .slice(desdeVistas)
         .filter((v) => /contenidos/i.test(v.sql) && v.answered !== undefined && v.answered <= ahora)
@@ -299,9 +344,16 @@ export class BancoPantallas {
       }
     }
     await cuadro();
-    const pintado = performance.now();
+    const siguienteCuadro = performance.now();
+    const pintado = await Promise.race([pintura.pintado, cuadros60()]);
+    pintura.fin();
+    if (Number.isNaN(pintado)) {
+      throw new Error('Element Timing reported no paint of the first result within 60 frames');
+    }
     return {
       pintadoMs: pintado - toque,
+      siguienteCuadroMs: siguienteCuadro - toque,
+      enviadaMs: enviada - toque,
       llegadaMs: llegada - toque,
       llegadaAPintadoMs: pintado - llegada,
       cuadros,

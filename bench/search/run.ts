@@ -2,7 +2,7 @@
  * Search benchmark (npm run bench:search): the real search screen on the real store, in Chromium
  * on a persistent profile, over a book of 10,000 entries of ~4 KB seeded by the app's first run.
  *
- * - From the tap on BUSCAR to the first results painted (double rAF), for terms that match 0, 10,
+ * - From the tap on BUSCAR to the first results painted (Element Timing), for terms that match 0, 10,
  *   1,000 and 10,000 entries and for a two-character term; side by side, in alternating rounds,
  *   the same query run bare in the same worker, as the limit. Goals: ≤ 30 ms for a term of three
  *   or more characters matching up to 1,000 entries; the first results painted within one frame
@@ -121,6 +121,8 @@ async function main(): Promise<void> {
       const medidas = pantalla.get(t.termino) ?? [];
       const tt = table(`Search "${t.termino}" (${t.etiqueta}: ${n} results)`);
       addRow(tt, 'tap on BUSCAR → first results painted', 'ms', medidas.map((m) => m.pintadoMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, 'tap → the frame after that paint (double rAF)', 'ms', medidas.map((m) => m.siguienteCuadroMs));
+      addRow(tt, 'tap → query left the page', 'ms', medidas.map((m) => m.enviadaMs));
       addRow(tt, 'tap → results reached the page', 'ms', medidas.map((m) => m.llegadaMs));
       addRow(tt, 'arrival → painted', 'ms', medidas.map((m) => m.llegadaAPintadoMs));
       addRow(tt, 'frames from arrival to the one that drew them', 'frames', medidas.map((m) => m.cuadros), { text: '≤ 1 frame', max: 1, on: 'max' });
@@ -164,7 +166,7 @@ async function main(): Promise<void> {
     archivo.notes.push('seeding and import times with and without the index, in alternating rounds: bench:seed and bench:download');
     tablas.push(recorrido, archivo);
     for (const tt of tablas) {
-      tt.notes.push(...(tt === recorrido || tt === archivo ? [] : ['painted = double rAF after the DOM first held a result (or the empty line)']));
+      tt.notes.push(...(tt === recorrido || tt === archivo ? [] : ['painted = the first result (or the empty line) painted, by Element Timing; tap = the click event of a real click']));
     }
 
     printMachine(equipo, opciones.rounds);

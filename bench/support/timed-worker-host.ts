@@ -2,7 +2,7 @@
 import type { SqlStatement, UnitResult } from '../../src/providers/database/sql-connection';
 import type { GroupItem, ItemResult } from '../../src/providers/database/sql-group';
 import { serveDatabase, type OpenDatabase, type WorkerExtension, type WorkerScope } from '../../src/providers/database/sqlite-worker-host';
-import type { WorkerReply, WorkerRequest } from '../../src/providers/database/worker-protocol';
+import { isRowsAhead, type WorkerMessage, type WorkerRequest } from '../../src/providers/database/worker-protocol';
 
 /** The worker's time on one group, from the moment it could start on it to its answer. */
 export interface GroupTiming {
@@ -67,7 +67,12 @@ const timed: WorkerScope = {
   set onmessage(fn) {
     handler = fn;
   },
-  postMessage(reply: WorkerReply) {
+  postMessage(reply: WorkerMessage) {
+    if (isRowsAhead(reply)) {
+      // A slice of a long answer: the group is timed when its reply goes.
+      scope.postMessage(reply);
+      return;
+    }
     const now = performance.now();
     const arrival = arrivals.get(reply.id);
     arrivals.delete(reply.id);

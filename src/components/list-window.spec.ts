@@ -115,6 +115,27 @@ describe('ListWindow', () => {
     }
   });
 
+  it.each<[string, Bloque[]]>([
+    ['the first list', []],
+    ['a list that replaces a list of tall blocks', bloques(50, 1, 0).map((b) => ({ nombre: `A${b.nombre}`, alto: 900 }))],
+  ])('%s fills the screen before the frame that shows it is painted', async (_caso, anterior) => {
+    const { fixture, el, dibujados } = abrir(anterior);
+    const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    await hasta(() => anterior.length === 0 || dibujados().length > 0);
+    await cuadros(2);
+    let cubre: boolean | undefined;
+    // Runs before any frame callback the change below schedules: it sees what was drawn in the same task.
+    requestAnimationFrame(() => {
+      const ultimo = [...el.querySelectorAll('li')].at(-1);
+      cubre = ultimo !== undefined && ultimo.getBoundingClientRect().bottom >= scroller.getBoundingClientRect().bottom;
+    });
+    fixture.componentInstance.bloques.set(bloques(300, 1, 0).map((b) => ({ ...b, alto: 40 })));
+    fixture.detectChanges();
+    await hasta(() => cubre !== undefined);
+    expect(dibujados()[0]).toBe('B1');
+    expect(cubre).toBe(true);
+  });
+
   it('an empty list draws nothing and a list that follows it starts from its first block', async () => {
     const { fixture, el, dibujados } = abrir([]);
     await fixture.whenStable();

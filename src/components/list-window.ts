@@ -3,6 +3,7 @@ import {
   DestroyRef,
   Directive,
   ElementRef,
+  afterEveryRender,
   afterNextRender,
   computed,
   effect,
@@ -25,8 +26,13 @@ interface Range {
   readonly heights: number[];
 }
 
-/** Items drawn in the frame a new list arrives, before anything of it has been measured. */
-const FIRST_ITEMS = 6;
+/**
+ * Items drawn blind when a new list arrives; as soon as they are laid out, and before the frame is
+ * painted, the window measures them and draws as many more as the screen needs.
+ */
+const FIRST_ITEMS = 1;
+/** Items one frame may add while it learns what they cost. */
+const FIRST_GROWTH = 12;
 /** A frame's share of drawing ahead of the reader; the rest waits for the next frame. */
 const FRAME_BUDGET_MS = 8;
 
@@ -80,7 +86,9 @@ export class ListWindow<T> {
   private frame: number | null = null;
   private destroyed = false;
   /** Items a frame can draw within its budget, learnt from the last frame that drew some. */
-  private perFrame = FIRST_ITEMS;
+  private perFrame = FIRST_GROWTH;
+  /** The range last measured; a render that drew another one is measured before it is painted. */
+  private measured: Range | null = null;
 
   constructor() {
     const resize = new ResizeObserver(() => this.schedule());
@@ -105,7 +113,12 @@ export class ListWindow<T> {
       scroller.addEventListener('scroll', scrolled, { passive: true });
       resize.observe(this.host);
       resize.observe(scroller);
-      this.schedule();
+      this.adjust();
+    });
+    afterEveryRender(() => {
+      if (this.scroller !== null && this.range() !== this.measured) {
+        this.adjust();
+      }
     });
     effect(() => {
       this.range();
@@ -143,12 +156,14 @@ export class ListWindow<T> {
   /** Measures what is drawn, then moves the window's edges so it covers the viewport and a screen either side. */
   private adjust(): void {
     const scroller = this.scroller;
-    const { start, end, heights } = this.range();
+    const range = this.range();
+    const { start, end, heights } = range;
     const kids = this.host.children;
     const total = this.items().length;
     if (!scroller || this.destroyed || total === 0 || kids.length !== end - start) {
       return;
     }
+    this.measured = range;
     const tops = Array.from(kids, (kid) => kid.getBoundingClientRect().top);
     tops.push(this.host.getBoundingClientRect().bottom - this.below());
     for (let i = start; i < end; i++) {
@@ -183,7 +198,9 @@ export class ListWindow<T> {
       if (newEnd >= heights.length && heights.length < total) {
         const average = offsets[heights.length] / heights.length;
         const missing = bottom + 2 * margin - offsets[heights.length];
-        newEnd = heights.length + Math.max(1, Math.min(this.perFrame, Math.ceil(missing / Math.max(average, 1))));
+        // However few a frame is thought to afford, the screen itself is filled at once.
+        const onScreen = Math.ceil((bottom - offsets[heights.length]) / Math.max(average, 1));
+        newEnd = heights.length + Math.max(1, onScreen, Math.min(this.perFrame, Math.ceil(missing / Math.max(average, 1))));
       }
     }
     // The item holding the focus stays, with one either side, so the keyboard reaches the next one.

@@ -113,6 +113,40 @@ describe('the database worker on OPFS', () => {
     expect(TestBed.inject(Logger).lines().filter((linea) => linea.includes('Búsqueda sin índice'))).toEqual([]);
   });
 
+  it('sends a long answer in slices the page decodes one at a time, and hands every row back in order', async () => {
+    const mensajes: number[] = [];
+    const abierta = new WorkerSqlConnection({
+      directory: directorio,
+      createWorker: () => {
+        const worker = createTestDatabaseWorker();
+        worker.addEventListener('message', (event: MessageEvent<{ rows?: unknown[] }>) => mensajes.push(JSON.stringify(event.data).length));
+        return worker;
+      },
+    });
+    conexiones.push(abierta);
+    await abierta.open('largas.db');
+    await abierta.run({ sql: 'CREATE TABLE t (n INTEGER, texto TEXT)' });
+    // 3,000 rows of 1 KB, and a few short ones in the same group.
+    await abierta.run({
+      sql: "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 3000) INSERT INTO t SELECT n, printf('%04d', n) || replace(hex(zeroblob(510)), '00', 'añ') FROM s",
+    });
+    mensajes.length = 0;
+    const [todas, pocas, ninguna, error] = await Promise.all([
+      abierta.run({ sql: 'SELECT n, texto FROM t ORDER BY n' }),
+      abierta.run({ sql: 'SELECT n FROM t WHERE n <= 3 ORDER BY n' }),
+      abierta.run({ sql: 'SELECT n FROM t WHERE n < 0' }),
+      abierta.run({ sql: 'SELECT n FROM tabla_que_no_existe' }),
+    ]);
+    expect(todas.ok && todas.rows.map((r) => r['n'])).toEqual(Array.from({ length: 3000 }, (_, i) => i + 1));
+    expect(todas.ok && todas.rows.every((r) => r['texto'] === `${String(r['n']).padStart(4, '0')}${'añ'.repeat(510)}`)).toBe(true);
+    expect(pocas).toEqual({ ok: true, rows: [{ n: 1 }, { n: 2 }, { n: 3 }] });
+    expect(ninguna).toEqual({ ok: true, rows: [] });
+    expect(error.ok).toBe(false);
+    // About 3 MB of text crossed in several messages, none much over a quarter of a megabyte.
+    expect(mensajes.length).toBeGreaterThan(8);
+    expect(Math.max(...mensajes)).toBeLessThan(400_000);
+  });
+
   it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {
     let soltar!: () => void;
     const tomado = new Promise<void>((listo) => {

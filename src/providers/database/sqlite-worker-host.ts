@@ -2,12 +2,13 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { SqlOpenError } from './sql-connection';
 import { SqlExecutor } from './sql-executor';
 import { prepareConnection } from './sqlite-settings';
-import { poolLockName, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import { groupReplyMessages, poolLockName, type WorkerMessage, type WorkerRequest } from './worker-protocol';
+import type { ItemResult } from './sql-group';
 
 /** What a dedicated worker's global scope offers this host. */
 export interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerMessage): void;
 }
 
 /** The open database, for extensions (the benchmarks' baseline runs beside the store's queue). */
@@ -73,7 +74,12 @@ export function serveDatabase(
     const request = event.data;
     chain = chain.then(async () => {
       try {
-        scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
+        const value = await handle(request);
+        const messages =
+          request.type === 'group' ? groupReplyMessages(request.id, value as readonly ItemResult[]) : [{ id: request.id, ok: true, value } as const];
+        for (const message of messages) {
+          scope.postMessage(message);
+        }
       } catch (error) {
         const reason = error instanceof SqlOpenError ? error.reason : 'failed';
         scope.postMessage({ id: request.id, ok: false, reason, message: error instanceof Error ? error.message : String(error) });

@@ -1,7 +1,8 @@
 import { SqlOpenError, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from './sql-connection';
 import type { ItemResult } from './sql-group';
 import { StatementQueue } from './statement-queue';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import { isRowsAhead, withRowsAhead, type WorkerMessage, type WorkerRequest } from './worker-protocol';
+import type { SqlRow } from './sql-connection';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -27,6 +28,8 @@ export class WorkerSqlConnection implements SqlConnection {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** Rows that came ahead of their reply, by request and then by item. */
+  private readonly ahead = new Map<number, Map<number, SqlRow[]>>();
   private readonly queue = new StatementQueue((items) => this.request({ type: 'group', items }) as Promise<readonly ItemResult[]>);
 
   constructor(private readonly options: WorkerConnectionOptions = {}) {}
@@ -34,7 +37,7 @@ export class WorkerSqlConnection implements SqlConnection {
   async open(name: string): Promise<void> {
     try {
       const worker = (this.options.createWorker ?? createDatabaseWorker)();
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => this.answer(event.data);
+      worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.answer(event.data);
       worker.onerror = (event) => {
         event.preventDefault();
         this.lose(event.message || 'el proceso de la base de datos se detuvo');
@@ -92,14 +95,26 @@ export class WorkerSqlConnection implements SqlConnection {
     });
   }
 
-  private answer(reply: WorkerReply): void {
+  private answer(reply: WorkerMessage): void {
     const waiting = this.waiting.get(reply.id);
     if (waiting === undefined) {
       return;
     }
+    if (isRowsAhead(reply)) {
+      const items = this.ahead.get(reply.id) ?? new Map<number, SqlRow[]>();
+      this.ahead.set(reply.id, items);
+      const rows = items.get(reply.item) ?? [];
+      items.set(reply.item, rows);
+      for (const row of reply.rows) {
+        rows.push(row);
+      }
+      return;
+    }
     this.waiting.delete(reply.id);
+    const ahead = this.ahead.get(reply.id);
+    this.ahead.delete(reply.id);
     if (reply.ok) {
-      waiting.resolve(reply.value);
+      waiting.resolve(withRowsAhead(reply.value, ahead));
     } else {
       waiting.reject(new SqlOpenError(reply.reason, reply.message));
     }
@@ -109,6 +124,7 @@ export class WorkerSqlConnection implements SqlConnection {
   private lose(message: string): void {
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
+    this.ahead.clear();
     for (const entry of waiting) {
       entry.reject(new SqlOpenError('failed', message));
     }
