@@ -66,8 +66,15 @@ const RETIRADA: readonly SqlStatement[] = [
   'DROP TABLE IF EXISTS contenidos_busqueda_cola',
 ].map((sql) => ({ sql }));
 
-/** Entries per slice: a few tens of milliseconds of tokenizing, so other statements get their turn. */
+/**
+ * Entries in a drain's first slice. Later slices are sized from how long the last one took, aiming
+ * at `TRAMO_MS` (statements submitted meanwhile wait at most about that long), growing at most
+ * twofold from one slice to the next.
+ */
 export const FILAS_POR_TRAMO = 64;
+const FILAS_MINIMAS = 16;
+const FILAS_MAXIMAS = 4096;
+const TRAMO_MS = 40;
 
 const EN_TRAMO = 'SELECT id FROM contenidos_busqueda_cola ORDER BY id LIMIT ?';
 
@@ -81,12 +88,20 @@ const REINICIO: readonly SqlStatement[] = [
   `DELETE FROM contenidos_busqueda_cola WHERE id NOT IN (SELECT id FROM contenidos) AND ${TODO_EN_COLA}`,
 ].map((sql) => ({ sql }));
 
-/** One slice, as one transaction: the queued ids leave the queue with the index up to date for them. */
-const TRAMO: readonly SqlStatement[] = [
-  `DELETE FROM contenidos_busqueda WHERE rowid IN (${EN_TRAMO})`,
-  `INSERT INTO contenidos_busqueda (rowid, content) SELECT id, content FROM contenidos WHERE id IN (${EN_TRAMO})`,
-  `DELETE FROM contenidos_busqueda_cola WHERE id IN (${EN_TRAMO})`,
-].map((sql) => ({ sql, params: [FILAS_POR_TRAMO] }));
+/** One slice of `filas` entries, as one transaction: the queued ids leave the queue with the index up to date for them. */
+function tramo(filas: number): SqlStatement[] {
+  return [
+    `DELETE FROM contenidos_busqueda WHERE rowid IN (${EN_TRAMO})`,
+    `INSERT INTO contenidos_busqueda (rowid, content) SELECT id, content FROM contenidos WHERE id IN (${EN_TRAMO})`,
+    `DELETE FROM contenidos_busqueda_cola WHERE id IN (${EN_TRAMO})`,
+  ].map((sql) => ({ sql, params: [filas] }));
+}
+
+/** The next slice's size, from the last one's and how long it took to be answered. */
+function siguientesFilas(filas: number, ms: number): number {
+  const objetivo = Math.round((filas * TRAMO_MS) / Math.max(ms, 1));
+  return Math.max(FILAS_MINIMAS, Math.min(objetivo, filas * 2, FILAS_MAXIMAS));
+}
 
 const COLA_VACIA: SqlStatement = {
   sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia',
@@ -232,23 +247,27 @@ export class IndiceBusqueda {
   }
 
   private async drenar(conexion: SqlConnection): Promise<void> {
+    let cola = await conexion.run(COLA_VACIA);
+    let filas = FILAS_POR_TRAMO;
     let primero = true;
-    for (;;) {
-      const cola = await conexion.run(COLA_VACIA);
-      if (!cola.ok) {
-        await this.renunciar(conexion, cola.error, false);
+    while (cola.ok && cola.rows[0]?.['vacia'] !== 1) {
+      // Each slice, with the look at what is left, is a submission of its own: whatever screens
+      // submitted meanwhile runs first.
+      const inicio = performance.now();
+      const [hecho, resto] = await Promise.all([
+        conexion.batch(primero ? [...REINICIO, ...tramo(filas)] : tramo(filas)),
+        conexion.run(COLA_VACIA),
+      ]);
+      if (!hecho.ok) {
+        await this.renunciar(conexion, hecho.error, false);
         return;
       }
-      if (cola.rows[0]?.['vacia'] === 1) {
-        return;
-      }
-      // Each slice is a submission of its own: whatever screens submitted meanwhile runs first.
-      const tramo = await conexion.batch(primero ? [...REINICIO, ...TRAMO] : TRAMO);
+      filas = siguientesFilas(filas, performance.now() - inicio);
       primero = false;
-      if (!tramo.ok) {
-        await this.renunciar(conexion, tramo.error, false);
-        return;
-      }
+      cola = resto;
+    }
+    if (!cola.ok) {
+      await this.renunciar(conexion, cola.error, false);
     }
   }
 

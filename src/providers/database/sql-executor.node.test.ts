@@ -55,6 +55,21 @@ describe('group commit', () => {
     expect(sqlite3.capi.sqlite3_get_autocommit(db.pointer as number)).toBe(1);
   });
 
+  it.each<[string, (statement: SqlStatement) => GroupItem]>([
+    ['a submission of its own', run],
+    ['a row of a unit', (statement) => ({ kind: 'transaction', statements: [statement] })],
+  ])('leaves nothing of a statement that fails midway, even one resolving conflicts with FAIL, as %s', (_caso, como) => {
+    const resultados = executor.runGroup([
+      run(insertar('antes')),
+      como({ sql: "INSERT INTO t (a) VALUES ('abortada 1'), (NULL)" }),
+      como({ sql: "INSERT OR FAIL INTO t (a) VALUES ('fallida 1'), (NULL)" }),
+      run(insertar('después')),
+    ]);
+    expect(resultados[0]).toEqual({ ok: true, rows: [] });
+    expect(resultados[3]).toEqual({ ok: true, rows: [] });
+    expect(guardadas()).toEqual(['antes', 'después']);
+  });
+
   it('redoes a group one by one when SQLite drops the whole transaction (disk full)', () => {
     db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count')) + 3}`);
     const resultados = executor.runGroup([run(insertar('antes')), run(insertar('x'.repeat(40_000))), run(insertar('después'))]);

@@ -22,6 +22,12 @@ interface RawExports {
 interface Prepared {
   readonly prepared: PreparedStatement;
   readonly parameters: number;
+  /**
+   * Whether a failure could leave part of the statement's own work behind. SQLite backs out a
+   * failed statement's changes by itself unless it resolves a conflict with FAIL, so only such a
+   * statement needs a savepoint of its own to stand alone.
+   */
+  readonly mayLeaveWork: boolean;
 }
 
 const NO_PARAMS: readonly SqlValue[] = [];
@@ -35,8 +41,10 @@ interface Savepoint {
 
 /**
  * Runs queued submissions over one oo1 connection with group commit: a whole group inside one
- * transaction, each submission under its own savepoint, so one that fails is undone alone and the
- * others keep their own outcome. The browser worker and the Node adapter both run this code.
+ * transaction, where a submission that fails is undone alone and the others keep their own
+ * outcome. A single statement relies on SQLite's own statement rollback; a batch or a unit, and a
+ * statement resolving conflicts with FAIL, gets a savepoint. The browser worker and the Node
+ * adapter both run this code.
  */
 export class SqlExecutor {
   private readonly cache = new Map<string, Prepared>();
@@ -137,7 +145,7 @@ export class SqlExecutor {
     try {
       switch (item.kind) {
         case 'run': {
-          const rows = this.within(this.item, () => this.exec(item.statement));
+          const rows = this.alone(this.item, item.statement);
           return rows.length === 0 ? DONE : { ok: true, rows };
         }
         case 'batch':
@@ -166,7 +174,7 @@ export class SqlExecutor {
         return;
       }
       try {
-        this.within(this.row, () => this.exec(statement));
+        this.alone(this.row, statement);
         tally.stored(statement);
       } catch (error) {
         if (statement.required || !isRowFault(error) || this.transactionLost()) {
@@ -176,6 +184,11 @@ export class SqlExecutor {
       }
     });
     return tally.result();
+  }
+
+  /** One statement that must fail without leaving anything of itself behind. */
+  private alone(savepoint: Savepoint, statement: SqlStatement): readonly SqlRow[] {
+    return this.prepared(statement.sql).mayLeaveWork ? this.within(savepoint, () => this.exec(statement)) : this.exec(statement);
   }
 
   private within<T>(savepoint: Savepoint, work: () => T): T {
@@ -235,7 +248,7 @@ export class SqlExecutor {
     }
     const prepared = this.db.prepare(sql);
     // Read once: each read of the count is a call into WASM.
-    const entry = { prepared, parameters: prepared.parameterCount };
+    const entry = { prepared, parameters: prepared.parameterCount, mayLeaveWork: /\bFAIL\b/i.test(sql) };
     this.cache.set(sql, entry);
     if (this.cache.size > CACHE_LIMIT) {
       const [oldestSql, oldest] = this.cache.entries().next().value as [string, Prepared];
