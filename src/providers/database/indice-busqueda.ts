@@ -91,7 +91,9 @@ const REINICIO: readonly SqlStatement[] = [
 /** One slice of `filas` entries, as one transaction: the queued ids leave the queue with the index up to date for them. */
 function tramo(filas: number): SqlStatement[] {
   return [
-    `DELETE FROM contenidos_busqueda WHERE rowid IN (${EN_TRAMO})`,
+    // Ids past the highest indexed one were never indexed: nothing to take out (a first build).
+    `DELETE FROM contenidos_busqueda WHERE rowid IN (${EN_TRAMO}) ` +
+      'AND rowid <= (SELECT rowid FROM contenidos_busqueda ORDER BY rowid DESC LIMIT 1)',
     `INSERT INTO contenidos_busqueda (rowid, content) SELECT id, content FROM contenidos WHERE id IN (${EN_TRAMO})`,
     `DELETE FROM contenidos_busqueda_cola WHERE id IN (${EN_TRAMO})`,
   ].map((sql) => ({ sql, params: [filas] }));
