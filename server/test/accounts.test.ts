@@ -32,25 +32,25 @@ describe('registration', () => {
 
   it('keeps the name without the blanks around it, for the welcome message', async () => {
     const email = freshEmail();
-    await postJson(server.base, 'registro', { nombre: '  Ana Belén ', email, password: 'x' });
-    const login = await postJson<LoginReply>(server.base, 'login', { username: email, password: 'x' });
+    await postJson(server.base, 'registro', { nombre: '  Ana Belén ', email, password: 'clave-x-123' });
+    const login = await postJson<LoginReply>(server.base, 'login', { username: email, password: 'clave-x-123' });
     expect(login.data?.display_name).toBe('Ana Belén');
   });
 
   it('refuses an address that is already registered, whatever its letter case', async () => {
     const email = freshEmail();
-    await postJson(server.base, 'registro', { nombre: 'Primera', email, password: 'uno' });
-    const again = await postJson<RegistroReply>(server.base, 'registro', { nombre: 'Segunda', email: email.toUpperCase(), password: 'dos' });
+    await postJson(server.base, 'registro', { nombre: 'Primera', email, password: 'clave-uno' });
+    const again = await postJson<RegistroReply>(server.base, 'registro', { nombre: 'Segunda', email: email.toUpperCase(), password: 'clave-dos' });
 
     expect(again).toEqual({ registrado: false, mensaje: MENSAJES.duplicado });
-    const login = await postJson<LoginReply>(server.base, 'login', { username: email, password: 'uno' });
+    const login = await postJson<LoginReply>(server.base, 'login', { username: email, password: 'clave-uno' });
     expect(login.data?.display_name).toBe('Primera');
   });
 
   it('lets only one of two simultaneous registrations of an address through', async () => {
     const email = freshEmail();
     const replies = await Promise.all(
-      [1, 2, 3].map((n) => postJson<RegistroReply>(server.base, 'registro', { nombre: `N${n}`, email, password: 'x' })),
+      [1, 2, 3].map((n) => postJson<RegistroReply>(server.base, 'registro', { nombre: `N${n}`, email, password: 'clave-x-123' })),
     );
     expect(replies.filter((r) => r.registrado)).toHaveLength(1);
   });
@@ -58,15 +58,15 @@ describe('registration', () => {
   it.each(['sin-arroba', 'dos@@example.com', 'espacio @example.com', 'nombre@dominio', '@example.com', 'a@.com', ' a@example.com'])(
     'refuses the malformed address %j',
     async (email) => {
-      const reply = await postJson<RegistroReply>(server.base, 'registro', { nombre: 'Ana', email, password: 'clave' });
+      const reply = await postJson<RegistroReply>(server.base, 'registro', { nombre: 'Ana', email, password: 'clave-larga' });
       expect(reply).toEqual({ registrado: false, mensaje: MENSAJES.emailInvalido });
     },
   );
 
   it.each([
-    ['nombre', { nombre: '', email: 'vacio1@example.com', password: 'clave' }],
-    ['nombre of blanks', { nombre: '   ', email: 'vacio2@example.com', password: 'clave' }],
-    ['email', { nombre: 'Ana', email: '', password: 'clave' }],
+    ['nombre', { nombre: '', email: 'vacio1@example.com', password: 'clave-larga' }],
+    ['nombre of blanks', { nombre: '   ', email: 'vacio2@example.com', password: 'clave-larga' }],
+    ['email', { nombre: 'Ana', email: '', password: 'clave-larga' }],
     ['password', { nombre: 'Ana', email: 'vacio3@example.com', password: '' }],
     ['absent password', { nombre: 'Ana', email: 'vacio4@example.com' }],
   ])('refuses an empty %s', async (_label, fields: Record<string, string>) => {
@@ -78,8 +78,8 @@ describe('registration', () => {
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) {
       const email = freshEmail();
-      await postJson(server.base, 'registro', { nombre: 'Id', email, password: 'x' });
-      ids.push((await postJson<LoginReply>(server.base, 'login', { username: email, password: 'x' })).data!.id as number);
+      await postJson(server.base, 'registro', { nombre: 'Id', email, password: 'clave-x-123' });
+      ids.push((await postJson<LoginReply>(server.base, 'login', { username: email, password: 'clave-x-123' })).data!.id as number);
     }
     const gaps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]));
     expect(Math.min(...gaps)).toBeGreaterThan(1000);
@@ -123,7 +123,7 @@ describe('timing of refusals', () => {
   beforeAll(async () => {
     // Costly enough that a skipped hash would stand out against the HTTP overhead.
     server = await startServer({ scryptN: 16384 });
-    await postJson(server.base, 'registro', { nombre: 'Tiempo', email, password: 'clave' });
+    await postJson(server.base, 'registro', { nombre: 'Tiempo', email, password: 'clave-larga' });
   });
   afterAll(() => server.close());
 
@@ -177,7 +177,7 @@ describe('password recovery', () => {
   };
 
   it('answers known and unknown addresses alike and mails only the known one', async () => {
-    const email = await register('antigua');
+    const email = await register('clave-antigua');
     const known = await postJson(server.base, 'recuperar', { email });
     const unknown = await postJson(server.base, 'recuperar', { email: 'desconocida@example.com' });
     const malformed = await postJson(server.base, 'recuperar', { email: 'no es un correo' });
@@ -190,30 +190,39 @@ describe('password recovery', () => {
     expect((await outboxMessages(server.dataDir)).some((m) => m.text.includes('desconocida@example.com'))).toBe(false);
   });
 
-  it('keeps the old password working until the temporary one is first used, which then replaces it', async () => {
-    const email = await register('antigua');
+  it('makes the temporary password the password once it is used, and the old one stops working', async () => {
+    const email = await register('clave-antigua');
     await postJson(server.base, 'recuperar', { email });
     const temporal = temporaryPasswordIn(await mailTo(email));
 
-    expect((await login(email, 'antigua')).loggedin).toBe(true);
     expect((await login(email, temporal)).loggedin).toBe(true);
-    expect(await login(email, 'antigua')).toEqual({ loggedin: false });
+    expect(await login(email, 'clave-antigua')).toEqual({ loggedin: false });
     expect((await login(email, temporal)).loggedin).toBe(true);
   });
 
+  it('drops a pending temporary password when the owner logs in with the old one', async () => {
+    const email = await register('clave-antigua');
+    await postJson(server.base, 'recuperar', { email });
+    const temporal = temporaryPasswordIn(await mailTo(email));
+
+    expect((await login(email, 'clave-antigua')).loggedin).toBe(true);
+    expect(await login(email, temporal)).toEqual({ loggedin: false });
+    expect((await login(email, 'clave-antigua')).loggedin).toBe(true);
+  });
+
   it('refuses a temporary password after its hour, and the old one still works', async () => {
-    const email = await register('antigua');
+    const email = await register('clave-antigua');
     await postJson(server.base, 'recuperar', { email });
     const temporal = temporaryPasswordIn(await mailTo(email));
 
     clock += TEMPORAL_VALIDEZ_MS + 1;
 
     expect(await login(email, temporal)).toEqual({ loggedin: false });
-    expect((await login(email, 'antigua')).loggedin).toBe(true);
+    expect((await login(email, 'clave-antigua')).loggedin).toBe(true);
   });
 
   it('invalidates an earlier temporary password when a new one is asked for', async () => {
-    const email = await register('antigua');
+    const email = await register('clave-antigua');
     await postJson(server.base, 'recuperar', { email });
     const first = temporaryPasswordIn(await mailTo(email));
     const before = (await outboxMessages(server.dataDir)).length;

@@ -130,8 +130,8 @@ describe('book payloads', () => {
 
 async function fullBook(server: TestServer): Promise<LibroContentForm> {
   const email = `lector${Math.random().toString(36).slice(2)}@example.com`;
-  await postJson(server.base, 'registro', { nombre: 'Lector', email, password: 'clave' });
-  const login = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave' });
+  await postJson(server.base, 'registro', { nombre: 'Lector', email, password: 'clave-larga' });
+  const login = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave-larga' });
   return getJson<LibroContentForm>(server.base, `contenidos_todo?uid=${login.data.id}`);
 }
 
@@ -179,8 +179,8 @@ describe('full-book file', () => {
 
   it('compresses the file for clients that accept gzip and sends it plain to others', async () => {
     const email = 'gzip@example.com';
-    await postJson(server.base, 'registro', { nombre: 'Gzip', email, password: 'clave' });
-    const { data } = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave' });
+    await postJson(server.base, 'registro', { nombre: 'Gzip', email, password: 'clave-larga' });
+    const { data } = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave-larga' });
     const address = `${server.base}contenidos_todo?uid=${data.id}`;
 
     // fetch always asks for gzip; a raw request is needed to see the bytes on the wire

@@ -19,7 +19,7 @@ describe('recovery mail through SMTP', () => {
     });
     try {
       const email = 'smtp@example.com';
-      await postJson(server.base, 'registro', { nombre: 'Correo', email, password: 'antigua' });
+      await postJson(server.base, 'registro', { nombre: 'Correo', email, password: 'clave-antigua' });
       await postJson(server.base, 'recuperar', { email });
       await vi.waitFor(() => expect(smtp.received).toHaveLength(1));
       const [mail] = smtp.received;
@@ -41,12 +41,12 @@ describe('recovery mail through SMTP', () => {
     const server = await startServer({ smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: null, pass: null } });
     try {
       const email = 'rechazo@example.com';
-      await postJson(server.base, 'registro', { nombre: 'Rechazo', email, password: 'antigua' });
+      await postJson(server.base, 'registro', { nombre: 'Rechazo', email, password: 'clave-antigua' });
       const known = await postJson(server.base, 'recuperar', { email });
       const unknown = await postJson(server.base, 'recuperar', { email: 'otra@example.com' });
 
       expect(known).toEqual(unknown);
-      expect(((await postJson<LoginReply>(server.base, 'login', { username: email, password: 'antigua' })).loggedin)).toBe(true);
+      expect(((await postJson<LoginReply>(server.base, 'login', { username: email, password: 'clave-antigua' })).loggedin)).toBe(true);
     } finally {
       await server.close();
       await smtp.close();

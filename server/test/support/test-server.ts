@@ -3,13 +3,31 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerDependencies } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { createDatabase } from '../../tools/throwaway-services.js';
 
 export const SAMPLE_BOOK = fileURLToPath(new URL('../../books/sample', import.meta.url));
 export const APP_ORIGIN = 'http://127.0.0.1:4200';
 
 const ROOMY = { max: 10_000, windowMs: 60_000 };
+
+/** Where a test server keeps its accounts; suites that touch accounts run once per kind. */
+export type StoreKind = 'sqlite' | 'postgres';
+export const STORE_KINDS: StoreKind[] = ['sqlite', 'postgres'];
+
+/** Settings that put the accounts in a fresh PostgreSQL database, or leave them in SQLite. */
+export async function accountsIn(kind: StoreKind): Promise<Partial<Settings>> {
+  return kind === 'postgres' ? { databaseUrl: await createDatabase(inject('postgresUrl')) } : {};
+}
+
+let prefixes = 0;
+
+/** Settings that share counters through the run's Redis, under a prefix of their own. */
+export function countersInRedis(prefix = `prueba${process.pid}-${++prefixes}-${Date.now().toString(36)}:`): Partial<Settings> {
+  return { redisUrl: inject('redisUrl'), redisPrefix: prefix };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -32,7 +50,9 @@ export async function startServer(
   const settings: Settings = {
     ...loadSettings({ SCRYPT_N: '16', LOG_LEVEL: 'silent', PORT: '0', BOOK_DIR: SAMPLE_BOOK }),
     dataDir,
-    rateLimits: { login: ROOMY, registro: ROOMY, recuperar: ROOMY, libro: ROOMY },
+    rateLimits: { login: ROOMY, registro: ROOMY, recuperar: ROOMY, libro: ROOMY, recuperarCuenta: ROOMY },
+    loginBackoff: { after: 10_000, baseMs: 1000, maxMs: 1000, windowMs: 60_000 },
+    hashing: { concurrency: 2, queue: 10_000 },
     ...overrides,
   };
   const app = await buildServer(settings, deps);

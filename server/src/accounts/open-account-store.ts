@@ -1,0 +1,9 @@
+import type { Settings } from '../settings.js';
+import type { AccountStore } from './account-store.js';
+import { PostgresAccountStore } from './postgres-account-store.js';
+import { SqliteAccountStore } from './sqlite-account-store.js';
+
+export function openAccountStore(settings: Settings): Promise<AccountStore> {
+  if (settings.databaseUrl) return PostgresAccountStore.open(settings.databaseUrl);
+  return Promise.resolve(new SqliteAccountStore(settings.dataDir));
+}
