@@ -12,6 +12,14 @@ export const SAMPLE_BOOK = fileURLToPath(new URL('../../books/sample', import.me
 export const APP_ORIGIN = 'http://127.0.0.1:4200';
 
 const ROOMY = { max: 10_000, windowMs: 60_000 };
+/** Rate limits out of a test's way. */
+export const ROOMY_LIMITS: Settings['rateLimits'] = {
+  login: ROOMY,
+  registro: ROOMY,
+  recuperar: ROOMY,
+  libro: ROOMY,
+  recuperarCuenta: ROOMY,
+};
 
 /** Where a test server keeps its accounts; suites that touch accounts run once per kind. */
 export type StoreKind = 'sqlite' | 'postgres';
@@ -50,7 +58,7 @@ export async function startServer(
   const settings: Settings = {
     ...loadSettings({ SCRYPT_N: '16', LOG_LEVEL: 'silent', PORT: '0', BOOK_DIR: SAMPLE_BOOK }),
     dataDir,
-    rateLimits: { login: ROOMY, registro: ROOMY, recuperar: ROOMY, libro: ROOMY, recuperarCuenta: ROOMY },
+    rateLimits: ROOMY_LIMITS,
     loginBackoff: { after: 10_000, baseMs: 1000, maxMs: 1000, windowMs: 60_000 },
     hashing: { concurrency: 2, queue: 10_000 },
     ...overrides,
