@@ -1,5 +1,5 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,6 +126,53 @@ describe('book payloads', () => {
       expect(res.status).toBe(404);
     },
   );
+
+  it('keeps both Origin and Accept-Encoding in Vary', async () => {
+    const res = await fetch(`${server.base}temas_preview`, {
+      headers: { origin: 'http://127.0.0.1:4200', 'accept-encoding': 'gzip' },
+    });
+    const vary = (res.headers.get('vary') ?? '').split(',').map((f) => f.trim().toLowerCase());
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
+});
+
+describe('links in the images folder', () => {
+  let server: TestServer;
+  let book: string;
+  let outside: string;
+  beforeAll(async () => {
+    book = await copyOfSampleBook();
+    outside = await mkdtemp(path.join(tmpdir(), 'fuera-'));
+    await writeFile(path.join(outside, 'secreto.svg'), '<svg>cuentas</svg>');
+    const imagenes = path.join(book, 'imagenes');
+    await symlink(path.join(outside, 'secreto.svg'), path.join(imagenes, 'enlace-fuera.svg'));
+    await symlink(outside, path.join(imagenes, 'carpeta-fuera'));
+    await symlink(path.join(book, 'temas.json'), path.join(imagenes, 'temas.svg'));
+    await symlink(path.join(imagenes, 'corazon.svg'), path.join(imagenes, 'corazon-otra-vez.svg'));
+    server = await startServer({ bookDir: book });
+    // The accounts database sits in DATA_DIR: a link to it must not serve it.
+    await symlink(path.join(server.dataDir, 'cuentas.db'), path.join(imagenes, 'cuentas.svg'));
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(book, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each(['enlace-fuera.svg', 'carpeta-fuera/secreto.svg', 'temas.svg', 'cuentas.svg'])(
+    'does not follow the link %s out of the folder',
+    async (name) => {
+      const res = await fetch(`${server.base}imagenes/${name}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toMatch(/cuentas<|SQLite|term_id/);
+    },
+  );
+
+  it('serves a link that stays inside the folder', async () => {
+    const res = await fetch(`${server.base}imagenes/corazon-otra-vez.svg`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<svg');
+  });
 });
 
 async function fullBook(server: TestServer): Promise<LibroContentForm> {
