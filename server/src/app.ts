@@ -123,6 +123,14 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     await redis?.quit();
   });
   app.server.maxConnections = connections.maxConnections;
+  // Once stopping, each reply still on its way closes its connection, so shutdown waits for no idle keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   const publicBase = (): string => {
     if (settings.publicUrl) return settings.publicUrl;

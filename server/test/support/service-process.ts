@@ -1,0 +1,64 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { vi } from 'vitest';
+import { freePort } from '../../tools/throwaway-services.js';
+import { SAMPLE_BOOK } from './test-server.js';
+
+const MAIN = fileURLToPath(new URL('../../dist/main.js', import.meta.url));
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcess;
+  /** Everything the process has written so far. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  kill(): Promise<void>;
+}
+
+/** The production build run by plain Node, as `npm run server:prod` runs it, on a free port. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'servicio-proceso-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
+    env: {
+      PATH: process.env['PATH'] ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      BOOK_DIR: SAMPLE_BOOK,
+      DATA_DIR: dataDir,
+      SCRYPT_N: '16',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  exited.then(() => rm(dataDir, { recursive: true, force: true })).catch(() => undefined);
+
+  const base = `http://127.0.0.1:${port}/`;
+  await vi.waitFor(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${text}`);
+      const res = await fetch(`${base}health`);
+      if (res.status !== 200) throw new Error(`health answered ${res.status}`);
+    },
+    { timeout: 20_000, interval: 50 },
+  );
+  return {
+    base,
+    child,
+    output: () => text,
+    exited,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
