@@ -128,8 +128,9 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   const publicBase = (): string => {

@@ -42,19 +42,19 @@ describe('API description', () => {
     ['/registro', ['nombre', 'email', 'password']],
     ['/recuperar', ['email']],
   ])('describes %s as a multipart form with its fields and its refusals', (url, fields) => {
-    const operation = doc.paths[url].post;
+    const operation = doc.paths[url]['post'];
     const form = operation.requestBody!.content['multipart/form-data'];
     expect(Object.keys(form.schema.properties)).toEqual(fields);
     expect(Object.keys(operation.responses).sort()).toEqual(['200', '400', '403', '429', '503']);
   });
 
   it('describes the uid of the full-book address as a query parameter', () => {
-    expect(doc.paths['/contenidos_todo'].get.parameters).toEqual([expect.objectContaining({ name: 'uid', in: 'query' })]);
+    expect(doc.paths['/contenidos_todo']['get'].parameters).toEqual([expect.objectContaining({ name: 'uid', in: 'query' })]);
   });
 
   it('describes replies that the service really sends', async () => {
     const version = await getJson<{ version: unknown }>(server.base, 'contenido_version');
-    const schema = doc.paths['/contenido_version'].get.responses['200'] as {
+    const schema = doc.paths['/contenido_version']['get'].responses['200'] as {
       content: Record<string, { schema: { properties: Record<string, unknown> } }>;
     };
     expect(Object.keys(schema.content['application/json'].schema.properties)).toEqual(Object.keys(version));

@@ -4,7 +4,7 @@ import type { LibroContentForm, LoginReply } from '../../src/providers/api-data/
 import { createDatabase } from '../tools/throwaway-services.js';
 // @ts-expect-error: a plain ES module without types
 import { buildService } from '../tools/build.mjs';
-import { startServiceProcess, type ServiceProcess } from './support/service-process.js';
+import { startServiceProcess, type ServiceProcess } from '../tools/service-process.js';
 import { post } from './support/test-server.js';
 
 /** As the proxy in front of both instances would forward a client. */
@@ -19,6 +19,7 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
       DATABASE_URL: await createDatabase(inject('postgresUrl')),
       REDIS_URL: inject('redisUrl'),
       REDIS_PREFIX: `dos-instancias-${Date.now().toString(36)}:`,
+      SCRYPT_N: '16',
       TRUST_PROXY: '1',
       RATE_LIMIT_LOGIN_MAX: '4',
       LOGIN_BACKOFF_AFTER: '3',

@@ -34,7 +34,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** Retries `probe` until it succeeds; the child's exit ends the wait with its output. */
-async function waitUntilReady(child: ChildProcess, output: () => string, probe: () => Promise<void>): Promise<void> {
+export async function waitUntilReady(child: ChildProcess, output: () => string, probe: () => Promise<void>): Promise<void> {
   const deadline = Date.now() + READY_WITHIN_MS;
   let lastError: unknown = null;
   while (Date.now() < deadline) {

@@ -33,6 +33,10 @@ export class BookSource {
   private loading: Promise<Revision> | null = null;
   private failedSignature: string | null = null;
   private lastVersion: number | string | null = null;
+  // Requests that arrive while the folder is being looked at share that look instead of each
+  // stat-ing the files again: under load this was most of the cost of a book reply.
+  private readonly sharedSignature = new SharedCall<string | null>();
+  private readonly sharedVersion = new SharedCall<number | string>();
 
   constructor(
     readonly dir: string,
@@ -63,6 +67,10 @@ export class BookSource {
     if (this.versionOverride !== null) {
       return /^\d{1,15}$/.test(this.versionOverride) ? Number(this.versionOverride) : this.versionOverride;
     }
+    return this.sharedVersion.run(() => this.readVersion());
+  }
+
+  private async readVersion(): Promise<number | string> {
     try {
       this.lastVersion = (await readMeta(this.dir)).version;
     } catch (error) {
@@ -75,7 +83,7 @@ export class BookSource {
   private async current(): Promise<Revision> {
     if (!this.revision) throw new Error('book not opened');
     if (this.loading) return this.loading;
-    const signature = await this.signature().catch(() => null);
+    const signature = await this.sharedSignature.run(() => this.signature().catch(() => null));
     if (signature === null || signature === this.revision.signature || signature === this.failedSignature) {
       return this.revision;
     }
@@ -114,5 +122,15 @@ function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {
       return linksTemasPayload(book);
     case 'linksContenidos':
       return linksContenidosPayload(book);
+  }
+}
+
+/** One call in flight at a time; callers that come while it runs get its result. */
+class SharedCall<T> {
+  private pending: Promise<T> | null = null;
+
+  run(call: () => Promise<T>): Promise<T> {
+    this.pending ??= call().finally(() => (this.pending = null));
+    return this.pending;
   }
 }

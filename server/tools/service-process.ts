@@ -3,11 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { vi } from 'vitest';
-import { freePort } from '../../tools/throwaway-services.js';
-import { SAMPLE_BOOK } from './test-server.js';
+import { freePort, waitUntilReady } from './throwaway-services.js';
 
-const MAIN = fileURLToPath(new URL('../../dist/main.js', import.meta.url));
+const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
+const SAMPLE_BOOK = fileURLToPath(new URL('../books/sample', import.meta.url));
 
 export interface ServiceProcess {
   base: string;
@@ -19,7 +18,10 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
-/** The production build run by plain Node, as `npm run server:prod` runs it, on a free port. */
+/**
+ * The production build (dist/main.js, see tools/build.mjs) run by plain Node, as
+ * `npm run server:prod` runs it, on a free port with a data folder of its own.
+ */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'servicio-proceso-'));
   const port = await freePort();
@@ -30,7 +32,6 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       PORT: String(port),
       BOOK_DIR: SAMPLE_BOOK,
       DATA_DIR: dataDir,
-      SCRYPT_N: '16',
       LOG_LEVEL: 'info',
       ...env,
     },
@@ -40,25 +41,21 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  exited.then(() => rm(dataDir, { recursive: true, force: true })).catch(() => undefined);
+  void exited.then(() => rm(dataDir, { recursive: true, force: true }));
 
   const base = `http://127.0.0.1:${port}/`;
-  await vi.waitFor(
-    async () => {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${text}`);
+  const kill = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  try {
+    await waitUntilReady(child, () => text, async () => {
       const res = await fetch(`${base}health`);
       if (res.status !== 200) throw new Error(`health answered ${res.status}`);
-    },
-    { timeout: 20_000, interval: 50 },
-  );
-  return {
-    base,
-    child,
-    output: () => text,
-    exited,
-    kill: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
-  };
+    });
+  } catch (error) {
+    await kill();
+    throw error;
+  }
+  return { base, child, output: () => text, exited, kill };
 }
