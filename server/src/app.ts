@@ -133,10 +133,15 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     done(null, payload);
   });
 
+  let listeningBase: string | null = null;
   const publicBase = (): string => {
     if (settings.publicUrl) return settings.publicUrl;
+    // The port is known once listening and never changes; asking the socket each time showed up in profiles.
+    if (listeningBase) return listeningBase;
     const address = app.server.address() as AddressInfo | null;
-    return `http://${hostForUrl(settings.host)}:${address?.port ?? settings.port}/`;
+    const base = `http://${hostForUrl(settings.host)}:${address?.port ?? settings.port}/`;
+    if (address) listeningBase = base;
+    return base;
   };
 
   await app.register(cors, {
@@ -150,7 +155,6 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),
     ...(redis ? { redis, nameSpace: `${settings.redisPrefix}limite:` } : {}),
   });
-  await app.register(multipart, { limits: FORM_LIMITS });
   await registerOpenApi(app, publicBase);
 
   const imagenes = path.join(settings.bookDir, BOOK_FILES.imagenes);
@@ -171,10 +175,6 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       },
     });
   }
-
-  app.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
-  registerContentRoutes(app, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
-  registerAccountRoutes(app, accounts, settings.rateLimits);
 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: true, mensaje: 'Recurso no encontrado.', codigo: 404 }),
@@ -200,6 +200,14 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     }
     request.log.error({ err: error }, 'Error al atender la solicitud');
     return reply.code(500).send({ error: true, mensaje: 'Error interno del servicio.', codigo: 500 });
+  });
+
+  app.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
+  registerContentRoutes(app, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
+  // The form parser keeps to the POST routes: it hooks every reply of the context it is in.
+  await app.register(async (forms) => {
+    await forms.register(multipart, { limits: FORM_LIMITS });
+    registerAccountRoutes(forms, accounts, settings.rateLimits);
   });
 
   return app;

@@ -1,8 +1,9 @@
 import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   ContenidoPayload,
   LibroContentForm,
@@ -245,9 +246,12 @@ describe('full-book file', () => {
 describe('content version and live edits', () => {
   let bookDir: string;
   let server: TestServer;
+  const logs = new PassThrough();
+  let logText = '';
+  logs.on('data', (chunk: Buffer) => (logText += chunk.toString('utf8')));
   beforeAll(async () => {
     bookDir = await copyOfSampleBook();
-    server = await startServer({ bookDir });
+    server = await startServer({ bookDir, logLevel: 'info' }, { logStream: logs });
   });
   afterAll(async () => {
     await server.close();
@@ -273,12 +277,20 @@ describe('content version and live edits', () => {
       list[0].name = 'Cardiología revisada';
       return list;
     });
-    const edited = await getJson<TemaPayload[]>(server.base, 'temas_preview');
-    expect(edited[0].name).toBe('Cardiología revisada');
+    const edited = await vi.waitFor(async () => {
+      const temas = await getJson<TemaPayload[]>(server.base, 'temas_preview');
+      expect(temas[0].name).toBe('Cardiología revisada');
+      return temas;
+    });
 
+    const logged = logText.length;
     await writeFile(path.join(bookDir, 'temas.json'), '[{"term_id": ');
-    const afterBrokenEdit = await getJson<TemaPayload[]>(server.base, 'temas_preview');
-    expect(afterBrokenEdit).toEqual(edited);
+    // Before and after the service notices the broken edit, the last good book is the one served.
+    await vi.waitFor(async () => {
+      expect(await getJson<TemaPayload[]>(server.base, 'temas_preview')).toEqual(edited);
+      expect(logText.slice(logged)).toContain('El libro modificado no se pudo leer');
+    });
+    expect(await getJson<TemaPayload[]>(server.base, 'temas_preview')).toEqual(edited);
   });
 
   it('lets BOOK_VERSION override the book', async () => {

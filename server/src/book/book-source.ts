@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { BOOK_FILES } from './book-format.js';
@@ -23,6 +23,9 @@ interface Revision {
 }
 
 const CONTENT_FILES = [BOOK_FILES.temas, BOOK_FILES.contenidos, BOOK_FILES.links];
+// How often the content files are looked at: an edit is served within this time. Looking on every
+// request cost a quarter of the throughput of a book reply.
+const CHECK_EVERY_MS = 100;
 
 /**
  * The book folder, re-read when one of its files changes so that an edited book is served
@@ -33,9 +36,8 @@ export class BookSource {
   private loading: Promise<Revision> | null = null;
   private failedSignature: string | null = null;
   private lastVersion: number | string | null = null;
-  // Requests that arrive while the folder is being looked at share that look instead of each
-  // stat-ing the files again: under load this was most of the cost of a book reply.
-  private readonly sharedSignature = new SharedCall<string | null>();
+  private versionSignature: string | null = null;
+  private checkedAt = 0;
   private readonly sharedVersion = new SharedCall<number | string>();
 
   constructor(
@@ -46,7 +48,7 @@ export class BookSource {
 
   /** First load; a book that cannot be read stops the service from starting. */
   async open(): Promise<void> {
-    const signature = await this.signature();
+    const signature = this.signature();
     this.revision = { signature, book: await loadBook(this.dir), bodies: new Map() };
     this.lastVersion = (await readMeta(this.dir)).version;
   }
@@ -67,12 +69,16 @@ export class BookSource {
     if (this.versionOverride !== null) {
       return /^\d{1,15}$/.test(this.versionOverride) ? Number(this.versionOverride) : this.versionOverride;
     }
-    return this.sharedVersion.run(() => this.readVersion());
+    // book.json is looked at on every request and read again only when it has changed.
+    const signature = fileSignature(path.join(this.dir, BOOK_FILES.meta));
+    if (signature !== null && signature === this.versionSignature && this.lastVersion !== null) return this.lastVersion;
+    return this.sharedVersion.run(() => this.readVersion(signature));
   }
 
-  private async readVersion(): Promise<number | string> {
+  private async readVersion(signature: string | null): Promise<number | string> {
     try {
       this.lastVersion = (await readMeta(this.dir)).version;
+      this.versionSignature = signature;
     } catch (error) {
       if (this.lastVersion === null) throw error;
       this.log.error({ err: error }, 'No se pudo leer la versión del libro; se mantiene la anterior');
@@ -83,7 +89,15 @@ export class BookSource {
   private async current(): Promise<Revision> {
     if (!this.revision) throw new Error('book not opened');
     if (this.loading) return this.loading;
-    const signature = await this.sharedSignature.run(() => this.signature().catch(() => null));
+    const now = performance.now();
+    if (now - this.checkedAt < CHECK_EVERY_MS) return this.revision;
+    this.checkedAt = now;
+    let signature: string | null = null;
+    try {
+      signature = this.signature();
+    } catch {
+      // A file missing for a moment (an editor replacing it) keeps the book in service.
+    }
     if (signature === null || signature === this.revision.signature || signature === this.failedSignature) {
       return this.revision;
     }
@@ -104,10 +118,18 @@ export class BookSource {
     return this.revision!;
   }
 
-  private async signature(): Promise<string> {
-    const stats = await Promise.all(CONTENT_FILES.map((f) => stat(path.join(this.dir, f))));
-    return stats.map((s) => `${s.mtimeMs}:${s.size}`).join('|');
+  /**
+   * Sizes and times of the content files, taken synchronously: a stat of a local file costs
+   * microseconds, while the thread-pool round trip of an async one left the service idle a
+   * third of the time under load.
+   */
+  private signature(): string {
+    return CONTENT_FILES.map((f) => {
+      const s = statSync(path.join(this.dir, f));
+      return `${s.mtimeMs}:${s.size}`;
+    }).join('|');
   }
+
 }
 
 function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {
@@ -123,6 +145,11 @@ function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {
     case 'linksContenidos':
       return linksContenidosPayload(book);
   }
+}
+
+function fileSignature(file: string): string | null {
+  const s = statSync(file, { throwIfNoEntry: false });
+  return s ? `${s.mtimeMs}:${s.size}` : null;
 }
 
 /** One call in flight at a time; callers that come while it runs get its result. */
