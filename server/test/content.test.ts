@@ -263,12 +263,15 @@ describe('content version and live edits', () => {
     await writeFile(target, JSON.stringify(edit(JSON.parse(await readFile(target, 'utf8')))));
   };
 
-  it('announces the version written in the book, and a raised one at once', async () => {
+  it('announces the version written in the book, and a raised one without a restart', async () => {
     expect(await getJson<VersionReply>(server.base, 'contenido_version')).toEqual({ version: 1 });
 
     await editJson('book.json', (meta) => ({ ...(meta as object), version: 2 }));
 
-    expect(await getJson<VersionReply>(server.base, 'contenido_version')).toEqual({ version: 2 });
+    await vi.waitFor(async () => expect(await getJson<VersionReply>(server.base, 'contenido_version')).toEqual({ version: 2 }));
+    const res = await fetch(`${server.base}contenido_version`);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-store');
   });
 
   it('serves an edited book without a restart, and keeps the last good one when an edit is broken', async () => {

@@ -38,6 +38,8 @@ export class BookSource {
   private lastVersion: number | string | null = null;
   private versionSignature: string | null = null;
   private checkedAt = 0;
+  private versionCheckedAt = 0;
+  private versionReply: { version: number | string; body: JsonBody } | null = null;
   private readonly sharedVersion = new SharedCall<number | string>();
 
   constructor(
@@ -64,12 +66,22 @@ export class BookSource {
     return body;
   }
 
-  /** Read on every call, so raising the version in book.json takes effect at once. */
+  /** The reply of contenido_version, serialised once per version. */
+  async versionBody(): Promise<JsonBody> {
+    const version = await this.version();
+    if (this.versionReply?.version !== version) this.versionReply = { version, body: new JsonBody({ version }) };
+    return this.versionReply.body;
+  }
+
+  /** Raising the version in book.json takes effect within CHECK_EVERY_MS, without a restart. */
   async version(): Promise<number | string> {
     if (this.versionOverride !== null) {
       return /^\d{1,15}$/.test(this.versionOverride) ? Number(this.versionOverride) : this.versionOverride;
     }
-    // book.json is looked at on every request and read again only when it has changed.
+    const now = performance.now();
+    if (this.lastVersion !== null && now - this.versionCheckedAt < CHECK_EVERY_MS) return this.lastVersion;
+    this.versionCheckedAt = now;
+    // Read again only when the file has changed.
     const signature = fileSignature(path.join(this.dir, BOOK_FILES.meta));
     if (signature !== null && signature === this.versionSignature && this.lastVersion !== null) return this.lastVersion;
     return this.sharedVersion.run(() => this.readVersion(signature));

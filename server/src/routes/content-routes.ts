@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifySchema } from 'fastify';
-import type { LibroErrorForm, VersionReply } from '../../../src/providers/api-data/payloads.js';
+import type { LibroErrorForm } from '../../../src/providers/api-data/payloads.js';
 import type { BookReply, BookSource } from '../book/book-source.js';
 import type { AccountService } from '../accounts/account-service.js';
 import { JsonBody, sendJson } from '../http/json-body.js';
@@ -41,8 +41,8 @@ export function registerContentRoutes(app: FastifyInstance, options: ContentRout
   bookRoute('/links_contenidos', 'linksContenidos', SCHEMAS.linksContenidos);
 
   app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, async (_request, res) => {
-    const reply: VersionReply = { version: await book.version() };
-    return res.header('cache-control', 'no-store').send(reply);
+    const body = await book.versionBody();
+    return res.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body.raw);
   });
 
   // Refusals keep status 200: the app saves this reply as a file and shows its mensaje and codigo.
