@@ -101,7 +101,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   await hasher.prepare();
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app.log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
-  const store = await openAccountStore(settings).catch(async (error: unknown) => {
+  const store = await openAccountStore(settings, app.log).catch(async (error: unknown) => {
     await redis?.quit();
     throw error;
   });

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import {
   DuplicateEmailError,
@@ -51,10 +52,10 @@ function toCuenta(row: CuentaRow): Cuenta {
 export class PostgresAccountStore implements AccountStore {
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(connectionString: string): Promise<PostgresAccountStore> {
+  static async open(connectionString: string, log: FastifyBaseLogger): Promise<PostgresAccountStore> {
     const pool = new pg.Pool({ connectionString, max: 10 });
     // An idle client that loses its server must not crash the process; the next query reports it.
-    pool.on('error', () => undefined);
+    pool.on('error', (error) => log.warn({ err: { message: error.message } }, 'PostgreSQL cerró una conexión inactiva'));
     try {
       await migrate(pool);
     } catch (error) {
