@@ -29,40 +29,36 @@ const parte = {
 
 const categorias = { type: 'object', required: ['term_id'], properties: { term_id: entero } } as const;
 
-const temaBase = {
-  term_id: entero,
-  parent: entero,
-  name: texto,
-  slug: texto,
-  nombre_corto: texto,
-  nombre_largo: texto,
-} as const;
-
-const temas = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['term_id', 'parent', 'name', 'slug', 'nombre_corto', 'nombre_largo', 'childs'],
-    properties: {
-      ...temaBase,
-      childs: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['term_id', 'parent', 'name', 'slug', 'galeria'],
-          properties: {
-            term_id: entero,
-            parent: entero,
-            name: texto,
-            slug: texto,
-            galeria: { type: 'array', items: { type: 'string', format: 'uri' } },
-            autor: { type: ['string', 'null'] },
-          },
-        },
+/** A list of top-level topics, each with its sub-topics shaped as `child`. */
+function topicTree(child: { required: readonly string[]; properties: object }) {
+  return {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['term_id', 'parent', 'name', 'slug', 'nombre_corto', 'nombre_largo', 'childs'],
+      properties: {
+        term_id: entero,
+        parent: entero,
+        name: texto,
+        slug: texto,
+        nombre_corto: texto,
+        nombre_largo: texto,
+        childs: { type: 'array', items: { type: 'object', ...child } },
       },
     },
+  } as const;
+}
+
+const subTema = { term_id: entero, parent: entero, name: texto, slug: texto } as const;
+
+const temas = topicTree({
+  required: ['term_id', 'parent', 'name', 'slug', 'galeria'],
+  properties: {
+    ...subTema,
+    galeria: { type: 'array', items: { type: 'string', format: 'uri' } },
+    autor: { type: ['string', 'null'] },
   },
-} as const;
+});
 
 const contenidos = {
   type: 'array',
@@ -79,24 +75,7 @@ const contenidos = {
   },
 } as const;
 
-const linksTemas = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['term_id', 'parent', 'name', 'slug', 'nombre_corto', 'nombre_largo', 'childs'],
-    properties: {
-      ...temaBase,
-      childs: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['term_id', 'parent', 'name', 'slug'],
-          properties: { term_id: entero, parent: entero, name: texto, slug: texto },
-        },
-      },
-    },
-  },
-} as const;
+const linksTemas = topicTree({ required: ['term_id', 'parent', 'name', 'slug'], properties: subTema });
 
 const linksContenidos = {
   type: 'array',
