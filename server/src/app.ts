@@ -149,7 +149,6 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     methods: ['GET', 'HEAD', 'POST'],
     maxAge: 600,
   });
-  registerOriginGuard(app, settings.appOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),
@@ -204,8 +203,10 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
 
   app.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
   registerContentRoutes(app, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
-  // The form parser keeps to the POST routes: it hooks every reply of the context it is in.
+  // The origin check and the form parser keep to the POST routes: each hooks every request of
+  // the context it is in, and the book's GET routes are the ones under load.
   await app.register(async (forms) => {
+    registerOriginGuard(forms, settings.appOrigins);
     await forms.register(multipart, { limits: FORM_LIMITS });
     registerAccountRoutes(forms, accounts, settings.rateLimits);
   });

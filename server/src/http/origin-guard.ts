@@ -9,7 +9,6 @@ export const ORIGIN_REFUSED = 'Origen no permitido.';
  */
 export function registerOriginGuard(app: FastifyInstance, allowed: readonly string[]): void {
   const origins = new Set(allowed);
-  // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (request.method !== 'POST' || origin === undefined || origins.has(origin)) {
