@@ -9,6 +9,7 @@ import {
   outboxMessages,
   post,
   postJson,
+  registerAndLogin,
   startServer,
   temporaryPasswordIn,
   type StoreKind,
@@ -18,8 +19,23 @@ import {
 let counter = 0;
 const freshEmail = (): string => `persona${++counter}@example.com`;
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median time of `probe(i)` over interleaved rounds, for the two probes; their ratio. */
+async function timingRatio(first: (i: number) => Promise<unknown>, second: (i: number) => Promise<unknown>): Promise<number> {
+  const timed = async (probe: (i: number) => Promise<unknown>, i: number): Promise<number> => {
+    const start = performance.now();
+    await probe(i);
+    return performance.now() - start;
+  };
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    a.push(await timed(first, i));
+    b.push(await timed(second, i));
+  }
+  return median(a) / median(b);
+}
 
 describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
   describe('registration', () => {
@@ -51,15 +67,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
 
     it('keeps the name without the blanks around it, for the welcome message', async () => {
       const email = freshEmail();
-      await postJson(server.base, 'registro', {
-        nombre: '  Ana Belén ',
-        email,
-        password: 'clave-x-123',
-      });
-      const login = await postJson<LoginReply>(server.base, 'login', {
-        username: email,
-        password: 'clave-x-123',
-      });
+      const login = await registerAndLogin(server.base, { nombre: '  Ana Belén ', email, password: 'clave-x-123' });
       expect(login.data?.display_name).toBe('Ana Belén');
     });
 
@@ -192,19 +200,12 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
     });
     afterAll(() => server.close());
 
-    const timed = async (username: string): Promise<number> => {
-      const start = performance.now();
-      await postJson(server.base, 'login', { username, password: 'equivocada' });
-      return performance.now() - start;
-    };
     it('takes about as long for an unknown address as for a wrong password', async () => {
-      const known: number[] = [];
-      const unknown: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        known.push(await timed(email));
-        unknown.push(await timed(`nadie${i}@example.com`));
-      }
-      const ratio = median(unknown) / median(known);
+      const login = (username: string) => postJson(server.base, 'login', { username, password: 'equivocada' });
+      const ratio = await timingRatio(
+        (i) => login(`nadie${i}@example.com`),
+        () => login(email),
+      );
       expect(ratio).toBeGreaterThan(0.6);
       expect(ratio).toBeLessThan(1.6);
     });
@@ -384,12 +385,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
       ['a bidirectional override', 'Ana \u202egnp.exe', 'Ana gnp.exe'],
       ['C1 controls', 'Ana\u0085\u009bBelén', 'Ana Belén'],
     ])('strips %s from the name', async (_label, nombre, expected) => {
-      const email = freshEmail();
-      await postJson(server.base, 'registro', { nombre, email, password: 'clave-nombre' });
-      const login = await postJson<LoginReply>(server.base, 'login', {
-        username: email,
-        password: 'clave-nombre',
-      });
+      const login = await registerAndLogin(server.base, { nombre, email: freshEmail(), password: 'clave-nombre' });
       expect(login.data?.display_name).toBe(expected);
     });
 
@@ -416,20 +412,13 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
     });
     afterAll(() => server.close());
 
-    const timed = async (email: string): Promise<number> => {
-      const start = performance.now();
-      await postJson(server.base, 'registro', { nombre: 'Sonda', email, password: 'clave-sonda' });
-      return performance.now() - start;
-    };
-
     it('takes about as long for a registered address as for a new one', async () => {
-      const known: number[] = [];
-      const fresh: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        known.push(await timed(taken));
-        fresh.push(await timed(freshEmail()));
-      }
-      const ratio = median(known) / median(fresh);
+      const registro = (email: string) =>
+        postJson(server.base, 'registro', { nombre: 'Sonda', email, password: 'clave-sonda' });
+      const ratio = await timingRatio(
+        () => registro(taken),
+        () => registro(freshEmail()),
+      );
       expect(ratio).toBeGreaterThan(0.6);
       expect(ratio).toBeLessThan(1.6);
     });
@@ -594,15 +583,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
 
     it('never writes the id, however the full-book address spells its parameter', async () => {
       const email = freshEmail();
-      await postJson(server.base, 'registro', {
-        nombre: 'Registro',
-        email,
-        password: 'clave-registro',
-      });
-      const login = await postJson<LoginReply>(server.base, 'login', {
-        username: email,
-        password: 'clave-registro',
-      });
+      const login = await registerAndLogin(server.base, { nombre: 'Registro', email, password: 'clave-registro' });
       const id = String(login.data!.id);
       await postJson(server.base, 'recuperar', { email });
       const temporal = temporaryPasswordIn(

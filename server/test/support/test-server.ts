@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { LoginReply } from '../../../src/providers/api-data/payloads.js';
 import { inject } from 'vitest';
 import { buildServer, type ServerDependencies } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
@@ -103,6 +104,16 @@ export async function postJson<T = unknown>(base: string, endpoint: string, fiel
   const res = await post(base, endpoint, fields);
   if (res.status !== 200) throw new Error(`${endpoint} answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+/** Registers an account and logs in to it; the login reply. */
+export async function registerAndLogin(
+  base: string,
+  cuenta: { nombre: string; email: string; password: string },
+): Promise<LoginReply> {
+  const registro = await postJson<{ registrado: boolean }>(base, 'registro', cuenta);
+  if (!registro.registrado) throw new Error(`registration refused: ${JSON.stringify(registro)}`);
+  return postJson<LoginReply>(base, 'login', { username: cuenta.email, password: cuenta.password });
 }
 
 export async function getJson<T = unknown>(base: string, endpoint: string): Promise<T> {
