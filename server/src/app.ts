@@ -1,38 +1,52 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import { AccountService } from './accounts/account-service.js';
-import { AccountStore } from './accounts/account-store.js';
+import { HashQueue } from './accounts/hash-queue.js';
+import { LoginBackoff } from './accounts/login-backoff.js';
+import { openAccountStore } from './accounts/open-account-store.js';
 import { PasswordHasher } from './accounts/password-hasher.js';
+import { RetryLaterError } from './accounts/retry-later.js';
 import { BOOK_FILES } from './book/book-format.js';
 import { BookSource } from './book/book-source.js';
+import type { Counters } from './counters/counters.js';
+import { MemoryCounters } from './counters/memory-counters.js';
+import { RedisCounters } from './counters/redis-counters.js';
 import { ClientError } from './http/client-error.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
+import { insideImages } from './http/image-path.js';
+import { loggedUrl } from './http/logged-url.js';
+import { registerOpenApi } from './http/openapi.js';
 import { registerOriginGuard } from './http/origin-guard.js';
 import { createMailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/account-routes.js';
 import { registerContentRoutes } from './routes/content-routes.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
 
 export interface ServerDependencies {
   /** Clock for the expiry of temporary passwords. */
   now?: () => number;
   /** Where log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** The queue that password work waits in; one sized from the settings by default. */
+  hashQueue?: HashQueue;
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 const TOO_MANY = 'Demasiadas solicitudes. Espere unos minutos e inténtelo nuevamente.';
-
-/** The URL as logged: the uid of the full-book address works as a key, so it never reaches the log. */
-function loggedUrl(url: string): string {
-  return url.replace(/([?&]uid=)[^&]*/gi, '$1***');
-}
+const RETRY_LATER = {
+  ocupado: { status: 503, mensaje: 'El servicio está ocupado. Inténtelo nuevamente en unos segundos.' },
+  bloqueado: {
+    status: 429,
+    mensaje: 'Demasiados intentos fallidos con esta cuenta. Espere unos minutos e inténtelo nuevamente.',
+  },
+} as const;
 
 function hostForUrl(host: string): string {
   const name = WILDCARD_HOSTS.has(host) ? '127.0.0.1' : host;
@@ -40,8 +54,18 @@ function hostForUrl(host: string): string {
 }
 
 export async function buildServer(settings: Settings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
+  const { connections } = settings;
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.idleTimeoutMs,
+    // A reply that the client stops reading holds its socket; this lets it go.
+    connectionTimeout: Math.max(30_000, connections.requestTimeoutMs * 2),
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      // Node enforces both limits only when it sweeps its connections (every 30 s by default).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(connections.headersTimeoutMs / 2)),
+    },
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -75,17 +99,49 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
 
   const hasher = new PasswordHasher(settings.scryptN);
   await hasher.prepare();
-  const store = new AccountStore(settings.dataDir);
-  const accounts = new AccountService(store, hasher, createMailer(settings, app.log), now, app.log);
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app.log) : null;
+  const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
+  const store = await openAccountStore(settings, app.log).catch(async (error: unknown) => {
+    await redis?.quit();
+    throw error;
+  });
+  const accounts = new AccountService({
+    store,
+    hasher,
+    queue: deps.hashQueue ?? new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
+    backoff: new LoginBackoff(counters, settings.loginBackoff),
+    counters,
+    recuperarCuenta: settings.rateLimits.recuperarCuenta,
+    mailer: createMailer(settings, app.log),
+    now,
+    log: app.log,
+  });
+  // Runs once the requests in flight have been answered.
   app.addHook('onClose', async () => {
     await accounts.drain();
-    store.close();
+    await store.close();
+    await redis?.quit();
+  });
+  app.server.maxConnections = connections.maxConnections;
+  // Once stopping, each reply still on its way closes its connection, so shutdown waits for no idle keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
+  let listeningBase: string | null = null;
   const publicBase = (): string => {
     if (settings.publicUrl) return settings.publicUrl;
+    // The port is known once listening and never changes; asking the socket each time showed up in profiles.
+    if (listeningBase) return listeningBase;
     const address = app.server.address() as AddressInfo | null;
-    return `http://${hostForUrl(settings.host)}:${address?.port ?? settings.port}/`;
+    const base = `http://${hostForUrl(settings.host)}:${address?.port ?? settings.port}/`;
+    if (address) listeningBase = base;
+    return base;
   };
 
   await app.register(cors, {
@@ -93,12 +149,12 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     methods: ['GET', 'HEAD', 'POST'],
     maxAge: 600,
   });
-  registerOriginGuard(app, settings.appOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),
+    ...(redis ? { redis, nameSpace: `${settings.redisPrefix}limite:` } : {}),
   });
-  await app.register(multipart, { limits: FORM_LIMITS });
+  await registerOpenApi(app, publicBase);
 
   const imagenes = path.join(settings.bookDir, BOOK_FILES.imagenes);
   if (existsSync(imagenes)) {
@@ -109,6 +165,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       list: false,
       dotfiles: 'deny',
       decorateReply: false,
+      allowedPath: insideImages(imagenes),
       maxAge: '1d',
       setHeaders: (reply) => {
         // Pictures (SVG included) never run anything, even when opened directly.
@@ -118,15 +175,18 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     });
   }
 
-  app.get('/health', async () => ({ estado: 'ok' }));
-  registerContentRoutes(app, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
-  registerAccountRoutes(app, accounts, settings.rateLimits);
-
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: true, mensaje: 'Recurso no encontrado.', codigo: 404 }),
   );
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof RetryLaterError) {
+      const { status, mensaje } = RETRY_LATER[error.reason];
+      return reply
+        .code(status)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: true, mensaje, codigo: status });
+    }
     if (error instanceof ClientError) {
       return reply.code(error.statusCode).send({ error: true, mensaje: error.mensaje, codigo: error.statusCode });
     }
@@ -141,5 +201,29 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     return reply.code(500).send({ error: true, mensaje: 'Error interno del servicio.', codigo: 500 });
   });
 
+  app.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
+  registerContentRoutes(app, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
+  // The origin check and the form parser keep to the POST routes: each hooks every request of
+  // the context it is in, and the book's GET routes are the ones under load.
+  await app.register(async (forms) => {
+    registerOriginGuard(forms, settings.appOrigins);
+    await forms.register(multipart, { limits: FORM_LIMITS });
+    registerAccountRoutes(forms, accounts, settings.rateLimits);
+  });
+
   return app;
+}
+
+/** A hop count trusts the nearest hops only: the addresses they appended, not what the client wrote. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
+  // Commands fail fast while Redis is away instead of piling up: a login then gets a 500, not a hang.
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  redis.on('error', (error: Error) => log.warn({ err: { message: error.message } }, 'Redis no responde'));
+  await redis.connect();
+  return redis;
 }

@@ -13,9 +13,13 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (closing) return;
     closing = true;
+    // Stops taking connections, answers the requests in flight, then closes the accounts store.
     app.log.info({ signal }, 'Deteniendo el servicio');
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('Servicio detenido');
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'Error al detener el servicio');
         process.exit(1);

@@ -97,8 +97,8 @@ describe('book generator', () => {
     const server = await startServer({ bookDir: o.out });
     try {
       const email = 'generado@example.com';
-      await postJson(server.base, 'registro', { nombre: 'G', email, password: 'x' });
-      const { data } = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'x' });
+      await postJson(server.base, 'registro', { nombre: 'G', email, password: 'clave-x-123' });
+      const { data } = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave-x-123' });
       const file = await getJson<LibroContentForm>(server.base, `contenidos_todo?uid=${data.id}`);
       const image = file.contenido.flatMap((e) => e.contenidos ?? []).find((p) => p.tipo === 'imagen')!.imagen!;
 

@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   ContenidoPayload,
   LibroContentForm,
@@ -126,12 +127,59 @@ describe('book payloads', () => {
       expect(res.status).toBe(404);
     },
   );
+
+  it('keeps both Origin and Accept-Encoding in Vary', async () => {
+    const res = await fetch(`${server.base}temas_preview`, {
+      headers: { origin: 'http://127.0.0.1:4200', 'accept-encoding': 'gzip' },
+    });
+    const vary = (res.headers.get('vary') ?? '').split(',').map((f) => f.trim().toLowerCase());
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
+});
+
+describe('links in the images folder', () => {
+  let server: TestServer;
+  let book: string;
+  let outside: string;
+  beforeAll(async () => {
+    book = await copyOfSampleBook();
+    outside = await mkdtemp(path.join(tmpdir(), 'fuera-'));
+    await writeFile(path.join(outside, 'secreto.svg'), '<svg>cuentas</svg>');
+    const imagenes = path.join(book, 'imagenes');
+    await symlink(path.join(outside, 'secreto.svg'), path.join(imagenes, 'enlace-fuera.svg'));
+    await symlink(outside, path.join(imagenes, 'carpeta-fuera'));
+    await symlink(path.join(book, 'temas.json'), path.join(imagenes, 'temas.svg'));
+    await symlink(path.join(imagenes, 'corazon.svg'), path.join(imagenes, 'corazon-otra-vez.svg'));
+    server = await startServer({ bookDir: book });
+    // The accounts database sits in DATA_DIR: a link to it must not serve it.
+    await symlink(path.join(server.dataDir, 'cuentas.db'), path.join(imagenes, 'cuentas.svg'));
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(book, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each(['enlace-fuera.svg', 'carpeta-fuera/secreto.svg', 'temas.svg', 'cuentas.svg'])(
+    'does not follow the link %s out of the folder',
+    async (name) => {
+      const res = await fetch(`${server.base}imagenes/${name}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toMatch(/cuentas<|SQLite|term_id/);
+    },
+  );
+
+  it('serves a link that stays inside the folder', async () => {
+    const res = await fetch(`${server.base}imagenes/corazon-otra-vez.svg`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<svg');
+  });
 });
 
 async function fullBook(server: TestServer): Promise<LibroContentForm> {
   const email = `lector${Math.random().toString(36).slice(2)}@example.com`;
-  await postJson(server.base, 'registro', { nombre: 'Lector', email, password: 'clave' });
-  const login = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave' });
+  await postJson(server.base, 'registro', { nombre: 'Lector', email, password: 'clave-larga' });
+  const login = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave-larga' });
   return getJson<LibroContentForm>(server.base, `contenidos_todo?uid=${login.data.id}`);
 }
 
@@ -179,8 +227,8 @@ describe('full-book file', () => {
 
   it('compresses the file for clients that accept gzip and sends it plain to others', async () => {
     const email = 'gzip@example.com';
-    await postJson(server.base, 'registro', { nombre: 'Gzip', email, password: 'clave' });
-    const { data } = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave' });
+    await postJson(server.base, 'registro', { nombre: 'Gzip', email, password: 'clave-larga' });
+    const { data } = await postJson<{ data: { id: number } }>(server.base, 'login', { username: email, password: 'clave-larga' });
     const address = `${server.base}contenidos_todo?uid=${data.id}`;
 
     // fetch always asks for gzip; a raw request is needed to see the bytes on the wire
@@ -198,9 +246,12 @@ describe('full-book file', () => {
 describe('content version and live edits', () => {
   let bookDir: string;
   let server: TestServer;
+  const logs = new PassThrough();
+  let logText = '';
+  logs.on('data', (chunk: Buffer) => (logText += chunk.toString('utf8')));
   beforeAll(async () => {
     bookDir = await copyOfSampleBook();
-    server = await startServer({ bookDir });
+    server = await startServer({ bookDir, logLevel: 'info' }, { logStream: logs });
   });
   afterAll(async () => {
     await server.close();
@@ -212,12 +263,15 @@ describe('content version and live edits', () => {
     await writeFile(target, JSON.stringify(edit(JSON.parse(await readFile(target, 'utf8')))));
   };
 
-  it('announces the version written in the book, and a raised one at once', async () => {
+  it('announces the version written in the book, and a raised one without a restart', async () => {
     expect(await getJson<VersionReply>(server.base, 'contenido_version')).toEqual({ version: 1 });
 
     await editJson('book.json', (meta) => ({ ...(meta as object), version: 2 }));
 
-    expect(await getJson<VersionReply>(server.base, 'contenido_version')).toEqual({ version: 2 });
+    await vi.waitFor(async () => expect(await getJson<VersionReply>(server.base, 'contenido_version')).toEqual({ version: 2 }));
+    const res = await fetch(`${server.base}contenido_version`);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-store');
   });
 
   it('serves an edited book without a restart, and keeps the last good one when an edit is broken', async () => {
@@ -226,12 +280,20 @@ describe('content version and live edits', () => {
       list[0].name = 'Cardiología revisada';
       return list;
     });
-    const edited = await getJson<TemaPayload[]>(server.base, 'temas_preview');
-    expect(edited[0].name).toBe('Cardiología revisada');
+    const edited = await vi.waitFor(async () => {
+      const temas = await getJson<TemaPayload[]>(server.base, 'temas_preview');
+      expect(temas[0].name).toBe('Cardiología revisada');
+      return temas;
+    });
 
+    const logged = logText.length;
     await writeFile(path.join(bookDir, 'temas.json'), '[{"term_id": ');
-    const afterBrokenEdit = await getJson<TemaPayload[]>(server.base, 'temas_preview');
-    expect(afterBrokenEdit).toEqual(edited);
+    // Before and after the service notices the broken edit, the last good book is the one served.
+    await vi.waitFor(async () => {
+      expect(await getJson<TemaPayload[]>(server.base, 'temas_preview')).toEqual(edited);
+      expect(logText.slice(logged)).toContain('El libro modificado no se pudo leer');
+    });
+    expect(await getJson<TemaPayload[]>(server.base, 'temas_preview')).toEqual(edited);
   });
 
   it('lets BOOK_VERSION override the book', async () => {

@@ -34,11 +34,11 @@ describe('cross-origin rules', () => {
     'refuses a POST sent from %s before touching any account',
     async (origin) => {
       const email = `origen${Math.random().toString(36).slice(2)}@example.com`;
-      const res = await post(server.base, 'registro', { nombre: 'Ajeno', email, password: 'x' }, { origin });
+      const res = await post(server.base, 'registro', { nombre: 'Ajeno', email, password: 'clave-x-123' }, { origin });
 
       expect(res.status).toBe(403);
       expect(await res.json()).toMatchObject({ error: true, mensaje: 'Origen no permitido.' });
-      const retry = await postJson<{ registrado: boolean }>(server.base, 'registro', { nombre: 'Propio', email, password: 'x' });
+      const retry = await postJson<{ registrado: boolean }>(server.base, 'registro', { nombre: 'Propio', email, password: 'clave-x-123' });
       expect(retry.registrado).toBe(true);
     },
   );
@@ -47,7 +47,7 @@ describe('cross-origin rules', () => {
     ['the app origin', { origin: APP_ORIGIN }],
     ['no origin (native client)', {}],
   ])('accepts a POST with %s', async (_label, headers: Record<string, string>) => {
-    const res = await post(server.base, 'login', { username: 'a@example.com', password: 'x' }, headers);
+    const res = await post(server.base, 'login', { username: 'a@example.com', password: 'clave-x-123' }, headers);
     expect(res.status).toBe(200);
   });
 });
@@ -138,7 +138,7 @@ describe('form limits', () => {
     });
 
     expect(outcome).toMatch(/^(status 400|closed)/);
-    expect(await postJson(server.base, 'login', { username: 'a@example.com', password: 'x' })).toEqual({ loggedin: false });
+    expect(await postJson(server.base, 'login', { username: 'a@example.com', password: 'clave-x-123' })).toEqual({ loggedin: false });
   });
 
   it('reads a well-formed form with accented values as UTF-8', async () => {
@@ -156,6 +156,7 @@ describe('rate limits', () => {
     server = await startServer({
       rateLimits: {
         registro: roomy,
+        recuperarCuenta: roomy,
         login: { max: 3, windowMs: 60_000 },
         recuperar: { max: 2, windowMs: 60_000 },
         libro: { max: 2, windowMs: 60_000 },

@@ -62,8 +62,49 @@ describe('settings from the environment', () => {
     ['APP_ORIGINS', 'http://localhost:4200/ruta'],
     ['LOG_LEVEL', 'mucho'],
     ['RATE_LIMIT_LOGIN_MAX', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '11'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example.org'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['HEADERS_TIMEOUT_MS', '20000'],
+    ['MAX_CONNECTIONS', '0'],
+    ['DATABASE_URL', 'mysql://localhost/libro'],
+    ['REDIS_URL', 'localhost:6379'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%s as %j, never as trust-all', (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it('has limits on request time, idle connections and their number by default', () => {
+    expect(loadSettings({}).connections).toEqual({
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 5_000,
+      idleTimeoutMs: 5_000,
+      maxConnections: 512,
+    });
+  });
+
+  it('keeps accounts and counters on this machine unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, redisUrl: null });
+    expect(
+      loadSettings({ DATABASE_URL: 'postgres://libro:secreto@db.internal/libro', REDIS_URL: 'redis://cache.internal:6379' }),
+    ).toMatchObject({ databaseUrl: 'postgres://libro:secreto@db.internal/libro', redisUrl: 'redis://cache.internal:6379' });
+  });
+
+  it('never repeats a database password in its complaint', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://libro:secreto@db/libro' })).toThrow(/^(?!.*secreto).*DATABASE_URL/);
   });
 });

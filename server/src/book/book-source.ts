@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { BOOK_FILES } from './book-format.js';
@@ -23,6 +23,9 @@ interface Revision {
 }
 
 const CONTENT_FILES = [BOOK_FILES.temas, BOOK_FILES.contenidos, BOOK_FILES.links];
+// How often the content files are looked at: an edit is served within this time. Looking on every
+// request cost a quarter of the throughput of a book reply.
+const CHECK_EVERY_MS = 100;
 
 /**
  * The book folder, re-read when one of its files changes so that an edited book is served
@@ -33,6 +36,11 @@ export class BookSource {
   private loading: Promise<Revision> | null = null;
   private failedSignature: string | null = null;
   private lastVersion: number | string | null = null;
+  private versionSignature: string | null = null;
+  private checkedAt = 0;
+  private versionCheckedAt = 0;
+  private versionReply: { version: number | string; body: JsonBody } | null = null;
+  private readonly sharedVersion = new SharedCall<number | string>();
 
   constructor(
     readonly dir: string,
@@ -42,7 +50,7 @@ export class BookSource {
 
   /** First load; a book that cannot be read stops the service from starting. */
   async open(): Promise<void> {
-    const signature = await this.signature();
+    const signature = this.signature();
     this.revision = { signature, book: await loadBook(this.dir), bodies: new Map() };
     this.lastVersion = (await readMeta(this.dir)).version;
   }
@@ -58,13 +66,31 @@ export class BookSource {
     return body;
   }
 
-  /** Read on every call, so raising the version in book.json takes effect at once. */
+  /** The reply of contenido_version, serialised once per version. */
+  async versionBody(): Promise<JsonBody> {
+    const version = await this.version();
+    if (this.versionReply?.version !== version) this.versionReply = { version, body: new JsonBody({ version }) };
+    return this.versionReply.body;
+  }
+
+  /** Raising the version in book.json takes effect within CHECK_EVERY_MS, without a restart. */
   async version(): Promise<number | string> {
     if (this.versionOverride !== null) {
       return /^\d{1,15}$/.test(this.versionOverride) ? Number(this.versionOverride) : this.versionOverride;
     }
+    const now = performance.now();
+    if (this.lastVersion !== null && now - this.versionCheckedAt < CHECK_EVERY_MS) return this.lastVersion;
+    this.versionCheckedAt = now;
+    // Read again only when the file has changed.
+    const signature = fileSignature(path.join(this.dir, BOOK_FILES.meta));
+    if (signature !== null && signature === this.versionSignature && this.lastVersion !== null) return this.lastVersion;
+    return this.sharedVersion.run(() => this.readVersion(signature));
+  }
+
+  private async readVersion(signature: string | null): Promise<number | string> {
     try {
       this.lastVersion = (await readMeta(this.dir)).version;
+      this.versionSignature = signature;
     } catch (error) {
       if (this.lastVersion === null) throw error;
       this.log.error({ err: error }, 'No se pudo leer la versión del libro; se mantiene la anterior');
@@ -75,7 +101,15 @@ export class BookSource {
   private async current(): Promise<Revision> {
     if (!this.revision) throw new Error('book not opened');
     if (this.loading) return this.loading;
-    const signature = await this.signature().catch(() => null);
+    const now = performance.now();
+    if (now - this.checkedAt < CHECK_EVERY_MS) return this.revision;
+    this.checkedAt = now;
+    let signature: string | null = null;
+    try {
+      signature = this.signature();
+    } catch {
+      // A file missing for a moment (an editor replacing it) keeps the book in service.
+    }
     if (signature === null || signature === this.revision.signature || signature === this.failedSignature) {
       return this.revision;
     }
@@ -96,10 +130,18 @@ export class BookSource {
     return this.revision!;
   }
 
-  private async signature(): Promise<string> {
-    const stats = await Promise.all(CONTENT_FILES.map((f) => stat(path.join(this.dir, f))));
-    return stats.map((s) => `${s.mtimeMs}:${s.size}`).join('|');
+  /**
+   * Sizes and times of the content files, taken synchronously: a stat of a local file costs
+   * microseconds, while the thread-pool round trip of an async one left the service idle a
+   * third of the time under load.
+   */
+  private signature(): string {
+    return CONTENT_FILES.map((f) => {
+      const s = statSync(path.join(this.dir, f));
+      return `${s.mtimeMs}:${s.size}`;
+    }).join('|');
   }
+
 }
 
 function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {
@@ -114,5 +156,20 @@ function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {
       return linksTemasPayload(book);
     case 'linksContenidos':
       return linksContenidosPayload(book);
+  }
+}
+
+function fileSignature(file: string): string | null {
+  const s = statSync(file, { throwIfNoEntry: false });
+  return s ? `${s.mtimeMs}:${s.size}` : null;
+}
+
+/** One call in flight at a time; callers that come while it runs get its result. */
+class SharedCall<T> {
+  private pending: Promise<T> | null = null;
+
+  run(call: () => Promise<T>): Promise<T> {
+    this.pending ??= call().finally(() => (this.pending = null));
+    return this.pending;
   }
 }

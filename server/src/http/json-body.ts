@@ -1,6 +1,7 @@
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appendVary } from './vary.js';
 
 const gzipAsync = promisify(gzip);
 // Below this size compressing costs more than it saves.
@@ -35,7 +36,7 @@ function acceptsGzip(request: FastifyRequest): boolean {
 export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: JsonBody): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
   if (body.raw.length < GZIP_FROM_BYTES) return reply.send(body.raw);
-  reply.header('vary', 'Accept-Encoding');
+  appendVary(reply, 'Accept-Encoding');
   if (!acceptsGzip(request)) return reply.send(body.raw);
   return reply.header('content-encoding', 'gzip').send(await body.gzip());
 }

@@ -9,11 +9,13 @@ export const ORIGIN_REFUSED = 'Origen no permitido.';
  */
 export function registerOriginGuard(app: FastifyInstance, allowed: readonly string[]): void {
   const origins = new Set(allowed);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST') return;
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || origins.has(origin)) return;
+    if (request.method !== 'POST' || origin === undefined || origins.has(origin)) {
+      done();
+      return;
+    }
     request.log.warn({ origin }, 'POST rechazado por su origen');
-    return reply.code(403).send({ error: true, mensaje: ORIGIN_REFUSED, codigo: 403 });
+    reply.code(403).send({ error: true, mensaje: ORIGIN_REFUSED, codigo: 403 });
   });
 }

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
@@ -13,6 +14,18 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+}
+
+/**
+ * Without TLS the SMTP password and every temporary password cross the network in the clear,
+ * and a peer that strips STARTTLS from the greeting would get them: only a mail server on this
+ * machine may be spoken to in plain text.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (isIP(name) === 4) return name.startsWith('127.');
+  return name === '::1' || name === '::ffff:127.0.0.1' || /^::ffff:127\./.test(name);
 }
 
 /** Sends through SMTP when it is configured; otherwise writes each message as an .eml file into DATA_DIR/outbox. */
@@ -32,6 +45,7 @@ class SmtpMailer implements Mailer {
       host: smtp.host,
       port: smtp.port,
       secure: smtp.secure,
+      requireTLS: !smtp.secure && !isLoopbackHost(smtp.host),
       auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
     });
   }

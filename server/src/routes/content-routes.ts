@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { LibroErrorForm, VersionReply } from '../../../src/providers/api-data/payloads.js';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { LibroErrorForm } from '../../../src/providers/api-data/payloads.js';
 import type { BookReply, BookSource } from '../book/book-source.js';
 import type { AccountService } from '../accounts/account-service.js';
 import { JsonBody, sendJson } from '../http/json-body.js';
 import type { RateLimitSetting } from '../settings.js';
+import { SCHEMAS, describedOnly } from './route-schemas.js';
 
 export interface ContentRoutesOptions {
   book: BookSource;
@@ -31,26 +32,30 @@ function accountId(uid: unknown): number | null {
 export function registerContentRoutes(app: FastifyInstance, options: ContentRoutesOptions): void {
   const { book, accounts, publicBase } = options;
 
-  const bookRoute = (url: string, reply: BookReply): void => {
-    app.get(url, async (request, res) => sendJson(request, res, await book.body(reply, publicBase())));
+  const bookRoute = (url: string, reply: BookReply, schema: FastifySchema): void => {
+    app.get(url, { schema }, async (request, res) => sendJson(request, res, await book.body(reply, publicBase())));
   };
-  bookRoute('/temas_preview', 'temas');
-  bookRoute('/contenidos_preview', 'preview');
-  bookRoute('/links_temas', 'linksTemas');
-  bookRoute('/links_contenidos', 'linksContenidos');
+  bookRoute('/temas_preview', 'temas', SCHEMAS.temasPreview);
+  bookRoute('/contenidos_preview', 'preview', SCHEMAS.contenidosPreview);
+  bookRoute('/links_temas', 'linksTemas', SCHEMAS.linksTemas);
+  bookRoute('/links_contenidos', 'linksContenidos', SCHEMAS.linksContenidos);
 
-  app.get('/contenido_version', async (_request, res) => {
-    const reply: VersionReply = { version: await book.version() };
-    return res.header('cache-control', 'no-store').send(reply);
+  app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, async (_request, res) => {
+    const body = await book.versionBody();
+    return res.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body.raw);
   });
 
   // Refusals keep status 200: the app saves this reply as a file and shows its mensaje and codigo.
   app.get<{ Querystring: { uid?: unknown } }>(
     '/contenidos_todo',
-    { config: { rateLimit: { max: options.libroLimit.max, timeWindow: options.libroLimit.windowMs } } },
+    {
+      schema: SCHEMAS.contenidosTodo,
+      validatorCompiler: describedOnly,
+      config: { rateLimit: { max: options.libroLimit.max, timeWindow: options.libroLimit.windowMs } },
+    },
     async (request, res) => {
       const id = accountId(request.query.uid);
-      if (id === null || !accounts.isRegistered(id)) return sendJson(request, res, LIBRO_SIN_ACCESO_BODY);
+      if (id === null || !(await accounts.isRegistered(id))) return sendJson(request, res, LIBRO_SIN_ACCESO_BODY);
       return sendJson(request, res, await book.body('libro', publicBase()));
     },
   );

@@ -7,13 +7,19 @@ export interface ReceivedMail {
   data: string;
 }
 
-/** Just enough of an SMTP peer for nodemailer: records what it is sent; `refuse` answers 550 to every recipient. */
-export async function startFakeSmtp(options: { refuse?: boolean } = {}): Promise<{
+/**
+ * Just enough of an SMTP peer for nodemailer: records what it is sent; `refuse` answers 550 to
+ * every recipient. It never offers STARTTLS, as a peer that strips it would not.
+ */
+export async function startFakeSmtp(options: { refuse?: boolean; host?: string } = {}): Promise<{
   port: number;
   received: ReceivedMail[];
+  /** Every command line it was sent. */
+  commands: string[];
   close(): Promise<void>;
 }> {
   const received: ReceivedMail[] = [];
+  const commands: string[] = [];
   const server: Server = createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -41,6 +47,7 @@ export async function startFakeSmtp(options: { refuse?: boolean } = {}): Promise
         if (eol === -1) return;
         const line = buffer.slice(0, eol);
         buffer = buffer.slice(eol + 2);
+        commands.push(line);
         const verb = line.split(' ')[0].toUpperCase();
         if (verb === 'EHLO') say('250-prueba\r\n250-AUTH PLAIN\r\n250 8BITMIME');
         else if (verb === 'HELO') say('250 prueba');
@@ -67,10 +74,11 @@ export async function startFakeSmtp(options: { refuse?: boolean } = {}): Promise
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, options.host ?? '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     received,
+    commands,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -3,13 +3,40 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { LoginReply } from '../../../src/providers/api-data/payloads.js';
+import { inject } from 'vitest';
 import { buildServer, type ServerDependencies } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { createDatabase } from '../../tools/throwaway-services.js';
 
 export const SAMPLE_BOOK = fileURLToPath(new URL('../../books/sample', import.meta.url));
 export const APP_ORIGIN = 'http://127.0.0.1:4200';
 
 const ROOMY = { max: 10_000, windowMs: 60_000 };
+/** Rate limits out of a test's way. */
+export const ROOMY_LIMITS: Settings['rateLimits'] = {
+  login: ROOMY,
+  registro: ROOMY,
+  recuperar: ROOMY,
+  libro: ROOMY,
+  recuperarCuenta: ROOMY,
+};
+
+/** Where a test server keeps its accounts; suites that touch accounts run once per kind. */
+export type StoreKind = 'sqlite' | 'postgres';
+export const STORE_KINDS: StoreKind[] = ['sqlite', 'postgres'];
+
+/** Settings that put the accounts in a fresh PostgreSQL database, or leave them in SQLite. */
+export async function accountsIn(kind: StoreKind): Promise<Partial<Settings>> {
+  return kind === 'postgres' ? { databaseUrl: await createDatabase(inject('postgresUrl')) } : {};
+}
+
+let prefixes = 0;
+
+/** Settings that share counters through the run's Redis, under a prefix of their own. */
+export function countersInRedis(prefix = `prueba${process.pid}-${++prefixes}-${Date.now().toString(36)}:`): Partial<Settings> {
+  return { redisUrl: inject('redisUrl'), redisPrefix: prefix };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -32,7 +59,9 @@ export async function startServer(
   const settings: Settings = {
     ...loadSettings({ SCRYPT_N: '16', LOG_LEVEL: 'silent', PORT: '0', BOOK_DIR: SAMPLE_BOOK }),
     dataDir,
-    rateLimits: { login: ROOMY, registro: ROOMY, recuperar: ROOMY, libro: ROOMY },
+    rateLimits: ROOMY_LIMITS,
+    loginBackoff: { after: 10_000, baseMs: 1000, maxMs: 1000, windowMs: 60_000 },
+    hashing: { concurrency: 2, queue: 10_000 },
     ...overrides,
   };
   const app = await buildServer(settings, deps);
@@ -75,6 +104,16 @@ export async function postJson<T = unknown>(base: string, endpoint: string, fiel
   const res = await post(base, endpoint, fields);
   if (res.status !== 200) throw new Error(`${endpoint} answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+/** Registers an account and logs in to it; the login reply. */
+export async function registerAndLogin(
+  base: string,
+  cuenta: { nombre: string; email: string; password: string },
+): Promise<LoginReply> {
+  const registro = await postJson<{ registrado: boolean }>(base, 'registro', cuenta);
+  if (!registro.registrado) throw new Error(`registration refused: ${JSON.stringify(registro)}`);
+  return postJson<LoginReply>(base, 'login', { username: cuenta.email, password: cuenta.password });
 }
 
 export async function getJson<T = unknown>(base: string, endpoint: string): Promise<T> {

@@ -41,7 +41,9 @@ async function mount(reply: () => Promise<RegistroReply>) {
       return reply();
     },
   };
-  TestBed.configureTestingModule({ providers: screenProviders({ provide: ApiDataProvider, useValue: api }) });
+  TestBed.configureTestingModule({
+    providers: screenProviders({ provide: ApiDataProvider, useValue: api }),
+  });
   const fixture = TestBed.createComponent(RegistroPage);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
@@ -50,7 +52,10 @@ async function mount(reply: () => Promise<RegistroReply>) {
   return { fixture, root, nav, sent, submit, stable: () => fixture.whenStable() };
 }
 
-async function fill(root: HTMLElement, values: Partial<Record<'Nombre' | 'E-mail' | 'Contraseña' | 'Confirmar contraseña', string>>) {
+async function fill(
+  root: HTMLElement,
+  values: Partial<Record<'Nombre' | 'E-mail' | 'Contraseña' | 'Confirmar contraseña', string>>,
+) {
   for (const [placeholder, value] of Object.entries(values)) {
     await type(root, placeholder, value);
   }
@@ -81,10 +86,27 @@ describe('RegistroPage form', () => {
   const ALL = [NOMBRE, EMAIL, CONTRASENA, REQUIRED_CONFIRM];
 
   it.each([
-    [['Nombre', 'E-mail', 'Contraseña', 'Confirmar contraseña'], [[NOMBRE], [NOMBRE, EMAIL], [NOMBRE, EMAIL, CONTRASENA], ALL]],
-    [['Confirmar contraseña', 'Contraseña', 'E-mail', 'Nombre'], [[REQUIRED_CONFIRM], [CONTRASENA, REQUIRED_CONFIRM], [EMAIL, CONTRASENA, REQUIRED_CONFIRM], ALL]],
-    [['E-mail', 'Confirmar contraseña', 'Nombre', 'Contraseña'], [[EMAIL], [EMAIL, REQUIRED_CONFIRM], [NOMBRE, EMAIL, REQUIRED_CONFIRM], ALL]],
-    [['Contraseña', 'Nombre', 'Confirmar contraseña', 'E-mail'], [[CONTRASENA], [NOMBRE, CONTRASENA], [NOMBRE, CONTRASENA, REQUIRED_CONFIRM], ALL]],
+    [
+      ['Nombre', 'E-mail', 'Contraseña', 'Confirmar contraseña'],
+      [[NOMBRE], [NOMBRE, EMAIL], [NOMBRE, EMAIL, CONTRASENA], ALL],
+    ],
+    [
+      ['Confirmar contraseña', 'Contraseña', 'E-mail', 'Nombre'],
+      [
+        [REQUIRED_CONFIRM],
+        [CONTRASENA, REQUIRED_CONFIRM],
+        [EMAIL, CONTRASENA, REQUIRED_CONFIRM],
+        ALL,
+      ],
+    ],
+    [
+      ['E-mail', 'Confirmar contraseña', 'Nombre', 'Contraseña'],
+      [[EMAIL], [EMAIL, REQUIRED_CONFIRM], [NOMBRE, EMAIL, REQUIRED_CONFIRM], ALL],
+    ],
+    [
+      ['Contraseña', 'Nombre', 'Confirmar contraseña', 'E-mail'],
+      [[CONTRASENA], [NOMBRE, CONTRASENA], [NOMBRE, CONTRASENA, REQUIRED_CONFIRM], ALL],
+    ],
   ])('shows each message as soon as its field is left (order %j)', async (order, steps) => {
     const { root, stable } = await mount(() => Promise.resolve({ registrado: true }));
     expect(await messagesWhileLeaving(root, stable, order)).toEqual(steps);
@@ -99,7 +121,12 @@ describe('RegistroPage form', () => {
 
   it('takes blanks as characters for the required checks', async () => {
     const { root, submit, stable } = await mount(() => Promise.resolve({ registrado: true }));
-    await fill(root, { Nombre: '  ', 'E-mail': 'ana@ejemplo.org', Contraseña: ' ', 'Confirmar contraseña': ' ' });
+    await fill(root, {
+      Nombre: '  ',
+      'E-mail': 'ana@ejemplo.org',
+      Contraseña: ' ',
+      'Confirmar contraseña': ' ',
+    });
     await stable();
     expect(submit()?.disabled).toBe(false);
   });
@@ -115,7 +142,11 @@ describe('RegistroPage confirmation check (equalTo)', () => {
 
   it('keeps a confirmation typed first failing after the password is typed, until it is edited again', async () => {
     const { root, submit, stable } = await mount(() => Promise.resolve({ registrado: true }));
-    await fill(root, { Nombre: 'Ana', 'E-mail': 'ana@ejemplo.org', 'Confirmar contraseña': 'clave1' });
+    await fill(root, {
+      Nombre: 'Ana',
+      'E-mail': 'ana@ejemplo.org',
+      'Confirmar contraseña': 'clave1',
+    });
     await leave(root, 'Confirmar contraseña');
     await stable();
     expect(messages(root)).toEqual([NOT_EQUAL]);
@@ -134,7 +165,12 @@ describe('RegistroPage confirmation check (equalTo)', () => {
 
   it('stays valid when the password changes after a matching confirmation, and sends the changed password', async () => {
     const { root, submit, sent, stable } = await mount(() => Promise.resolve({ registrado: true }));
-    await fill(root, { Nombre: 'Ana', 'E-mail': 'ana@ejemplo.org', Contraseña: 'clave1', 'Confirmar contraseña': 'clave1' });
+    await fill(root, {
+      Nombre: 'Ana',
+      'E-mail': 'ana@ejemplo.org',
+      Contraseña: 'clave1',
+      'Confirmar contraseña': 'clave1',
+    });
     await type(root, 'Contraseña', 'otra-clave');
     await stable();
     expect(submit()?.disabled).toBe(false);
@@ -155,7 +191,12 @@ describe('RegistroPage confirmation check (equalTo)', () => {
 });
 
 describe('RegistroPage request', () => {
-  const complete = { Nombre: ' Ana Ruiz ', 'E-mail': 'ana@ejemplo.org', Contraseña: 'clave1', 'Confirmar contraseña': 'clave1' };
+  const complete = {
+    Nombre: ' Ana Ruiz ',
+    'E-mail': 'ana@ejemplo.org',
+    Contraseña: 'clave1',
+    'Confirmar contraseña': 'clave1',
+  };
 
   it('covers the screen while the request runs, sends the values untrimmed and shows the thanks', async () => {
     const reply = new Deferred<RegistroReply>();
@@ -173,30 +214,54 @@ describe('RegistroPage request', () => {
     await waitFor(() => nav.pushes.length === 1, 'the push');
     expect(nav.pushes[0]).toEqual({
       page: RespuestaPage,
-      params: { mensaje: 'Gracias por registrarse, ya puede iniciar sesión con su E-mail y Contraseña ' },
+      params: {
+        mensaje: 'Gracias por registrarse, ya puede iniciar sesión con su E-mail y Contraseña ',
+      },
     });
     expect(openLoadings()).toEqual([]);
   });
 
-  it('tells a refused registration with the Ingresar alert and keeps the form', async () => {
-    const { root, nav, stable, fixture } = await mount(() => Promise.resolve({ registrado: false, mensaje: 'duplicado' }));
-    await fill(root, complete);
-    await stable();
-    tap(root, 'REGISTRAR');
+  it.each([
+    [
+      'the service says why',
+      { registrado: false, mensaje: 'La contraseña debe tener al menos 8 caracteres.' },
+      'La contraseña debe tener al menos 8 caracteres.',
+    ],
+    [
+      'the address is taken',
+      { registrado: false, mensaje: 'Ya existe una cuenta registrada con ese e-mail.' },
+      'Ya existe una cuenta registrada con ese e-mail.',
+    ],
+    ['the reply gives no reason', { registrado: false }, ''],
+    ['the reason is not a text', { registrado: false, mensaje: 42 }, ''],
+  ])(
+    'tells a refused registration with the Ingresar alert and keeps the form when %s',
+    async (_label, reply, message) => {
+      const { root, nav, stable, fixture } = await mount(() =>
+        Promise.resolve(reply as RegistroReply),
+      );
+      await fill(root, complete);
+      await stable();
+      tap(root, 'REGISTRAR');
 
-    const alert = await waitForAlert();
-    expect(alert).toMatchObject({
-      header: 'Ingresar',
-      subHeader: 'No ha sido posible crear el nuevo usuario, revise sus datos e intentelo nuevamente.',
-      buttons: ['Aceptar'],
-      backdropDismiss: false,
-    });
-    expect(nav.pushes).toEqual([]);
-    expect(fixture.componentInstance.form.getRawValue().email).toBe('ana@ejemplo.org');
-  });
+      const alert = await waitForAlert();
+      expect(alert).toMatchObject({
+        header: 'Ingresar',
+        subHeader:
+          'No ha sido posible crear el nuevo usuario, revise sus datos e intentelo nuevamente.',
+        buttons: ['Aceptar'],
+        backdropDismiss: false,
+      });
+      expect(alert.message).toBe(message);
+      expect(nav.pushes).toEqual([]);
+      expect(fixture.componentInstance.form.getRawValue().email).toBe('ana@ejemplo.org');
+    },
+  );
 
   it('only closes the overlay when the request fails', async () => {
-    const { root, nav, stable, fixture } = await mount(() => Promise.reject(new ApiFailure('status', 'estado HTTP 500', 500)));
+    const { root, nav, stable, fixture } = await mount(() =>
+      Promise.reject(new ApiFailure('status', 'estado HTTP 500', 500)),
+    );
     await fill(root, complete);
     await stable();
     tap(root, 'REGISTRAR');

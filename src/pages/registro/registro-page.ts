@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -30,7 +36,15 @@ type Campo = 'nombre' | 'email' | 'password' | 'passwordconfirm';
   selector: 'page-registro',
   templateUrl: './registro-page.html',
   styleUrl: './registro-page.scss',
-  imports: [IonContent, IonButton, IonInput, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption],
+  imports: [
+    IonContent,
+    IonButton,
+    IonInput,
+    ReactiveFormsModule,
+    FondoDirective,
+    HeaderBand,
+    SectionCaption,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegistroPage {
@@ -41,7 +55,10 @@ export class RegistroPage {
 
   readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     passwordconfirm: new FormControl('', {
       nonNullable: true,
@@ -100,9 +117,15 @@ export class RegistroPage {
     if (isReplyFlagSet(reply?.registrado)) {
       await this.navigation.push(RespuestaPage, { mensaje: REGISTRO_TEXTOS.gracias });
     } else {
+      // The service says why (a taken address, a password that is too short) in its mensaje.
+      const motivo =
+        typeof reply.mensaje === 'string' && reply.mensaje.trim() !== ''
+          ? reply.mensaje
+          : undefined;
       await this.dialogs.alert({
         header: REGISTRO_TEXTOS.titulo,
         subHeader: REGISTRO_TEXTOS.rechazado,
+        message: motivo,
         buttons: ['Aceptar'],
       });
     }

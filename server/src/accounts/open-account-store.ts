@@ -1,0 +1,10 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../settings.js';
+import type { AccountStore } from './account-store.js';
+import { PostgresAccountStore } from './postgres-account-store.js';
+import { SqliteAccountStore } from './sqlite-account-store.js';
+
+export function openAccountStore(settings: Settings, log: FastifyBaseLogger): Promise<AccountStore> {
+  if (settings.databaseUrl) return PostgresAccountStore.open(settings.databaseUrl, log);
+  return Promise.resolve(new SqliteAccountStore(settings.dataDir));
+}

@@ -1,0 +1,61 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, waitUntilReady } from './throwaway-services.js';
+
+const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
+const SAMPLE_BOOK = fileURLToPath(new URL('../books/sample', import.meta.url));
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcess;
+  /** Everything the process has written so far. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  kill(): Promise<void>;
+}
+
+/**
+ * The production build (dist/main.js, see tools/build.mjs) run by plain Node, as
+ * `npm run server:prod` runs it, on a free port with a data folder of its own.
+ */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'servicio-proceso-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
+    env: {
+      PATH: process.env['PATH'] ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      BOOK_DIR: SAMPLE_BOOK,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  void exited.then(() => rm(dataDir, { recursive: true, force: true }));
+
+  const base = `http://127.0.0.1:${port}/`;
+  const kill = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  try {
+    await waitUntilReady(child, () => text, async () => {
+      const res = await fetch(`${base}health`);
+      if (res.status !== 200) throw new Error(`health answered ${res.status}`);
+    });
+  } catch (error) {
+    await kill();
+    throw error;
+  }
+  return { base, child, output: () => text, exited, kill };
+}
