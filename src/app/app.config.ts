@@ -30,5 +30,7 @@ export const appConfig: ApplicationConfig = {
       void inject(PersistentStorage).request();
       inject(AppUpdates).watch();
     }),
+    // Setting up the injector and drawing the first screen are two tasks, not one long one.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };
