@@ -33,6 +33,9 @@ const CHROME = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'] ?? '/u
 const APP_HOST = process.env['APP_HOST'] ?? 'manual-clinico.prueba';
 
 const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
+// A first start (empty storage, nothing cached) is held to more than the other page loads.
+const FIRST_START = 'Primer inicio (sin caché)';
+const FIRST_START_PERFORMANCE = 0.98;
 const INITIAL_JS_LIMIT = 250 * 1024;
 // Fails on purpose: the screens keep a fixed scale of 1 that the user cannot zoom.
 const BY_DESIGN = 'meta-viewport';
@@ -271,7 +274,7 @@ async function main() {
       }
     };
 
-    await flow.navigate(appUrl, { name: 'Primer inicio (sin caché)', disableStorageReset: false });
+    await flow.navigate(appUrl, { name: FIRST_START, disableStorageReset: false });
     await step('espera del primer inicio', () => waitForFirstStart(page));
     await step('Home', () => flow.snapshot({ name: 'Home' }));
     await step('Índice', async () => {
@@ -335,7 +338,8 @@ async function main() {
       console.log(
         `${name.padEnd(34)} ${pct(c.performance?.score)}  ${pct(c.accessibility?.score)}   ${pct(a11yWithout)}    ${pct(c['best-practices']?.score)}  ${pct(c.seo?.score)}  ${zoom}`,
       );
-      if (c.performance && below(c.performance.score, GOALS.performance)) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
+      const performanceGoal = name === FIRST_START ? FIRST_START_PERFORMANCE : GOALS.performance;
+      if (c.performance && below(c.performance.score, performanceGoal)) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
       if (a11yWithout !== null && below(a11yWithout, GOALS.accessibility)) missed.push(`${name}: accesibilidad ${exact(a11yWithout)}`);
       if (c['best-practices'] && below(c['best-practices'].score, GOALS['best-practices'])) missed.push(`${name}: buenas prácticas ${exact(c['best-practices'].score)}`);
     }
