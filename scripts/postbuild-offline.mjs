@@ -124,18 +124,23 @@ async function preloadInitialModules(html, browserDir) {
   return html.replace('</head>', `${links}</head>`);
 }
 
-// What the builder emits when it inlines the first paint's rules: the full stylesheet as "print"
-// until an inline handler switches it, which the policy (scripts from the app's own files only) refuses.
-const DEFERRED_STYLESHEET = /<link rel="stylesheet" href="([^"]+\.css)" media="print" onload="this\.media='([^']+)'">/g;
+// The builder's stylesheet link (outside the <noscript> fallback this step adds).
+const STYLESHEET = /(?<!<noscript>)<link rel="stylesheet" href="([^"]+\.css)">/g;
 
 /**
- * The full stylesheet loads without blocking the first paint: fetched at once with a preload
- * hint, and switched on by the entry module (src/app/deferred-styles.ts) instead of the handler.
+ * The full stylesheet loads without blocking the first paint, which needs only the start-up
+ * screen's rules inlined in src/index.html: fetched at once with a preload hint, applied by the
+ * entry module (src/app/deferred-styles.ts) once it is in, and kept for pages without scripts.
+ * The builder's own inlining (optimization.styles.inlineCritical) is not used: it switches the
+ * file on with an inline onload handler, which the policy (scripts from the app's files only)
+ * refuses, and inlines some 10 KB of Ionic's root rules that the start-up screen never uses.
  */
 export function deferStylesheets(html) {
   return html.replace(
-    DEFERRED_STYLESHEET,
-    (_m, href, media) => `<link rel="preload" as="style" href="${href}"><link rel="stylesheet" href="${href}" media="print" data-media="${media}">`,
+    STYLESHEET,
+    (_m, href) =>
+      `<link rel="preload" as="style" href="${href}"><link rel="stylesheet" href="${href}" media="print" data-media="all">` +
+      `<noscript><link rel="stylesheet" href="${href}"></noscript>`,
   );
 }
 

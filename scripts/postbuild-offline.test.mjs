@@ -82,17 +82,15 @@ describe('finishing a build for offline use', () => {
   });
 
   it('loads the full stylesheet without blocking the first paint and without an inline handler', () => {
-    // What the builder emits when it inlines the critical rules.
-    const built =
-      '<style>body{margin:0}</style><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'">' +
-      '<noscript><link rel="stylesheet" href="styles-ABCD1234.css"></noscript>';
+    const built = '<style>.arranque{inset:0}</style><link rel="stylesheet" href="styles-ABCD1234.css"><link rel="modulepreload" href="chunk-A.js">';
     const html = deferStylesheets(built);
     expect(html).toBe(
-      '<style>body{margin:0}</style><link rel="preload" as="style" href="styles-ABCD1234.css">' +
+      '<style>.arranque{inset:0}</style><link rel="preload" as="style" href="styles-ABCD1234.css">' +
         '<link rel="stylesheet" href="styles-ABCD1234.css" media="print" data-media="all">' +
-        '<noscript><link rel="stylesheet" href="styles-ABCD1234.css"></noscript>',
+        '<noscript><link rel="stylesheet" href="styles-ABCD1234.css"></noscript><link rel="modulepreload" href="chunk-A.js">',
     );
     expect(html).not.toMatch(/\son[a-z]+=/i);
+    // The build script and the audit both run it: a second pass changes nothing.
     expect(deferStylesheets(html)).toBe(html);
   });
 });

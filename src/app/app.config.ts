@@ -9,6 +9,7 @@ import {
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { AppUpdates } from '../platform/app-updates';
 import { PersistentStorage } from '../platform/persistent-storage';
+import { DatabaseProvider } from '../providers/database/database-provider';
 import { provideRellenoPrimerUso } from '../providers/sync/relleno-primer-uso';
 import { provideIonic } from './ionic-providers';
 import { offlineCopyEnabled, offlineCopyOptions } from './offline-copy';
@@ -30,6 +31,9 @@ export const appConfig: ApplicationConfig = {
       void inject(PersistentStorage).request();
       inject(AppUpdates).watch();
     }),
+    // The store starts before the first screen is drawn: the open is under way since the page
+    // began (main.ts), and the first start's seeding can ask the service while Home renders.
+    provideAppInitializer(() => void inject(DatabaseProvider)),
     // Setting up the injector and drawing the first screen are two tasks, not one long one.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],

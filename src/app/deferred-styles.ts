@@ -1,7 +1,7 @@
 /**
- * The build inlines the rules the first paint needs and loads the full stylesheet without
- * blocking it (`media="print"`, the medium to apply in `data-media`). Applies that medium once
- * the file is in; resolves when every such stylesheet has loaded or failed.
+ * index.html carries the start-up screen's own rules; the build loads the full stylesheet without
+ * blocking the first paint (`media="print"`, the medium to apply in `data-media`). Applies that
+ * medium once the file is in; resolves when every such stylesheet has loaded or failed.
  */
 export function applyDeferredStyles(document: Document): Promise<void> {
   const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-media]'));

@@ -1,4 +1,4 @@
-import { ApplicationRef, Injector, inject } from '@angular/core';
+import { ApplicationRef, inject } from '@angular/core';
 import { SwRegistrationOptions } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from, type Observable } from 'rxjs';
@@ -15,7 +15,7 @@ const LATER_START_DEADLINE_MS = 10_000;
  */
 export function offlineCopyOptions(enabled: boolean): SwRegistrationOptions {
   const appRef = inject(ApplicationRef);
-  const injector = inject(Injector);
+  const db = inject(DatabaseProvider);
   const paint = inject(FirstScreenPaint);
   return {
     enabled,
@@ -23,8 +23,7 @@ export function offlineCopyOptions(enabled: boolean): SwRegistrationOptions {
       if (navigator.serviceWorker?.controller) {
         return from(Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, LATER_START_DEADLINE_MS))]));
       }
-      // The store is asked only once Home has been painted, so it is still created when Home first needs it.
-      return from(paint.painted().then(() => injector.get(DatabaseProvider).seeding()));
+      return from(Promise.all([db.seeding(), paint.painted()]));
     },
   };
 }

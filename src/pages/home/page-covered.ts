@@ -18,7 +18,7 @@ export function pageCovered(): Signal<boolean> {
   const document = inject(DOCUMENT);
   const covered = signal(false);
   const update = (leaving?: EventTarget | null) => {
-    const overlay = Array.from(document.querySelectorAll(SHOWN)).some((el) => el !== leaving && el.isConnected);
+    const overlay = Array.from(document.querySelectorAll(SHOWN)).some((el) => el !== leaving);
     covered.set(overlay || document.visibilityState === 'hidden');
   };
   const onPresented = () => update();
