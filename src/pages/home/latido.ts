@@ -10,7 +10,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   templateUrl: './latido.html',
   styleUrl: './latido.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'img', 'aria-label': 'Latido', '[class.quieto]': '!activo()' },
+  // Decorative, as the picture it replaces was.
+  host: { 'aria-hidden': 'true', '[class.quieto]': '!activo()' },
 })
 export class Latido {
   readonly activo = input(true);
