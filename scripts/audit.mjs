@@ -4,8 +4,9 @@
 //   npm run audit                                  builds against a reference service started here
 //   npm run audit -- --build www/browser           audits a finished build; API_PATH = the address it was built with
 //
-// Starts the reference content service and serves the build on 127.0.0.1 (compressed, with the cache
-// headers of a real host), then drives the system Chromium (CHROME_PATH, default /usr/bin/chromium)
+// Starts the reference content service and serves the build over HTTPS under an ordinary host name
+// (APP_HOST, mapped to this machine inside the browser; compressed, with the cache headers of a real
+// host): on 127.0.0.1 or localhost the service worker behaves as on a development machine. Then drives the system Chromium (CHROME_PATH, default /usr/bin/chromium)
 // through one Lighthouse user flow: the first start (cold, empty storage), Home, the book index, a
 // topic, a reader page, the search screen and the links directory as snapshots, and a second start
 // served by the service worker. Prints the category scores of every step, the viewport-zoom audit
@@ -13,53 +14,34 @@
 // compressed size of the initial JavaScript. Reports go to bench-results/lighthouse/.
 // Exits 1 when a goal is missed.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { selfSignedCertificate, serveCompressed } from './compressed-host.mjs';
 import { finishOfflineBuild, initialModules } from './postbuild-offline.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REPORT_DIR = join(ROOT, 'bench-results/lighthouse');
 const AUDIT_BUILD = join(ROOT, 'bench-results/audit-build');
 const CHROME = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const APP_HOST = process.env['APP_HOST'] ?? 'manual-clinico.prueba';
 
 const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };
+// A first start (empty storage, nothing cached) is held to more than the other page loads.
+const FIRST_START = 'Primer inicio (sin caché)';
+const FIRST_START_PERFORMANCE = 0.98;
 const INITIAL_JS_LIMIT = 250 * 1024;
 // Fails on purpose: the screens keep a fixed scale of 1 that the user cannot zoom.
 const BY_DESIGN = 'meta-viewport';
 const NOTICE = 'Estamos preparando la aplicación para su primer uso';
 // The sub-topic rows of a topic screen.
 const ROWS = '[data-subtema], app-box-frame li button';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.eot': 'application/vnd.ms-fontobject',
-  '.txt': 'text/plain; charset=utf-8',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.ttf', '.eot', '.txt', '.ico']);
 
 function parseArgs(argv) {
   const args = { build: null };
@@ -118,82 +100,6 @@ async function startService(apiUrl, appOrigin, dataDir) {
   }
   child.kill('SIGTERM');
   throw new Error(`the content service did not answer at ${apiUrl}`);
-}
-
-/** Every compressible file of the build, brotli and gzip, keyed like the server looks them up. */
-async function precompress(base) {
-  const compressed = new Map();
-  const walk = async (dir) => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const file = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        await walk(file);
-      } else if (COMPRESSIBLE.has(extname(file))) {
-        const raw = await readFile(file);
-        compressed.set(`br:${file}`, brotliCompressSync(raw));
-        compressed.set(`gzip:${file}`, gzipSync(raw, { level: 9 }));
-      }
-    }
-  };
-  await walk(base);
-  return compressed;
-}
-
-/**
- * Serves the build like a production host: brotli/gzip for text, long caching for hashed files.
- * The files are compressed before the first request, as a static host or CDN serves them; compressing
- * on demand would hold a large file's first response for seconds and the audit would time the rig.
- */
-async function serveBuild(root, port) {
-  const base = resolve(root);
-  const compressed = await precompress(base);
-  const server = createServer(async (req, res) => {
-    try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(base, path));
-      if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      let info = await stat(file).catch(() => null);
-      if (info?.isDirectory()) {
-        file = join(file, 'index.html');
-        info = await stat(file).catch(() => null);
-      }
-      if (!info) {
-        // Like a real host: a missing file is a 404; any other path is a screen of the app.
-        if (extname(path)) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-          return;
-        }
-        file = join(base, 'index.html');
-      }
-      const ext = extname(file);
-      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-      const headers = {
-        'content-type': TYPES[ext] ?? 'application/octet-stream',
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        vary: 'accept-encoding',
-      };
-      const accepts = String(req.headers['accept-encoding'] ?? '');
-      const encoding = !COMPRESSIBLE.has(ext) ? null : accepts.includes('br') ? 'br' : accepts.includes('gzip') ? 'gzip' : null;
-      const body = encoding && compressed.get(`${encoding}:${file}`);
-      if (!body) {
-        res.writeHead(200, headers);
-        createReadStream(file).pipe(res);
-        return;
-      }
-      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } catch {
-      res.writeHead(500).end();
-    }
-  });
-  await new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => ok());
-  });
-  return server;
 }
 
 /** The scripts the first paint needs: the entry modules and everything they import statically. */
@@ -320,7 +226,7 @@ async function main() {
   await mkdir(REPORT_DIR, { recursive: true });
   const dataDir = await mkdtemp(join(tmpdir(), 'audit-service-'));
   const appPort = await freePort();
-  const appUrl = `http://127.0.0.1:${appPort}/`;
+  const appUrl = `https://${APP_HOST}:${appPort}/`;
   const apiPath = args.build ? (process.env['API_PATH'] ?? 'http://127.0.0.1:8787/') : `http://127.0.0.1:${await freePort()}/`;
   const local = ['127.0.0.1', 'localhost'].includes(new URL(apiPath).hostname);
 
@@ -328,7 +234,7 @@ async function main() {
   let web = null;
   let browser = null;
   try {
-    if (local) service = await startService(apiPath, `http://127.0.0.1:${appPort},http://localhost:${appPort}`, dataDir);
+    if (local) service = await startService(apiPath, new URL(appUrl).origin, dataDir);
 
     let browserDir;
     if (args.build) {
@@ -341,12 +247,19 @@ async function main() {
       // Same result whether or not the build script already ran it.
       await finishOfflineBuild(browserDir, apiPath);
     }
-    web = await serveBuild(browserDir, appPort);
+    web = await serveCompressed({ roots: { [APP_HOST]: browserDir }, port: appPort, tls: await selfSignedCertificate([APP_HOST]) });
 
     browser = await puppeteer.launch({
       executablePath: CHROME,
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1`,
+        // The certificate is made for this run; the page is still a secure context, as on a real host.
+        '--ignore-certificate-errors',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     const page = await browser.newPage();
     const flow = await startFlow(page, { name: 'Manual Clínico', flags: { formFactor: 'mobile', locale: 'es' } });
@@ -361,7 +274,7 @@ async function main() {
       }
     };
 
-    await flow.navigate(appUrl, { name: 'Primer inicio (sin caché)', disableStorageReset: false });
+    await flow.navigate(appUrl, { name: FIRST_START, disableStorageReset: false });
     await step('espera del primer inicio', () => waitForFirstStart(page));
     await step('Home', () => flow.snapshot({ name: 'Home' }));
     await step('Índice', async () => {
@@ -425,7 +338,8 @@ async function main() {
       console.log(
         `${name.padEnd(34)} ${pct(c.performance?.score)}  ${pct(c.accessibility?.score)}   ${pct(a11yWithout)}    ${pct(c['best-practices']?.score)}  ${pct(c.seo?.score)}  ${zoom}`,
       );
-      if (c.performance && below(c.performance.score, GOALS.performance)) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
+      const performanceGoal = name === FIRST_START ? FIRST_START_PERFORMANCE : GOALS.performance;
+      if (c.performance && below(c.performance.score, performanceGoal)) missed.push(`${name}: rendimiento ${exact(c.performance.score)}`);
       if (a11yWithout !== null && below(a11yWithout, GOALS.accessibility)) missed.push(`${name}: accesibilidad ${exact(a11yWithout)}`);
       if (c['best-practices'] && below(c['best-practices'].score, GOALS['best-practices'])) missed.push(`${name}: buenas prácticas ${exact(c['best-practices'].score)}`);
     }

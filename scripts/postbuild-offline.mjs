@@ -88,9 +88,16 @@ const ENTRY_SCRIPT = /<script[^>]*\ssrc="([^"]+\.js)"[^>]*type="module"|<script[
 // Static forms only: `import x from"./a.js"`, `import"./a.js"`, `export * from"./a.js"`; import("./a.js") loads later.
 const STATIC_IMPORT = /(?:\bimport|\bexport)\s*(?:[\w*${}\s,]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
 
-/** The entry modules of index.html and every chunk they import statically, entries first. */
+// The entry module loads the app itself with import("./a.js") once it has started the database.
+const DYNAMIC_IMPORT = /\bimport\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
+
+/**
+ * The entry modules of index.html, the app they import dynamically, and every chunk these import
+ * statically, entries first. Dynamic imports of later chunks (the screens behind Home) load later.
+ */
 export async function initialModules(browserDir, html) {
-  const pending = [...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1] ?? m[2]);
+  const entries = [...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1] ?? m[2]);
+  const pending = [...entries];
   const files = [];
   while (pending.length) {
     const name = pending.shift();
@@ -98,6 +105,7 @@ export async function initialModules(browserDir, html) {
     files.push(name);
     const code = await readFile(join(browserDir, name), 'utf8');
     for (const m of code.matchAll(STATIC_IMPORT)) pending.push(m[1]);
+    if (entries.includes(name)) for (const m of code.matchAll(DYNAMIC_IMPORT)) pending.push(m[1]);
   }
   return files;
 }
@@ -114,6 +122,26 @@ async function preloadInitialModules(html, browserDir) {
   if (!missing.length) return html;
   const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   return html.replace('</head>', `${links}</head>`);
+}
+
+// The builder's stylesheet link (outside the <noscript> fallback this step adds).
+const STYLESHEET = /(?<!<noscript>)<link rel="stylesheet" href="([^"]+\.css)">/g;
+
+/**
+ * The full stylesheet loads without blocking the first paint, which needs only the start-up
+ * screen's rules inlined in src/index.html: fetched at once with a preload hint, applied by the
+ * entry module (src/app/deferred-styles.ts) once it is in, and kept for pages without scripts.
+ * The builder's own inlining (optimization.styles.inlineCritical) is not used: it switches the
+ * file on with an inline onload handler, which the policy (scripts from the app's files only)
+ * refuses, and inlines some 10 KB of Ionic's root rules that the start-up screen never uses.
+ */
+export function deferStylesheets(html) {
+  return html.replace(
+    STYLESHEET,
+    (_m, href) =>
+      `<link rel="preload" as="style" href="${href}"><link rel="stylesheet" href="${href}" media="print" data-media="all">` +
+      `<noscript><link rel="stylesheet" href="${href}"></noscript>`,
+  );
 }
 
 const SPLASH_LOGO = /(<div class="arranque"[^>]*><img src=")(assets\/imgs\/[\w-]+\.svg)(")/;
@@ -145,7 +173,7 @@ export async function finishOfflineBuild(browserDir, apiPath = DEFAULT_API_PATH,
   if (!CSP_META.test(html)) throw new Error(`${indexFile} has no Content-Security-Policy meta element`);
   const policy = contentSecurityPolicy([apiOrigin(apiPath)]);
   const withPolicy = html.replace(CSP_META, (_m, open, _old, close) => `${open}${policy}${close}`);
-  const finished = await preloadInitialModules(await inlineSplashLogo(withPolicy, browserDir), browserDir);
+  const finished = await preloadInitialModules(deferStylesheets(await inlineSplashLogo(withPolicy, browserDir)), browserDir);
   await writeFile(indexFile, finished);
 
   const hasWorker = await stat(join(browserDir, 'ngsw.json')).then(

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { finishOfflineBuild, initialModules } from './postbuild-offline.mjs';
+import { deferStylesheets, finishOfflineBuild, initialModules } from './postbuild-offline.mjs';
 
 const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">\n  <rect width="10" height="10" fill="#1daeeb"/>\n</svg>\n';
 
@@ -26,7 +26,10 @@ const SW_CONFIG = {
 
 let dir;
 
-/** A finished build in miniature: main imports A statically and L lazily; A imports C; L imports D. */
+/**
+ * A finished build in miniature: main imports A statically and loads the app L at once with
+ * import(); A imports C; L imports D, and S (a screen opened later) lazily.
+ */
 async function build({ serviceWorker }) {
   dir = await mkdtemp(join(tmpdir(), 'postbuild-'));
   await mkdir(join(dir, 'assets/imgs'), { recursive: true });
@@ -35,8 +38,9 @@ async function build({ serviceWorker }) {
   await writeFile(join(dir, 'main.js'), 'import{a as x}from"./chunk-A.js";const l=()=>import("./chunk-L.js");x(l);');
   await writeFile(join(dir, 'chunk-A.js'), 'import"./chunk-C.js";export const a=(f)=>f;');
   await writeFile(join(dir, 'chunk-C.js'), 'export const c=1;');
-  await writeFile(join(dir, 'chunk-L.js'), 'import*as d from"./chunk-D.js";export default d;');
+  await writeFile(join(dir, 'chunk-L.js'), 'import*as d from"./chunk-D.js";export const s=()=>import("./chunk-S.js");export default d;');
   await writeFile(join(dir, 'chunk-D.js'), 'export const d=2;');
+  await writeFile(join(dir, 'chunk-S.js'), 'import"./chunk-C.js";export const p=3;');
   const config = join(dir, 'sw-config.json');
   await writeFile(config, JSON.stringify(SW_CONFIG));
   if (serviceWorker) await writeFile(join(dir, 'ngsw.json'), '{}');
@@ -50,13 +54,13 @@ afterEach(async () => {
 });
 
 describe('finishing a build for offline use', () => {
-  it('hints every statically imported chunk once, never a lazy one, and inlines the start-up logo', async () => {
+  it('hints every chunk of the start once, never a screen loaded later, and inlines the start-up logo', async () => {
     const config = await build({ serviceWorker: false });
-    expect(await initialModules(dir, INDEX)).toEqual(['main.js', 'chunk-A.js', 'chunk-C.js']);
+    expect(await initialModules(dir, INDEX)).toEqual(['main.js', 'chunk-A.js', 'chunk-L.js', 'chunk-C.js', 'chunk-D.js']);
 
     await finishOfflineBuild(dir, 'https://contenidos.example.org/', config);
     const once = await readFile(join(dir, 'index.html'), 'utf8');
-    expect(preloads(once)).toEqual(['chunk-A.js', 'chunk-C.js']);
+    expect(preloads(once)).toEqual(['chunk-A.js', 'chunk-L.js', 'chunk-C.js', 'chunk-D.js']);
     const logo = /<img src="(data:image\/svg\+xml,[^"]+)"/.exec(once)?.[1];
     expect(logo).toBeDefined();
     const decoded = decodeURIComponent(logo.slice('data:image/svg+xml,'.length));
@@ -75,5 +79,18 @@ describe('finishing a build for offline use', () => {
     const manifest = JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
     expect(Object.keys(manifest.hashTable)).toEqual(expect.arrayContaining(['/chunk-L.js', '/assets/imgs/logo.svg']));
+  });
+
+  it('loads the full stylesheet without blocking the first paint and without an inline handler', () => {
+    const built = '<style>.arranque{inset:0}</style><link rel="stylesheet" href="styles-ABCD1234.css"><link rel="modulepreload" href="chunk-A.js">';
+    const html = deferStylesheets(built);
+    expect(html).toBe(
+      '<style>.arranque{inset:0}</style><link rel="preload" as="style" href="styles-ABCD1234.css">' +
+        '<link rel="stylesheet" href="styles-ABCD1234.css" media="print" data-media="all">' +
+        '<noscript><link rel="stylesheet" href="styles-ABCD1234.css"></noscript><link rel="modulepreload" href="chunk-A.js">',
+    );
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+    // The build script and the audit both run it: a second pass changes nothing.
+    expect(deferStylesheets(html)).toBe(html);
   });
 });

@@ -1,9 +1,15 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { MyApp } from './app/my-app';
+import { Capacitor } from '@capacitor/core';
+import { applyDeferredStyles } from './app/deferred-styles';
+import { openDatabaseEarly } from './providers/database/early-connection';
+import { NOMBRE_BASE_DATOS } from './providers/database/esquema';
 
-// Start the app in a task of its own: evaluating the scripts and the first render would otherwise
-// hold the page in one long task on a slow phone.
-setTimeout(() => {
-  bootstrapApplication(MyApp, appConfig).catch((err: unknown) => console.error(err));
-});
+// Loading the database worker, its WebAssembly and the file takes about as long as loading the
+// framework: the open starts first, before the app's code has even arrived, and the store takes it over.
+if (!Capacitor.isNativePlatform()) {
+  openDatabaseEarly(NOMBRE_BASE_DATOS);
+}
+
+// The screens are laid out once, with the full stylesheet applied.
+Promise.all([import('./app/start-app'), applyDeferredStyles(document)])
+  .then(([{ startApp }]) => startApp())
+  .catch((err: unknown) => console.error(err));

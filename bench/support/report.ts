@@ -15,7 +15,7 @@ export interface Goal {
 
 export interface Row {
   readonly figure: string;
-  readonly unit: 'ms' | '×' | 'MB' | 'frames' | 'count';
+  readonly unit: 'ms' | '×' | 'MB' | 'KB' | 'frames' | 'count';
   readonly values: readonly number[];
   readonly spread: Spread;
   readonly goal?: Goal;

@@ -6,12 +6,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { AppUpdates } from '../platform/app-updates';
 import { PersistentStorage } from '../platform/persistent-storage';
+import { DatabaseProvider } from '../providers/database/database-provider';
 import { provideRellenoPrimerUso } from '../providers/sync/relleno-primer-uso';
 import { provideIonic } from './ionic-providers';
+import { offlineCopyEnabled, offlineCopyOptions } from './offline-copy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,14 +23,18 @@ export const appConfig: ApplicationConfig = {
     // The store starts the first-run seeding (and resumes it at later starts) through this.
     ...provideRellenoPrimerUso(),
     // The installed web app starts offline from the worker's cache; the device shells carry their files.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    // Registered once the first start's work is over (offline-copy.ts).
+    { provide: SwRegistrationOptions, useFactory: () => offlineCopyOptions(offlineCopyEnabled(isDevMode())) },
     // Neither waits: start-up goes on while the browser answers.
     provideAppInitializer(() => {
       void inject(PersistentStorage).request();
       inject(AppUpdates).watch();
     }),
+    // The store starts before the first screen is drawn: the open is under way since the page
+    // began (main.ts), and the first start's seeding can ask the service while Home renders.
+    provideAppInitializer(() => void inject(DatabaseProvider)),
+    // Setting up the injector and drawing the first screen are two tasks, not one long one.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };

@@ -1,5 +1,7 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MyApp } from '../../app/my-app';
+import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { ApiFailure } from '../../providers/api-data/api-failure';
@@ -291,5 +293,63 @@ describe('HomePage content version check', () => {
     reply.resolve({ version: 2 });
     await settle(10);
     expect(openAlerts()).toEqual([]);
+  });
+});
+
+describe('HomePage heartbeat', () => {
+  /** The play state of every animation of the heartbeat picture. */
+  async function heartbeat(root: HTMLElement): Promise<string[]> {
+    await TestBed.inject(ApplicationRef).whenStable();
+    const picture = root.querySelector('app-latido');
+    expect(picture).not.toBeNull();
+    return (picture?.getAnimations({ subtree: true }) ?? []).map((a) => a.playState);
+  }
+
+  const running = ['running', 'running', 'running', 'running'];
+  const paused = ['paused', 'paused', 'paused', 'paused'];
+
+  it('moves while Home is seen and stops while an alert or a loading overlay covers it', async () => {
+    setUp();
+    await startedDatabase();
+    const { root } = await enteredHome();
+    expect(await heartbeat(root)).toEqual(running);
+
+    const dialogs = TestBed.inject(Dialogs);
+    const alert = await dialogs.alert({ header: 'Libro', subHeader: 'Aviso de prueba', buttons: ['Aceptar'] });
+    expect(await heartbeat(root)).toEqual(paused);
+    const loading = await dialogs.loading('Cargando');
+    await alert.dismiss();
+    // Still covered by the loading overlay.
+    expect(await heartbeat(root)).toEqual(paused);
+    await loading.dismiss();
+    expect(await heartbeat(root)).toEqual(running);
+  });
+
+  it('stops while another screen lies over Home and moves again when Home is back', async () => {
+    setUp();
+    await startedDatabase();
+    const { home, root } = await enteredHome();
+    home.ionViewWillLeave();
+    expect(await heartbeat(root)).toEqual(paused);
+    home.ionViewWillEnter();
+    expect(await heartbeat(root)).toEqual(running);
+  });
+
+  it('stops while the page is not shown (another tab, the app in the background)', async () => {
+    setUp();
+    await startedDatabase();
+    const { root } = await enteredHome();
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      setVisibility('hidden');
+      expect(await heartbeat(root)).toEqual(paused);
+      setVisibility('visible');
+      expect(await heartbeat(root)).toEqual(running);
+    } finally {
+      delete (document as { visibilityState?: DocumentVisibilityState }).visibilityState;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,11 +7,14 @@ import { download, lockOpen, openOutline, search } from 'ionicons/icons';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { screenAlive, whenReady } from '../../components/screen-life';
 import { Dialogs } from '../../platform/dialogs';
+import { FirstScreenPaint } from '../../platform/first-screen-paint';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { SCREENS } from '../screens';
 import logoSvg from '../../assets/imgs/logo.svg';
+import { Latido } from './latido';
+import { pageCovered } from './page-covered';
 import { versionDifiere } from './version-contenido';
 
 export const HOME_TEXTOS = {
@@ -34,7 +37,7 @@ export const EDITORES: readonly string[] = [
   selector: 'page-home',
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
-  imports: [IonContent, IonButton, IonIcon, FondoDirective],
+  imports: [IonContent, IonButton, IonIcon, FondoDirective, Latido],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -55,20 +58,25 @@ export class HomePage {
   protected readonly logo = `data:image/svg+xml,${encodeURIComponent(logoSvg)}`;
 
   // Home is the visible screen between its will-enter and will-leave events.
-  private visible = false;
+  private readonly visible = signal(false);
+  private readonly cubierta = pageCovered();
+  // A still Home costs nothing: the heartbeat runs only while it can be seen.
+  protected readonly latidoActivo = computed(() => this.visible() && !this.cubierta());
 
   constructor() {
     addIcons({ search, openOutline, download, lockOpen });
+    const pintura = inject(FirstScreenPaint);
+    afterNextRender(() => pintura.rendered());
   }
 
   /** Every entry: first show, back, pop to root, and a new root from the side menu. */
   ionViewWillEnter(): void {
-    this.visible = true;
+    this.visible.set(true);
     void this.recargar();
   }
 
   ionViewWillLeave(): void {
-    this.visible = false;
+    this.visible.set(false);
   }
 
   async gotoBuscar(): Promise<void> {
@@ -134,7 +142,7 @@ export class HomePage {
       return;
     }
     // Over another screen (a download already running, say) the offer would start a second one.
-    if (!this.alive() || !this.visible || this.db.seedingActive()) {
+    if (!this.alive() || !this.visible() || this.db.seedingActive()) {
       return;
     }
     if (!versionDifiere(almacenada, version)) {

@@ -1,6 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { capacitorConnectionFactory } from './capacitor-sql-connection';
+import { takeEarlyConnection } from './early-connection';
 import { NOMBRE_BASE_DATOS } from './esquema';
 import type { SqlConnection } from './sql-connection';
 import { WorkerSqlConnection } from './worker-sql-connection';
@@ -11,10 +12,19 @@ export const DATABASE_NAME = new InjectionToken<string>('DATABASE_NAME', {
   factory: () => NOMBRE_BASE_DATOS,
 });
 
-/** Makes the store's connection: the device plugin in the phone shells, the browser worker on OPFS elsewhere. */
+/**
+ * Makes the store's connection: the device plugin in the phone shells, the browser worker on OPFS
+ * elsewhere; on the web, the worker the page started before the framework when there is one.
+ */
 export const SQL_CONNECTION_FACTORY = new InjectionToken<() => SqlConnection>('SQL_CONNECTION_FACTORY', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? capacitorConnectionFactory : () => new WorkerSqlConnection()),
+  factory: () => {
+    if (Capacitor.isNativePlatform()) {
+      return capacitorConnectionFactory;
+    }
+    const name = inject(DATABASE_NAME);
+    return () => takeEarlyConnection(name) ?? new WorkerSqlConnection();
+  },
 });
 
 /**
