@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen } from './support/browser';
+import { dismissVersionOffer, launchBrowser, openApp, PHONE, TABLET, topScreen, waitForSeeding } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,22 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Until the first start's notice has gone; the version offer that may follow is declined. */
-async function libroPreparado(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
-  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
-  await rechazarVersion(page);
-}
-
-async function rechazarVersion(page: Page): Promise<void> {
-  const oferta = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
-  await oferta.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await oferta.count()) {
-    await oferta.getByRole('button', { name: /cancelar/i }).click();
-    await oferta.waitFor({ state: 'detached' });
-  }
-}
 
 /** Home's search button, the term typed as the user would, BUSCAR, and the results drawn. */
 async function buscar(page: Page, termino: string): Promise<void> {
@@ -89,7 +73,7 @@ function fueraDeLaVentana(page: Page): Promise<string[]> {
 describe('search that leads somewhere', () => {
   it('marks the hits, leads from a result to its entry in its sub-topic, and back to the search as it was', async () => {
     const { context, page, errors } = await openApp(browser, PHONE);
-    await libroPreparado(page);
+    await waitForSeeding(page);
 
     await buscar(page, 'FIEBRE');
     const busqueda = page.locator('page-busqueda');
@@ -137,7 +121,7 @@ describe('search that leads somewhere', () => {
 describe('text size', () => {
   it('applies a step of the side menu at once and keeps it across a reload', async () => {
     const { context, page, errors } = await openApp(browser, PHONE);
-    await libroPreparado(page);
+    await waitForSeeding(page);
     await buscar(page, 'fiebre');
     expect(await tamanoResultados(page)).toBe('15px');
 
@@ -145,7 +129,7 @@ describe('text size', () => {
     expect(await tamanoResultados(page)).toBe('30px');
 
     await page.reload();
-    await rechazarVersion(page);
+    await dismissVersionOffer(page);
     await buscar(page, 'fiebre');
     await expect.poll(() => tamanoResultados(page)).toBe('30px');
     await topScreen(page).getByRole('button', { name: 'Menú' }).click();
@@ -162,7 +146,7 @@ describe.each([
 ])('layout on a %s', (_nombre, viewport, porcentaje) => {
   it('keeps the search results, the reader and the menu within the window; tables scroll in their block', async () => {
     const { context, page, errors } = await openApp(browser, viewport);
-    await libroPreparado(page);
+    await waitForSeeding(page);
     await buscar(page, 'presión');
     await elegirTamano(page, porcentaje);
     expect(await fueraDeLaVentana(page)).toEqual([]);
@@ -232,7 +216,7 @@ describe('a reading column on a tablet', () => {
 
   it.each([100, 200])('keeps the reader\'s lines at about 60 to 75 characters with the text at %i percent, inside the unchanged frame', async (porcentaje) => {
     const { context, page, errors } = await openApp(browser, TABLET);
-    await libroPreparado(page);
+    await waitForSeeding(page);
     await buscar(page, 'fiebre');
     const marco = await page.locator('page-busqueda app-box-frame').boundingBox();
     expect(Math.round(marco?.width ?? 0)).toBe(Math.round(TABLET.width * 0.833333));
