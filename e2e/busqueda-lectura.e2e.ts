@@ -87,16 +87,17 @@ describe('search that leads somewhere', () => {
       expect.arrayContaining(['Neumonía adquirida en la comunidad']),
     );
 
-    // A longer list, scrolled down to a result further on.
+    // A longer list, scrolled down to a result further on (the list draws only what is near the viewport).
     await buscar(page, 'la');
-    await expect.poll(() => busqueda.locator('.resultado').count()).toBeGreaterThan(4);
-    const elegido = busqueda.locator('.resultado').nth(4);
+    const elegido = busqueda.locator('.resultado[aria-posinset="4"]');
+    await elegido.waitFor({ state: 'attached' });
+    const total = await elegido.getAttribute('aria-setsize');
     await elegido.evaluate((li) => li.scrollIntoView({ block: 'start' }));
     await expect.poll(() => desplazamiento(page)).toBeGreaterThan(300);
     const antes = await desplazamiento(page);
+    const cajaAntes = await elegido.boundingBox();
     const titulo = (await elegido.locator('.resultado-titulo').textContent())?.trim() ?? '';
     const subtema = (await elegido.locator('.resultado-subtema').textContent())?.trim() ?? '';
-    const titulos = await busqueda.locator('.resultado-titulo').allTextContents();
     await elegido.locator('.resultado-titulo').click();
 
     const lector = page.locator('page-contenido');
@@ -109,10 +110,10 @@ describe('search that leads somewhere', () => {
     await topScreen(page).locator('app-header-band').getByRole('button', { name: 'Atrás' }).click();
     await lector.waitFor({ state: 'detached' });
     expect(await busqueda.locator('ion-input input').inputValue()).toBe('la');
-    expect(await busqueda.locator('.resultado-titulo').allTextContents()).toEqual(titulos);
     await expect.poll(() => desplazamiento(page)).toBe(antes);
-    const vuelta = await busqueda.locator('.resultado').nth(4).boundingBox();
-    expect(Math.abs((vuelta?.y ?? 0) - 0)).toBeLessThan(PHONE.height);
+    expect(await elegido.getAttribute('aria-setsize')).toBe(total);
+    expect((await elegido.locator('.resultado-titulo').textContent())?.trim()).toBe(titulo);
+    expect(Math.round((await elegido.boundingBox())?.y ?? -1)).toBe(Math.round(cajaAntes?.y ?? 0));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -159,9 +160,15 @@ describe.each([
     const tabla = await lector.locator('table').first().evaluate((t) => ({
       desborde: getComputedStyle(t).overflowX,
       derecha: t.getBoundingClientRect().right,
+      ancho: t.scrollWidth,
+      visible: t.clientWidth,
     }));
     expect(tabla.desborde).toBe('auto');
     expect(tabla.derecha).toBeLessThanOrEqual(viewport.width);
+    if (viewport.width === 320) {
+      // Wider than the phone at this size: it scrolls inside its own block.
+      expect(tabla.ancho).toBeGreaterThan(tabla.visible);
+    }
 
     // The reader's forward transition has ended once the search is hidden under it.
     await page.locator('page-busqueda.ion-page-hidden').waitFor({ state: 'attached' });
@@ -174,14 +181,12 @@ describe.each([
           return { izquierda: caja.left, derecha: caja.right };
         }),
       );
-    // Until the menu has slid in.
-    await expect.poll(async () => (await cajas())[0]?.izquierda ?? -1, { timeout: 5_000 }).toBeGreaterThanOrEqual(0);
-    const pasos = await cajas();
-    expect(pasos).toHaveLength(5);
-    for (const { izquierda, derecha } of pasos) {
-      expect(izquierda).toBeGreaterThanOrEqual(0);
-      expect(derecha).toBeLessThanOrEqual(viewport.width);
-    }
+    // Once the menu has slid in, all five steps stand inside the window.
+    const dentro = async () => {
+      const pasos = await cajas();
+      return pasos.length === 5 && pasos.every(({ izquierda, derecha }) => izquierda >= 0 && derecha <= viewport.width);
+    };
+    await expect.poll(dentro, { timeout: 5_000 }).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
