@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen } from './support/browser';
+import { launchBrowser, openApp, PHONE, TABLET, topScreen, waitForSeeding } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,18 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The first start's notice has come and gone, and the version offer that follows it is declined. */
-async function waitForSeeding(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
-  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
-  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
-  await offer.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await offer.count()) {
-    await offer.getByRole('button', { name: /cancelar/i }).click();
-    await offer.waitFor({ state: 'detached' });
-  }
-}
 
 /** The image file named in the visible screen's background. */
 function backgroundImage(page: Page): Promise<string> {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen } from './support/browser';
+import { FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen, waitForSeeding } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,26 +11,6 @@ afterAll(async () => {
 });
 
 const NOTICE = FIRST_START_NOTICE;
-
-/**
- * Waits until the first-start notice has come and gone. An init script records its arrival,
- * because a fast seeding can close it before a locator would see it.
- */
-async function waitForSeeding(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
-  await page.locator('ion-alert', { hasText: NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
-  await dismissVersionOffer(page);
-}
-
-/** A first start reads an empty stored version, so the service's version is offered once the seeding is over. */
-async function dismissVersionOffer(page: Page): Promise<void> {
-  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
-  await offer.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await offer.count()) {
-    await offer.getByRole('button', { name: /cancelar/i }).click();
-    await offer.waitFor({ state: 'detached' });
-  }
-}
 
 function homeButton(page: Page, label: RegExp) {
   return topScreen(page).getByRole('button', { name: label });

@@ -49,3 +49,23 @@ export async function openApp(browser: Browser, viewport = PHONE): Promise<AppSe
 export function topScreen(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
+
+/**
+ * Waits until the first-start notice has come and gone. openApp's init script records its
+ * arrival, because a fast seeding can close it before a locator would see it.
+ */
+export async function waitForSeeding(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
+  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
+  await dismissVersionOffer(page);
+}
+
+/** A first start reads an empty stored version, so the service's version is offered once the seeding is over. */
+export async function dismissVersionOffer(page: Page): Promise<void> {
+  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
+  await offer.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  if (await offer.count()) {
+    await offer.getByRole('button', { name: /cancelar/i }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
+}

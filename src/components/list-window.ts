@@ -160,7 +160,9 @@ export class ListWindow<T> {
     const { start, end, heights } = range;
     const kids = this.host.children;
     const total = this.items().length;
-    if (!scroller || this.destroyed || total === 0 || kids.length !== end - start) {
+    // A screen under another on the stack is not displayed: its boxes read as zero, which would
+    // overwrite every measured height. It is measured again when it shows.
+    if (!scroller || this.destroyed || total === 0 || kids.length !== end - start || scroller.clientHeight === 0) {
       return;
     }
     this.measured = range;

@@ -3,18 +3,19 @@ import {
   Component,
   ElementRef,
   ViewEncapsulation,
-  computed,
+  effect,
   inject,
   input,
 } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { sanitizeFragment } from './fragment-sanitizer';
+import { marcarCoincidencias } from './marcar-coincidencias';
 
 /**
  * An HTML fragment of the book, drawn with its markup and inline styles and without anything
  * that runs. Angular's own sanitizer would drop the inline styles, so DOMPurify cleans the
- * fragment and only its output is handed to the DOM as trusted markup.
+ * fragment and only its output is handed to the DOM as markup. A search term given in `marcar`
+ * is then marked on the drawn text nodes, never in the markup text.
  *
  * Links never navigate the app's window away: a tap on one goes to the in-app browser
  * (http and https open there, anything else is refused), and "#name" scrolls within the fragment.
@@ -30,7 +31,6 @@ import { sanitizeFragment } from './fragment-sanitizer';
     class: 'rich-text',
     // The book is Spanish: hyphenation in table cells follows it whatever the page around says.
     lang: 'es',
-    '[innerHTML]': 'markup()',
     '(click)': 'seguirEnlace($event)',
     '(auxclick)': 'seguirEnlace($event)',
   },
@@ -38,15 +38,18 @@ import { sanitizeFragment } from './fragment-sanitizer';
 export class RichText {
   private readonly browser = inject(InAppBrowser);
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
-  private readonly domSanitizer = inject(DomSanitizer);
 
   readonly html = input<string | null | undefined>('');
-
-  protected readonly markup = computed<SafeHtml>(() =>
-    this.domSanitizer.bypassSecurityTrustHtml(sanitizeFragment(this.html())),
-  );
+  /** Search term whose occurrences are marked in the drawn text; empty marks nothing. */
+  readonly marcar = input<string | null | undefined>('');
 
   constructor() {
+    // A component's effect runs within the change detection that draws it, so the marks are in the
+    // very frame the fragment first appears in (a list window measures it right after).
+    effect(() => {
+      this.host.innerHTML = sanitizeFragment(this.html());
+      marcarCoincidencias(this.host, this.marcar());
+    });
     // error does not bubble: listen in the capture phase so a broken picture leaves no broken-image icon.
     this.host.addEventListener('error', ocultarImagenRota, true);
   }

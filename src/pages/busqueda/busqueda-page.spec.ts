@@ -1,6 +1,9 @@
 import { userEvent } from 'vitest/browser';
 import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../components/rich-text/testing/hostile-fragments';
 import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { TestBed } from '@angular/core/testing';
+import { Logger } from '../../platform/logger';
+import { ContenidoPage } from '../contenido/contenido-page';
 import { BusquedaPage } from './busqueda-page';
 
 async function abrirBusqueda() {
@@ -217,6 +220,62 @@ describe('BusquedaPage', () => {
       await p.db.busqueda('');
       await b.fixture.whenStable();
       expect((await recorrer(b)).titulos).toEqual(['Corazón']);
+    });
+  });
+
+  describe('from a result to its place', () => {
+    beforeEach(async () => {
+      void p.db.agregarTema(10, 0, 'Cardiología', 'rojo', 'Enfermedades', 'Cardiovasculares');
+      void p.db.agregarTema(11, 10, 'Insuficiencia cardíaca', 'insuficiencia-cardiaca', '', '');
+      void p.db.agregarContenido(11, 7, 'Definición', '<p>La Fiebre y la <a href="https://ejemplo.org/fiebre">fiebre</a>.</p>');
+      await p.db.agregarContenido(99, 8, 'Sin subtema', '<p>fiebre de una entrada suelta</p>');
+    });
+
+    const resultado = (b: Busqueda, titulo: string) =>
+      [...b.el.querySelectorAll<HTMLElement>('.resultado')].find((li) => li.querySelector('.resultado-titulo')?.textContent?.trim() === titulo) as HTMLElement;
+
+    it('shows the sub-topic above the title on its topic colour, with the hits marked', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'FIEBRE', p);
+      await hasta(() => b.resultados().length === 2);
+      const definicion = resultado(b, 'Definición');
+      const subtema = definicion.querySelector('.resultado-subtema') as HTMLElement;
+      expect(subtema.textContent?.trim()).toBe('Insuficiencia cardíaca');
+      // Cardiología is "rojo": #fc788f.
+      expect(getComputedStyle(subtema).borderLeftColor).toBe('rgb(252, 120, 143)');
+      expect([...definicion.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['Fiebre', 'fiebre']);
+      expect(definicion.querySelector('a mark')).not.toBeNull();
+    });
+
+    it('a tap opens the sub-topic\'s reader with the topic screen\'s parameters and the entry to open at', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'fiebre', p);
+      await hasta(() => b.resultados().length === 2);
+      await userEvent.click(resultado(b, 'Definición').querySelector('.resultado-titulo') as HTMLElement);
+      expect(p.pushes).toEqual([
+        { page: ContenidoPage, params: { fondo: 'rojo', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', pid: 7 } },
+      ]);
+    });
+
+    it('a link inside a result opens its address and not the sub-topic', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'fiebre', p);
+      await hasta(() => b.resultados().length === 2);
+      await userEvent.click(resultado(b, 'Definición').querySelector('a mark') as HTMLElement);
+      expect(p.abiertos).toEqual(['https://ejemplo.org/fiebre']);
+      expect(p.pushes).toEqual([]);
+    });
+
+    it('a result whose sub-topic is not in the book shows none, leads nowhere and logs why', async () => {
+      const b = await abrirBusqueda();
+      await buscar(b, 'fiebre', p);
+      await hasta(() => b.resultados().length === 2);
+      const suelta = resultado(b, 'Sin subtema');
+      expect(suelta.querySelector('.resultado-subtema')).toBeNull();
+      expect([...suelta.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['fiebre']);
+      await userEvent.click(suelta.querySelector('.resultado-titulo') as HTMLElement);
+      expect(p.pushes).toEqual([]);
+      expect(TestBed.inject(Logger).lines()).toContain(' Resultado cuyo subtema ya no está en el libro, se muestra sin enlace: subtema 99, 1 entrada');
     });
   });
 

@@ -10,10 +10,18 @@ import { ListWindow } from '../../components/list-window';
 import { RichText } from '../../components/rich-text/rich-text';
 import { screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
+import { colorDeSlug } from '../../components/topic-colors';
+import { Logger } from '../../platform/logger';
+import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { Contenido } from '../../providers/database/records';
+import { Contenido, SubtemaConFondo } from '../../providers/database/records';
+import { ContenidoPage } from '../contenido/contenido-page';
 
 export type EstadoVisible = 'visible' | 'invisible';
+
+export const BUSQUEDA_LINEAS = {
+  sinSubtema: ' Resultado cuyo subtema ya no está en el libro, se muestra sin enlace: subtema ',
+} as const;
 
 /** Finds the stored entries whose text holds what the reader typed. */
 @Component({
@@ -25,6 +33,8 @@ export type EstadoVisible = 'visible' | 'invisible';
 })
 export class BusquedaPage {
   private readonly db = inject(DatabaseProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly logger = inject(Logger);
   private readonly alive = screenAlive();
 
   // required alone: a text of blanks is a text to look for.
@@ -41,9 +51,55 @@ export class BusquedaPage {
 
   /** The list of the last search that answered; null until the first one does. */
   protected readonly resultados = signal<readonly Contenido[] | null>(null);
+  /** The text the shown results were searched with: their hits are marked with it. */
+  protected readonly terminoMostrado = signal('');
+
+  /**
+   * Where each result leads, by sub-topic: read when the screen opens, so it has answered before
+   * any search submitted after it.
+   */
+  private readonly subtemas = signal<ReadonlyMap<number, SubtemaConFondo>>(new Map());
 
   /** Number of the last search submitted: a reply for an older one is dropped. */
   private ultima = 0;
+
+  constructor() {
+    void this.db.getSubtemasConFondo().then((lista) => {
+      if (this.alive()) {
+        const porId = new Map<number, SubtemaConFondo>();
+        for (const subtema of lista) {
+          if (!porId.has(subtema.term_id)) {
+            porId.set(subtema.term_id, subtema);
+          }
+        }
+        this.subtemas.set(porId);
+      }
+    });
+  }
+
+  protected subtemaDe(entrada: Contenido): SubtemaConFondo | undefined {
+    return this.subtemas().get(entrada.parent);
+  }
+
+  protected colorDe(subtema: SubtemaConFondo | undefined): string | null {
+    return subtema === undefined ? null : colorDeSlug(subtema.fondo);
+  }
+
+  /** Opens the result's sub-topic as the topic screen would, scrolled to the result's entry. */
+  irAResultado(entrada: Contenido, event?: Event): void {
+    const subtema = this.subtemaDe(entrada);
+    // A link inside the text goes where it points, not to the sub-topic.
+    const target = event?.target instanceof Element ? event.target : null;
+    if (subtema === undefined || target?.closest('a[href]')) {
+      return;
+    }
+    void this.navigation.push(ContenidoPage, {
+      fondo: subtema.fondo,
+      term_id: subtema.term_id,
+      titulo_seccion: subtema.name,
+      pid: entrada.pid,
+    });
+  }
 
   async buscar(): Promise<void> {
     if (this.form.invalid) {
@@ -63,11 +119,31 @@ export class BusquedaPage {
     }
     const todos = this.db.busqueda(texto);
     if (inicio !== null) {
-      this.resultados.set(inicio);
+      this.mostrar(texto, inicio);
     }
     const lista = await todos;
     if (vigente()) {
-      this.resultados.set(inicio === null ? lista : continuacion(inicio, lista));
+      this.mostrar(texto, inicio === null ? lista : continuacion(inicio, lista));
+      this.registrarSinSubtema(lista);
+    }
+  }
+
+  private mostrar(texto: string, lista: readonly Contenido[]): void {
+    this.terminoMostrado.set(texto);
+    this.resultados.set(lista);
+  }
+
+  /** One line per missing sub-topic, with how many results it leaves without a way to their place. */
+  private registrarSinSubtema(lista: readonly Contenido[]): void {
+    const subtemas = this.subtemas();
+    const faltan = new Map<number, number>();
+    for (const entrada of lista) {
+      if (!subtemas.has(entrada.parent)) {
+        faltan.set(entrada.parent, (faltan.get(entrada.parent) ?? 0) + 1);
+      }
+    }
+    for (const [parent, cuantas] of faltan) {
+      this.logger.log(`${BUSQUEDA_LINEAS.sinSubtema}${parent}, ${cuantas} ${cuantas === 1 ? 'entrada' : 'entradas'}`);
     }
   }
 }

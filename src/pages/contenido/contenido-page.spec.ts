@@ -119,6 +119,38 @@ describe('ContenidoPage', () => {
       );
       expect(contenidos).toEqual(Array.from({ length: ENTRADAS }, (_, i) => [`${i + 1} a`, 'imagen', `${i + 1} b`]));
     });
+    describe('opened at an entry, as a search result opens it', () => {
+      const destacadas = (el: HTMLElement) => textos(el, '.entrada--destacada .entrada-titulo');
+
+      async function zona(el: HTMLElement): Promise<HTMLElement> {
+        return (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+      }
+
+      it('scrolls the entry named by pid to the top of the screen, keeps it there while the rest fills in, and highlights it alone', async () => {
+        await subtemaLargo();
+        const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', pid: 90 });
+        const el = fixture.nativeElement as HTMLElement;
+        await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
+        const scroller = await zona(el);
+        const entrada = () => [...el.querySelectorAll<HTMLElement>('.entrada')][89];
+        const arriba = () => entrada().getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        await hasta(() => Math.abs(arriba() - 12) < 2);
+        expect(scroller.scrollTop).toBeGreaterThan(0);
+        expect(destacadas(el)).toEqual(['Entrada 90']);
+      });
+
+      it('opens at the top with nothing highlighted without pid, or with a pid the sub-topic does not hold', async () => {
+        await subtemaLargo();
+        for (const params of [{}, { pid: 4242 }]) {
+          const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', ...params });
+          const el = fixture.nativeElement as HTMLElement;
+          await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
+          expect((await zona(el)).scrollTop).toBe(0);
+          expect(destacadas(el)).toEqual([]);
+          fixture.destroy();
+        }
+      });
+    });
   });
 
   describe('empty cases', () => {

@@ -4,7 +4,9 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  ElementRef,
   WritableSignal,
+  computed,
   inject,
   input,
   signal,
@@ -20,6 +22,9 @@ import { Parte } from '../../providers/database/records';
 import { ContenidoImagen } from './contenido-imagen';
 import { EntradaMostrada } from './entrada-mostrada';
 import { TEXTO_POR_CUADRO, pesoDePartes } from './partes-por-cuadro';
+
+/** Room left above an entry the reader opens at, so its highlight shows whole. */
+const MARGEN_ENTRADA = 12;
 
 interface PartesRecibidas {
   readonly destino: WritableSignal<readonly Parte[] | null>;
@@ -37,24 +42,35 @@ interface PartesRecibidas {
 export class ContenidoPage implements OnInit {
   private readonly db = inject(DatabaseProvider);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly alive = screenAlive();
 
   readonly fondo = input<string>();
   readonly term_id = input<number>();
   readonly titulo_seccion = input<string>('');
+  /** Entry to open the reader at (a search result's), briefly highlighted; none opens at the top. */
+  readonly pid = input<number>();
 
   protected readonly contenido = signal<readonly EntradaMostrada[]>([]);
   protected readonly autor = signal('');
+  /** Place of the entry `pid` names, or -1. */
+  protected readonly destacada = computed(() => {
+    const pid = this.pid();
+    return pid === undefined ? -1 : this.contenido().findIndex((mostrada) => mostrada.entrada.pid === pid);
+  });
 
   /** Part lists that answered and wait for the next frame; the store may hand back hundreds at once. */
   private readonly recibidas: PartesRecibidas[] = [];
   private cuadro: number | null = null;
+
+  private soltarEntrada: (() => void) | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       if (this.cuadro !== null) {
         cancelAnimationFrame(this.cuadro);
       }
+      this.soltarEntrada?.();
     });
   }
 
@@ -92,7 +108,41 @@ export class ContenidoPage implements OnInit {
       this.contenido.set(mostradas);
       // Draw the titles now, so no part list that answers early can come before them.
       this.cdr.detectChanges();
+      void this.llevarAEntrada(this.destacada());
     });
+  }
+
+  /**
+   * Scrolls the entry to the top of the screen and holds it there while the entries above it fill
+   * in, their pictures load or the text size changes, until the reader scrolls or taps.
+   */
+  private async llevarAEntrada(indice: number): Promise<void> {
+    const content = this.host.querySelector('ion-content');
+    const entrada = this.host.querySelectorAll<HTMLElement>('section.entrada')[indice];
+    if (indice < 0 || content === null || entrada === undefined) {
+      return;
+    }
+    const zona = await content.getScrollElement();
+    if (!this.alive()) {
+      return;
+    }
+    const alinear = () => {
+      const desvio = entrada.getBoundingClientRect().top - zona.getBoundingClientRect().top - MARGEN_ENTRADA;
+      if (Math.abs(desvio) >= 1) {
+        zona.scrollTop += desvio;
+      }
+    };
+    const seguimiento = new ResizeObserver(alinear);
+    const gestos = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    const soltar = () => {
+      seguimiento.disconnect();
+      gestos.forEach((gesto) => zona.removeEventListener(gesto, soltar));
+      this.soltarEntrada = null;
+    };
+    gestos.forEach((gesto) => zona.addEventListener(gesto, soltar, { passive: true }));
+    this.soltarEntrada = soltar;
+    seguimiento.observe(this.host.querySelector('.lectura') ?? entrada);
+    alinear();
   }
 
   /**

@@ -64,6 +64,33 @@ describe('configuration parameters', () => {
   });
 });
 
+describe('a setting of the app written with guardarConfiguracionParam', () => {
+  const tamanos = async () => (await filas(tienda, 'configuracion')).filter((fila) => fila['nombre'] === 'tamano_texto');
+
+  it('gets its own row the first time and updates that row after', async () => {
+    expect(await tamanos()).toEqual([]);
+    expect(await db.guardarConfiguracionParam('tamano_texto', '150')).toBe(true);
+    expect(await db.getConfiguracionParam('tamano_texto')).toBe('150');
+    expect(await db.guardarConfiguracionParam('tamano_texto', '200')).toBe(true);
+    expect((await tamanos()).map((fila) => fila['valor'])).toEqual(['200']);
+  });
+
+  it('leaves the other keys as they are and lands in submission order', async () => {
+    const antes = (await filas(tienda, 'configuracion')).filter((fila) => fila['nombre'] !== 'tamano_texto');
+    void db.guardarConfiguracionParam('tamano_texto', '125');
+    void db.guardarConfiguracionParam('tamano_texto', '175');
+    expect(await db.getConfiguracionParam('tamano_texto')).toBe('175');
+    expect((await filas(tienda, 'configuracion')).filter((fila) => fila['nombre'] !== 'tamano_texto')).toEqual(antes);
+  });
+
+  it('logs a failure, reports false and writes nothing', async () => {
+    await tienda.conexion.run({ sql: "CREATE TRIGGER guardia BEFORE INSERT ON configuracion BEGIN SELECT RAISE(ABORT, 'protegida'); END" });
+    expect(await db.guardarConfiguracionParam('tamano_texto', '150')).toBe(false);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.updateConfiguracion}SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: protegida`);
+    expect(await tamanos()).toEqual([]);
+  });
+});
+
 describe('table wipes', () => {
   const WIPES = [
     ['resetContenidos', 'contenidos', DATABASE_LINES.resetContenidos],

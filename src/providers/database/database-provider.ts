@@ -14,7 +14,7 @@ import {
   recorrerLinksContenidos,
   recorrerLinksTemas,
 } from './recorrido-libro';
-import type { Contenido, LinkContenido, Parte, Tema } from './records';
+import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { RELLENO_LIBRO } from './relleno-libro';
 import type { SqlConnection, SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
@@ -42,6 +42,7 @@ export const DATABASE_LINES = {
   parteInsertada: `INSERTADA PARTE : "${SQL.insertarParte}"`,
   getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',
   getTemaByID: ' GET Error al obtener los datos desde la BBDD: ',
+  getSubtemasConFondo: ' GET SUBTEMAS Error al obtener los datos desde la BBDD: ',
   getContenido: ' GET CONTENIDO Error al obtener los datos desde la BBDD: ',
   getAllTemasLinks: ' GETALL LINKS Error al obtener los datos desde la BBDD: ',
   getTemaLinkByID: ' GET Error al obtener los datos desde la BBDD: ',
@@ -97,6 +98,10 @@ function aTema(fila: SqlRow): Tema {
     nombre_corto: fila['nombre_corto'] as string,
     nombre_largo: fila['nombre_largo'] as string,
   };
+}
+
+function aSubtemaConFondo(fila: SqlRow): SubtemaConFondo {
+  return { term_id: fila['term_id'] as number, name: fila['name'] as string, fondo: fila['fondo'] as string };
 }
 
 function aContenido(fila: SqlRow): Contenido {
@@ -205,6 +210,23 @@ export class DatabaseProvider {
     });
   }
 
+  /**
+   * Writes a key of the app's own settings (the reader's text size, say): its row is inserted the
+   * first time, updated after. Success flag as for updateConfiguracionParam.
+   */
+  guardarConfiguracionParam(nombre: string, valorNuevo: string): Promise<boolean> {
+    const sentencias = [
+      { sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) },
+      { sql: SQL.insertarConfiguracionQueFalta, params: valores(nombre, valorNuevo, nombre) },
+    ];
+    return this.lote(sentencias).then((resultado) => {
+      if (!resultado.ok) {
+        this.logger.log(DATABASE_LINES.updateConfiguracion, resultado.error);
+      }
+      return resultado.ok;
+    });
+  }
+
   // Wipes for the full download
 
   resetContenidos(): Promise<void> {
@@ -265,6 +287,11 @@ export class DatabaseProvider {
 
   getTemaByID(term_id: number): Promise<Tema[]> {
     return this.leer({ sql: SQL.subtemas, params: valores(term_id) }, aTema, DATABASE_LINES.getTemaByID);
+  }
+
+  /** Every sub-topic of the index with its topic's slug, for leading a search result to its place. */
+  getSubtemasConFondo(): Promise<SubtemaConFondo[]> {
+    return this.leer({ sql: SQL.subtemasConFondo }, aSubtemaConFondo, DATABASE_LINES.getSubtemasConFondo);
   }
 
   getContenido(term_id: number): Promise<Contenido[]> {

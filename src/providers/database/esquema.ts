@@ -84,6 +84,8 @@ export const SQL = {
   insertarConfiguracion: 'INSERT INTO configuracion (nombre, valor) VALUES (?, ?)',
   leerConfiguracion: 'SELECT valor FROM configuracion WHERE nombre = ? ORDER BY id LIMIT 1',
   actualizarConfiguracion: 'UPDATE configuracion SET valor = ? WHERE nombre = ?',
+  /** After the update: a key of the app's own settings gets its row the first time it is written. */
+  insertarConfiguracionQueFalta: 'INSERT INTO configuracion (nombre, valor) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM configuracion WHERE nombre = ?)',
 
   borrarContenidos: 'DELETE FROM contenidos',
   borrarAutores: 'DELETE FROM autores',
@@ -109,6 +111,10 @@ export const SQL = {
   // Ties keep stored order, so equal identifiers come out as they went in.
   temasPrincipales: 'SELECT term_id, parent, name, slug, nombre_corto, nombre_largo FROM temas WHERE parent = 0 ORDER BY id',
   subtemas: 'SELECT term_id, parent, name, slug, nombre_corto, nombre_largo FROM temas WHERE parent = ? ORDER BY term_id, id',
+  /** Every sub-topic reachable from the index, with its top-level topic's slug, in index order. */
+  subtemasConFondo:
+    'SELECT subtema.term_id, subtema.name, temas.slug AS fondo FROM temas JOIN temas AS subtema ON subtema.parent = temas.term_id ' +
+    'WHERE temas.parent = 0 ORDER BY temas.id, subtema.term_id, subtema.id',
   contenidosDeSubtema: 'SELECT parent, pid, title, content FROM contenidos WHERE parent = ? ORDER BY pid, id',
   partesDeContenido: 'SELECT tipo, contenido FROM partes WHERE cid = ? ORDER BY id',
   autorDeSubtema: 'SELECT nombre FROM autores WHERE cid = ? ORDER BY id LIMIT 1',

@@ -461,6 +461,7 @@ describe('query plans', () => {
     ['actualizarConfiguracion', SQL.actualizarConfiguracion, ['1', 'app_uid']],
     ['temasPrincipales', SQL.temasPrincipales, []],
     ['subtemas', SQL.subtemas, [3]],
+    ['subtemasConFondo', SQL.subtemasConFondo, []],
     ['contenidosDeSubtema', SQL.contenidosDeSubtema, [3]],
     ['partesDeContenido', SQL.partesDeContenido, [3]],
     ['autorDeSubtema', SQL.autorDeSubtema, [3]],

@@ -44,6 +44,29 @@ describe('topics and link topics', () => {
   });
 });
 
+describe('sub-topics with their topic\'s slug', () => {
+  it('lists every sub-topic under a stored top-level topic, with that topic\'s slug, in index order', async () => {
+    void db.agregarTema(20, 0, 'Pediatría', 'azul', 'Pedia', 'tría');
+    void db.agregarTema(10, 0, 'Cardiología', 'rojo', 'Cardio', 'logía');
+    void db.agregarTema(12, 10, 'Arritmias', 'otro', '', '');
+    void db.agregarTema(11, 10, 'Hipertensión', '', '', '');
+    void db.agregarTema(21, 20, 'Fiebre', '', '', '');
+    // Under a topic the book no longer holds: no way leads to it from the index.
+    await db.agregarTema(31, 30, 'Huérfano', 'verde', '', '');
+    expect(await db.getSubtemasConFondo()).toStrictEqual([
+      { term_id: 21, name: 'Fiebre', fondo: 'azul' },
+      { term_id: 11, name: 'Hipertensión', fondo: 'rojo' },
+      { term_id: 12, name: 'Arritmias', fondo: 'rojo' },
+    ]);
+  });
+
+  it('answers an empty list and logs when the read fails', async () => {
+    await tienda.conexion.run({ sql: 'ALTER TABLE temas RENAME TO temas_viejos' });
+    expect(await db.getSubtemasConFondo()).toEqual([]);
+    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.getSubtemasConFondo}SQLITE_ERROR: sqlite3 result code 1: no such table: temas`);
+  });
+});
+
 describe('content entries and link entries', () => {
   it('come by ascending pid, whatever the stored order, and log the result', async () => {
     void db.agregarContenido(7, 300, 'Tercero', '<p>c</p>');

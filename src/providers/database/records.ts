@@ -9,6 +9,14 @@ export interface Tema {
   nombre_largo: string;
 }
 
+/** A sub-topic as a search result leads to it: what the topic screen passes to the reader. */
+export interface SubtemaConFondo {
+  term_id: number;
+  name: string;
+  /** Colour slug of the sub-topic's top-level topic. */
+  fondo: string;
+}
+
 export interface Contenido {
   parent: number;
   pid: number;

@@ -1,0 +1,113 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { RichText } from './rich-text';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from './testing/hostile-fragments';
+
+@Component({
+  selector: 'app-host',
+  imports: [RichText],
+  template: `<app-rich-text [html]="html()" [marcar]="termino()" />`,
+})
+class Host {
+  readonly html = signal('');
+  readonly termino = signal('');
+}
+
+function dibujar(html: string, termino: string) {
+  TestBed.configureTestingModule({ providers: [{ provide: InAppBrowser, useValue: { open: async () => true } }] });
+  const fixture = TestBed.createComponent(Host);
+  document.body.appendChild(fixture.nativeElement);
+  fixture.componentInstance.html.set(html);
+  fixture.componentInstance.termino.set(termino);
+  fixture.detectChanges();
+  const element = fixture.nativeElement.querySelector('app-rich-text') as HTMLElement;
+  return { fixture, element, marcas: () => [...element.querySelectorAll('mark')].map((m) => m.textContent) };
+}
+
+/** The drawn markup with every mark taken out again, its text left in place. */
+function sinMarcas(element: HTMLElement): string {
+  const copia = element.cloneNode(true) as HTMLElement;
+  for (const marca of copia.querySelectorAll('mark')) {
+    marca.replaceWith(...marca.childNodes);
+  }
+  copia.normalize();
+  return copia.innerHTML;
+}
+
+describe('marking a search term in a fragment', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['a plain hit', '<p>La fiebre alta</p>', 'fiebre', ['fiebre']],
+    ['A to Z fold case, both ways', '<p>Fiebre, FIEBRE y fiebre</p>', 'fIEBRE', ['Fiebre', 'FIEBRE', 'fiebre']],
+    ['ñ and Ñ stay apart', '<p>NIÑO, Niño y niño</p>', 'niño', ['Niño', 'niño']],
+    ['Ñ finds only Ñ', '<p>NIÑO, Niño y niño</p>', 'NIÑO', ['NIÑO']],
+    ['an accented letter is not its plain one', '<p>cardíaca y cardiaca</p>', 'cardiaca', ['cardiaca']],
+    ['é and É stay apart', '<p>Éxito y éxito</p>', 'éxito', ['éxito']],
+    ['markup around the term', '<p><strong>fiebre</strong> y <em>la fiebre</em></p>', 'fiebre', ['fiebre', 'fiebre']],
+    ['markup inside the term is not crossed', '<p>fie<b>bre</b></p>', 'fiebre', []],
+    ['a term inside an attribute value', '<p title="fiebre"><img src="fiebre.png" alt="fiebre">calor</p>', 'fiebre', []],
+    ['a term inside a link', '<p><a href="https://ejemplo.org/fiebre">ver fiebre</a></p>', 'fiebre', ['fiebre']],
+    ['a term that is a tag name', '<p><strong>negrita</strong></p>', 'strong', []],
+    ['"%" marks nothing', '<p>fiebre 10 % alta</p>', '%', []],
+    ['"%" inside a term marks nothing', '<p>fiebre</p>', 'fie%re', []],
+    ['"_" marks nothing', '<p>fiebre y fi_bre</p>', 'fi_bre', []],
+    ['hits do not overlap', '<p>aaaa y aaa</p>', 'aa', ['aa', 'aa', 'aa']],
+    ['an empty term marks nothing', '<p>fiebre</p>', '', []],
+    ['a term of markup is text, as typed', '<p>escriba &lt;b&gt;fiebre&lt;/b&gt;</p>', '<b>fiebre</b>', ['<b>fiebre</b>']],
+  ])('%s', (_caso, html, termino, esperadas) => {
+    const sinTermino = dibujar(html, '');
+    const antes = sinTermino.element.innerHTML;
+    sinTermino.fixture.destroy();
+    TestBed.resetTestingModule();
+
+    const { element, marcas, fixture } = dibujar(html, termino);
+    expect(marcas()).toEqual(esperadas);
+    // Only text nodes were split and wrapped: the markup, its attributes and links are as drawn without marks.
+    expect(sinMarcas(element)).toBe(antes);
+    fixture.destroy();
+  });
+
+  it('marks again when the term changes, and drops the marks when it is emptied', () => {
+    const { fixture, marcas } = dibujar('<p>Fiebre y tos</p>', 'fiebre');
+    expect(marcas()).toEqual(['Fiebre']);
+    fixture.componentInstance.termino.set('TOS');
+    fixture.detectChanges();
+    expect(marcas()).toEqual(['tos']);
+    fixture.componentInstance.termino.set('');
+    fixture.detectChanges();
+    expect(marcas()).toEqual([]);
+    fixture.destroy();
+  });
+
+  describe('hostile fragments', () => {
+    beforeEach(clearFlag);
+
+    it.each(HOSTILE_FRAGMENTS)('%s: marking words of the payload runs nothing and brings nothing active in', async (_nombre, html) => {
+      for (const termino of ['script', 'onerror', 'javascript', 'alert', 'x', 'enlace', 'texto']) {
+        const { element, fixture } = dibujar(html, termino);
+        for (const link of element.querySelectorAll('a')) {
+          link.click();
+        }
+        expect(activeContentIn(element)).toEqual([]);
+        fixture.destroy();
+        TestBed.resetTestingModule();
+      }
+      await settle();
+      expect(flagValue()).toBeUndefined();
+    });
+
+    it('a term that is markup is marked as text and never becomes an element', async () => {
+      // No "_" in it: a term with a wildcard would mark nothing at all.
+      const payload = `<img src=x onerror="document.title='marcado'">`;
+      const titulo = document.title;
+      const { element, marcas, fixture } = dibujar(`<p>${payload.replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`, payload);
+      expect(marcas()).toEqual([payload]);
+      expect(element.querySelector('img')).toBeNull();
+      await settle();
+      expect(document.title).toBe(titulo);
+      fixture.destroy();
+    });
+  });
+});
