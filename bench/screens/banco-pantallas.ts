@@ -40,6 +40,10 @@ export interface MedidaLector {
 export interface MedidaBusqueda {
   /** Tap on BUSCAR to the first result (or the empty line) painted, as Element Timing reports it. */
   readonly pintadoMs: number;
+  /** Tap to the start of the frame that paints the first result: the DOM holds it at that frame's callbacks. */
+  readonly cuadroQueDibujaMs: number;
+  /** Frames that began after the tap, up to and including the one that paints the first result. */
+  readonly cuadrosDesdeToque: number;
   /** Tap to the frame after the paint (double rAF), the earlier measure. */
   readonly siguienteCuadroMs: number;
   /** Tap to the search's query leaving the page for the worker. */
@@ -326,8 +330,11 @@ export class BancoPantallas {
     let cuadros = 0;
     let llegada = NaN;
     let enviada = NaN;
+    let desdeToque = 0;
+    let dibuja = NaN;
     for (;;) {
       const ahora = await cuadro();
+      desdeToque++;
       enviada = Number.isNaN(enviada) ? (conexion.seen.slice(desdeVistas).find((v) => /contenidos/i.test(v.sql))?.sent ?? NaN) : enviada;
       const respuesta = conexion.seen
         .slice(desdeVistas)
@@ -340,6 +347,7 @@ export class BancoPantallas {
       const pagina = document.querySelector('page-busqueda');
       const hay = resultados === 0 ? pagina?.querySelector('.resultados-vacio') : pagina?.querySelector('.resultado');
       if (hay) {
+        dibuja = ahora;
         break;
       }
     }
@@ -353,6 +361,8 @@ export class BancoPantallas {
     return {
       pintadoMs: pintado - toque,
       siguienteCuadroMs: siguienteCuadro - toque,
+      cuadroQueDibujaMs: dibuja - toque,
+      cuadrosDesdeToque: desdeToque,
       enviadaMs: enviada - toque,
       llegadaMs: llegada - toque,
       llegadaAPintadoMs: pintado - llegada,

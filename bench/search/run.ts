@@ -52,14 +52,23 @@ const LIBRO: OpcionesLibro = {
   ],
 };
 
-/** A fresh search screen, the term typed, and a real click on BUSCAR once it is enabled. */
-async function buscar(page: Page, termino: string, resultados: number): Promise<MedidaBusqueda> {
+/** How long a user takes from the last keystroke to a tap on BUSCAR, in the paused rounds. */
+const PAUSA_ANTES_DEL_TOQUE_MS = 400;
+
+/**
+ * A fresh search screen, the term typed, and a real click on BUSCAR once it is enabled: at once,
+ * or after the pause a user takes to move from the keyboard to the button.
+ */
+async function buscar(page: Page, termino: string, resultados: number, pausaMs = 0): Promise<MedidaBusqueda> {
   await page.evaluate(() => window.banco.abrir('busqueda'));
   await page.locator('page-busqueda ion-input input').fill(termino);
   await page.waitForFunction(() => {
     const boton = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
     return boton !== null && !boton.disabled;
   });
+  if (pausaMs > 0) {
+    await page.waitForTimeout(pausaMs);
+  }
   await page.evaluate((n) => window.banco.vigilarBusqueda(n), resultados);
   await page.locator('page-busqueda ion-button.buscador-boton').click();
   return (await page.evaluate(() => window.banco.resultado())) as MedidaBusqueda;
@@ -88,6 +97,7 @@ async function main(): Promise<void> {
     await buscar(page, 'marcapasos', cuantos.get('marcapasos') ?? 0);
 
     const pantalla = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
+    const trasPausa = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
     const tienda = new Map<string, number[]>(TERMINOS.map((t) => [t.termino, []]));
     const desnudas = new Map<string, number[]>(BARE_SEARCHES.flatMap((b) => TERMINOS.map((t) => [`${b.name}:${t.termino}`, []])));
     const recorridos: MedidaDesplazamiento[] = [];
@@ -95,6 +105,7 @@ async function main(): Promise<void> {
       for (const t of TERMINOS) {
         // The screen, then the store's operation alone, then each bare query: store and limit alternate.
         pantalla.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0));
+        trasPausa.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0, PAUSA_ANTES_DEL_TOQUE_MS));
         tienda.get(t.termino)?.push((await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).ms);
         for (const b of BARE_SEARCHES) {
           const sentencia = b.statement(t.termino);
@@ -120,7 +131,14 @@ async function main(): Promise<void> {
       const n = cuantos.get(t.termino) ?? 0;
       const medidas = pantalla.get(t.termino) ?? [];
       const tt = table(`Search "${t.termino}" (${t.etiqueta}: ${n} results)`);
-      addRow(tt, 'tap on BUSCAR → first results painted', 'ms', medidas.map((m) => m.pintadoMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, 'tap on BUSCAR right after typing → first results painted', 'ms', medidas.map((m) => m.pintadoMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, '  the same: tap → start of the frame that paints them', 'ms', medidas.map((m) => m.cuadroQueDibujaMs));
+      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', medidas.map((m) => m.cuadrosDesdeToque));
+      const pausadas = trasPausa.get(t.termino) ?? [];
+      const pausa = `tap ${PAUSA_ANTES_DEL_TOQUE_MS} ms after the last keystroke`;
+      addRow(tt, `${pausa} → start of the frame that paints them`, 'ms', pausadas.map((m) => m.cuadroQueDibujaMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', pausadas.map((m) => m.cuadrosDesdeToque), { text: '1 frame', max: 1, on: 'max' });
+      addRow(tt, "  the same: first results painted, by Element Timing (late: first drawn at the fade-in's opacity 0)", 'ms', pausadas.map((m) => m.pintadoMs));
       addRow(tt, 'tap → the frame after that paint (double rAF)', 'ms', medidas.map((m) => m.siguienteCuadroMs));
       addRow(tt, 'tap → query left the page', 'ms', medidas.map((m) => m.enviadaMs));
       addRow(tt, 'tap → results reached the page', 'ms', medidas.map((m) => m.llegadaMs));

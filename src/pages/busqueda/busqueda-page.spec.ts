@@ -209,6 +209,29 @@ describe('BusquedaPage', () => {
       expect(caja.getAnimations()).toHaveLength(0);
     });
 
+    it.each<[string, string, string, string[]]>([
+      ['the text it was asked for', 'niño', '', ['Fiebre en el niño']],
+      ['a text typed on after it', 'coraz', 'ón', ['Corazón']],
+    ])('a pause in typing asks for the first results of what is typed; BUSCAR uses them for %s only', async (_caso, pausado, despues, titulos) => {
+      const primeros = vi.spyOn(p.db, 'busquedaPrimeros');
+      const b = await abrirBusqueda();
+      await userEvent.type(b.campo(), pausado);
+      await hasta(() => primeros.mock.calls.length === 1);
+      expect(primeros.mock.calls[0][0]).toBe(pausado);
+      await primeros.mock.results[0].value;
+      if (despues !== '') {
+        await userEvent.type(b.campo(), despues);
+      }
+      await hasta(() => !b.boton().disabled);
+      await userEvent.click(b.boton());
+      await p.db.busqueda('');
+      await p.db.busqueda('');
+      await b.fixture.whenStable();
+      expect((await recorrer(b)).titulos).toEqual(titulos);
+      // What was asked for during the pause serves the search of that text and of no other.
+      expect(primeros.mock.calls.map(([texto]) => texto)).toEqual(despues === '' ? [pausado] : [pausado, pausado + despues]);
+    });
+
     it('the list on screen is that of the last search submitted', async () => {
       const b = await abrirBusqueda();
       await userEvent.type(b.campo(), 'niño');

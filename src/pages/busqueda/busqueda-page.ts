@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,7 +64,17 @@ export class BusquedaPage {
   /** Number of the last search submitted: a reply for an older one is dropped. */
   private ultima = 0;
 
+  /**
+   * The first screenful of the text in the field, asked for once typing has paused, so that
+   * BUSCAR can draw it in the frame of the tap. Used by one search at most: a later one asks again.
+   */
+  private adelanto: Adelanto | undefined;
+  private pausa: ReturnType<typeof setTimeout> | undefined;
+
   constructor() {
+    const texto = this.form.controls.texto;
+    texto.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.esperarPausa());
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.pausa));
     void this.db.getSubtemasConFondo().then((lista) => {
       if (this.alive()) {
         const porId = new Map<number, SubtemaConFondo>();
@@ -101,6 +112,19 @@ export class BusquedaPage {
     });
   }
 
+  private esperarPausa(): void {
+    clearTimeout(this.pausa);
+    this.adelanto = undefined;
+    this.pausa = setTimeout(() => {
+      const texto = this.form.controls.texto.value;
+      if (this.form.valid && this.alive()) {
+        const adelanto: Adelanto = { texto, respuesta: this.db.busquedaPrimeros(texto, PRIMEROS) };
+        void adelanto.respuesta.then((lista) => (adelanto.lista = lista));
+        this.adelanto = adelanto;
+      }
+    }, PAUSA_MS);
+  }
+
   async buscar(): Promise<void> {
     if (this.form.invalid) {
       return;
@@ -109,11 +133,14 @@ export class BusquedaPage {
     this.visibleStateBox.set('visible');
     const numero = ++this.ultima;
     const texto = this.form.controls.texto.value;
-    // The first screenful comes from a query that stops at it. The whole list is asked for once
-    // that has answered: submitted together, the queue would run both as one group and answer
-    // them together.
+    clearTimeout(this.pausa);
+    const adelanto = this.adelanto?.texto === texto ? this.adelanto : undefined;
+    this.adelanto = undefined;
+    // The first screenful comes from a query that stops at it (asked for while the user paused, or
+    // now). The whole list is asked for once that has answered: submitted together, the queue
+    // would run both as one group and answer them together.
     const vigente = () => this.alive() && numero === this.ultima;
-    const inicio = await this.db.busquedaPrimeros(texto, PRIMEROS);
+    const inicio = adelanto?.lista !== undefined ? adelanto.lista : await (adelanto?.respuesta ?? this.db.busquedaPrimeros(texto, PRIMEROS));
     if (!vigente()) {
       return;
     }
@@ -150,6 +177,15 @@ export class BusquedaPage {
 
 /** Results a phone screen shows at once, with some to spare. */
 const PRIMEROS = 12;
+/** A pause in typing this long asks for the first screenful of what is typed. */
+const PAUSA_MS = 150;
+
+interface Adelanto {
+  readonly texto: string;
+  readonly respuesta: Promise<readonly Contenido[] | null>;
+  /** Set once `respuesta` has answered. */
+  lista?: readonly Contenido[] | null;
+}
 
 function mismaEntrada(a: Contenido, b: Contenido): boolean {
   return a.pid === b.pid && a.parent === b.parent && a.title === b.title && a.content === b.content;
