@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -21,9 +21,9 @@ import { RedisCounters } from './counters/redis-counters.js';
 import { ClientError } from './http/client-error.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
 import { insideImages } from './http/image-path.js';
-import { loggedUrl } from './http/logged-url.js';
 import { registerOpenApi } from './http/openapi.js';
 import { registerOriginGuard } from './http/origin-guard.js';
+import { RequestLog, censorSecrets, requestFields } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/account-routes.js';
 import { registerContentRoutes } from './routes/content-routes.js';
@@ -69,28 +69,11 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Bodies are never logged; these paths guard against a field being passed to the logger by mistake.
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-          'body',
-          'password',
-          '*.password',
-          'temporal',
-          '*.temporal',
-        ],
-        censor: '[oculto]',
-      },
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: loggedUrl(request.url),
-          remoteAddress: request.ip,
-        }),
-      },
+      // Bodies are never logged; this guards against a field being passed to the logger by mistake.
+      formatters: { log: censorSecrets },
+      serializers: { req: requestFields },
     },
+    logController: new RequestLog(),
   });
 
   const now = deps.now ?? Date.now;
