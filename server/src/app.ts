@@ -55,6 +55,7 @@ function hostForUrl(host: string): string {
 
 export async function buildServer(settings: Settings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
   const { connections } = settings;
+  const requestLog = new RequestLog();
   const app = Fastify({
     trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: connections.requestTimeoutMs,
@@ -73,8 +74,9 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       formatters: { log: censorSecrets },
       serializers: { req: requestFields },
     },
-    logController: new RequestLog(),
+    logController: requestLog,
   });
+  requestLog.attach(app.log);
 
   const now = deps.now ?? Date.now;
   const book = new BookSource(settings.bookDir, app.log, settings.bookVersion);

@@ -18,8 +18,8 @@ export type BookReply = 'temas' | 'preview' | 'libro' | 'linksTemas' | 'linksCon
 interface Revision {
   signature: string;
   book: Book;
-  /** Keyed by reply and public base. */
-  bodies: Map<string, JsonBody>;
+  /** By public base, then by reply. */
+  bodies: Map<string, Map<BookReply, JsonBody>>;
 }
 
 const CONTENT_FILES = [BOOK_FILES.temas, BOOK_FILES.contenidos, BOOK_FILES.links];
@@ -153,11 +153,12 @@ export class BookSource {
 }
 
 function bodyOf(revision: Revision, reply: BookReply, base: string): JsonBody {
-  const key = `${reply} ${base}`;
-  let body = revision.bodies.get(key);
+  let forBase = revision.bodies.get(base);
+  if (!forBase) revision.bodies.set(base, (forBase = new Map()));
+  let body = forBase.get(reply);
   if (!body) {
     body = new JsonBody(build(reply, revision.book, new ImageAddresses(base)));
-    revision.bodies.set(key, body);
+    forBase.set(reply, body);
   }
   return body;
 }
