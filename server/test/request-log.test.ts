@@ -62,6 +62,35 @@ describe('request log', () => {
     expect(log.text()).not.toContain('incoming request');
   });
 
+  it('writes the request line in the form of every other line: same bindings, same order of fields', async () => {
+    await (await fetch(`${server.base}temas_preview?q="comillas"\\`)).arrayBuffer();
+    server.app.log.info('otra línea');
+
+    const lines = await vi.waitFor(() => {
+      const request = linesFor('/temas_preview?q=***');
+      const other = log.lines().find((l) => l.msg === 'otra línea');
+      expect(request).toHaveLength(1);
+      expect(other).toBeDefined();
+      return { request: request[0], other: other! };
+    });
+    expect(Object.keys(lines.request)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+    expect(lines.request).toMatchObject({ pid: lines.other['pid'], hostname: lines.other['hostname'] });
+    expect(Math.abs((lines.request['time'] as number) - (lines.other['time'] as number))).toBeLessThan(60_000);
+  });
+
+  it('leaves the request line out below info', async () => {
+    const quiet = loggedServer();
+    const warnOnly = await startServer({ logLevel: 'warn' }, { logStream: quiet.stream });
+    try {
+      await (await fetch(`${warnOnly.base}temas_preview`)).arrayBuffer();
+      warnOnly.app.log.warn('marca');
+      await vi.waitFor(() => expect(quiet.text()).toContain('marca'));
+      expect(quiet.text()).not.toContain('request completed');
+    } finally {
+      await warnOnly.close();
+    }
+  });
+
   it('gives the lines a request writes itself the same request id', async () => {
     const res = await fetch(`${server.base}login`, { method: 'POST', headers: { origin: 'https://ajeno.example' }, body: new FormData() });
     expect(res.status).toBe(403);
