@@ -1,7 +1,7 @@
 /**
  * Load benchmark of the content service, on loopback only and bounded in time.
  *
- *   npm run bench:service [-- --rounds 5 --seconds 3 --connections 10 --stores sqlite,postgres]
+ *   npm run bench:service [-- --rounds 5 --seconds 3 --connections 10 --stores sqlite,postgres --log-level info]
  *
  * For each accounts store (SQLite; PostgreSQL with Redis counters) it runs the production build
  * with production hashing cost and log level (one line per request, written to a file as under a
@@ -33,6 +33,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '10' },
     flood: { type: 'string', default: '200' },
     stores: { type: 'string', default: 'sqlite,postgres' },
+    'log-level': { type: 'string', default: 'info' },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -145,7 +146,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
   const helpers: ThrowawayService[] = [];
   const logDir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-log-'));
   const env: Record<string, string> = {
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: args['log-level'],
     RATE_LIMIT_LOGIN_MAX: '1000000',
     RATE_LIMIT_LIBRO_MAX: '1000000',
     RATE_LIMIT_REGISTRO_MAX: '1000000',
@@ -209,7 +210,9 @@ async function main(): Promise<void> {
     process.stdout.write(`Measuring the ${store} store...\n`);
     const run = await benchStore(store);
     runs.push(run);
-    process.stdout.write(`\n${store}: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections; median (min–max)\n`);
+    process.stdout.write(
+      `\n${store}: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, log level ${args['log-level']}; median (min–max)\n`,
+    );
     for (const [name, f] of Object.entries(run.routes)) {
       const ratio = f.service.map((s, i) => s.rps / f.bare[i].rps);
       process.stdout.write(
@@ -227,7 +230,10 @@ async function main(): Promise<void> {
   }
   await mkdir(RESULTS, { recursive: true });
   const file = path.join(RESULTS, `service-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  await writeFile(file, JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, runs }, null, 2));
+  await writeFile(
+    file,
+    JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, logLevel: args['log-level'], runs }, null, 2),
+  );
   process.stdout.write(`\nRaw figures: ${path.relative(process.cwd(), file)}\n`);
 }
 
