@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +18,7 @@ import type { Counters } from './counters/counters.js';
 import { MemoryCounters } from './counters/memory-counters.js';
 import { RedisCounters } from './counters/redis-counters.js';
 import { ClientError } from './http/client-error.js';
+import { registerCors } from './http/cors.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
 import { insideImages } from './http/image-path.js';
 import { registerOpenApi } from './http/openapi.js';
@@ -129,11 +129,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     return base;
   };
 
-  await app.register(cors, {
-    origin: settings.appOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    maxAge: 600,
-  });
+  await registerCors(app, settings.appOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),
