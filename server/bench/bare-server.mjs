@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 
 const bodies = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+// No logger: the request log is the service's own work, and the ceiling measures Fastify without it.
 const app = Fastify({ logger: false });
 for (const [url, base64] of Object.entries(bodies)) {
   const bytes = Buffer.from(base64, 'base64');

@@ -1,15 +1,18 @@
 /**
  * Load benchmark of the content service, on loopback only and bounded in time.
  *
- *   npm run bench:service [-- --rounds 3 --seconds 3 --connections 10 --stores sqlite,postgres]
+ *   npm run bench:service [-- --rounds 5 --seconds 3 --connections 10 --stores sqlite,postgres --log-level info]
  *
  * For each accounts store (SQLite; PostgreSQL with Redis counters) it runs the production build
- * with production hashing cost and measures:
+ * with production hashing cost and log level (one line per request, written to a file as under a
+ * process manager) and measures:
  *  - requests per second and p99 latency of temas_preview, contenido_version and
  *    contenidos_todo against bare Fastify routes that send the same bytes (the ceiling);
  *  - a flood of 200 concurrent logins, during which temas_preview is loaded and a real user
  *    logs in.
- * Figures are the median and the range over the rounds; bench-results/ keeps the raw ones.
+ * The service and the bare routes are loaded in alternating rounds, each warmed up first, and the
+ * one that goes first changes every round. Figures are the median and the range over the rounds;
+ * bench-results/ keeps the raw ones.
  */
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -25,11 +28,12 @@ import { freePort, startPostgres, startRedis, waitUntilReady, type ThrowawayServ
 
 const { values: args } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
     seconds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10' },
     flood: { type: 'string', default: '200' },
     stores: { type: 'string', default: 'sqlite,postgres' },
+    'log-level': { type: 'string', default: 'info' },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -38,6 +42,7 @@ const CONNECTIONS = Number(args.connections);
 const FLOOD = Number(args.flood);
 const STORES = args.stores.split(',') as ('sqlite' | 'postgres')[];
 const RESULTS = fileURLToPath(new URL('../../bench-results/', import.meta.url));
+const WARM_UP_SECONDS = 1;
 
 interface Figures {
   rps: number;
@@ -139,8 +144,9 @@ async function floodRound(service: ServiceProcess, email: string, password: stri
 
 async function benchStore(store: 'sqlite' | 'postgres') {
   const helpers: ThrowawayService[] = [];
+  const logDir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-log-'));
   const env: Record<string, string> = {
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: args['log-level'],
     RATE_LIMIT_LOGIN_MAX: '1000000',
     RATE_LIMIT_LIBRO_MAX: '1000000',
     RATE_LIMIT_REGISTRO_MAX: '1000000',
@@ -151,7 +157,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     env['DATABASE_URL'] = await postgres.createDatabase();
     env['REDIS_URL'] = redis.url;
   }
-  const service = await startServiceProcess(env);
+  const service = await startServiceProcess(env, { logFile: path.join(logDir, 'servicio.log') });
   try {
     const email = 'lectora-bench@example.com';
     const password = 'clave-de-la-lectora';
@@ -173,10 +179,15 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     const routeFigures: Record<string, { service: Figures[]; bare: Figures[] }> = {};
     try {
       for (const [name, url] of Object.entries(routes)) {
-        routeFigures[name] = { service: [], bare: [] };
+        const figures = (routeFigures[name] = { service: [] as Figures[], bare: [] as Figures[] });
+        const targets = [
+          { address: `${service.base}${url.slice(1)}`, figures: figures.service },
+          { address: `${bare.base}${url.slice(1)}`, figures: figures.bare },
+        ];
+        for (const target of targets) await load(target.address, WARM_UP_SECONDS);
         for (let round = 0; round < ROUNDS; round++) {
-          routeFigures[name].service.push(await load(`${service.base}${url.slice(1)}`));
-          routeFigures[name].bare.push(await load(`${bare.base}${url.slice(1)}`));
+          const order = round % 2 === 0 ? targets : [...targets].reverse();
+          for (const target of order) target.figures.push(await load(target.address));
         }
       }
     } finally {
@@ -188,6 +199,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
   } finally {
     await service.kill();
     await Promise.all(helpers.map((h) => h.stop()));
+    await rm(logDir, { recursive: true, force: true });
   }
 }
 
@@ -198,7 +210,9 @@ async function main(): Promise<void> {
     process.stdout.write(`Measuring the ${store} store...\n`);
     const run = await benchStore(store);
     runs.push(run);
-    process.stdout.write(`\n${store}: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections; median (min–max)\n`);
+    process.stdout.write(
+      `\n${store}: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, log level ${args['log-level']}; median (min–max)\n`,
+    );
     for (const [name, f] of Object.entries(run.routes)) {
       const ratio = f.service.map((s, i) => s.rps / f.bare[i].rps);
       process.stdout.write(
@@ -216,7 +230,10 @@ async function main(): Promise<void> {
   }
   await mkdir(RESULTS, { recursive: true });
   const file = path.join(RESULTS, `service-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  await writeFile(file, JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, runs }, null, 2));
+  await writeFile(
+    file,
+    JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, logLevel: args['log-level'], runs }, null, 2),
+  );
   process.stdout.write(`\nRaw figures: ${path.relative(process.cwd(), file)}\n`);
 }
 

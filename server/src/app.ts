@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -19,11 +18,12 @@ import type { Counters } from './counters/counters.js';
 import { MemoryCounters } from './counters/memory-counters.js';
 import { RedisCounters } from './counters/redis-counters.js';
 import { ClientError } from './http/client-error.js';
+import { registerCors } from './http/cors.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
 import { insideImages } from './http/image-path.js';
-import { loggedUrl } from './http/logged-url.js';
 import { registerOpenApi } from './http/openapi.js';
 import { registerOriginGuard } from './http/origin-guard.js';
+import { RequestLog, censorSecrets, requestFields } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/account-routes.js';
 import { registerContentRoutes } from './routes/content-routes.js';
@@ -55,6 +55,7 @@ function hostForUrl(host: string): string {
 
 export async function buildServer(settings: Settings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
   const { connections } = settings;
+  const requestLog = new RequestLog();
   const app = Fastify({
     trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: connections.requestTimeoutMs,
@@ -69,29 +70,13 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Bodies are never logged; these paths guard against a field being passed to the logger by mistake.
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-          'body',
-          'password',
-          '*.password',
-          'temporal',
-          '*.temporal',
-        ],
-        censor: '[oculto]',
-      },
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: loggedUrl(request.url),
-          remoteAddress: request.ip,
-        }),
-      },
+      // Bodies are never logged; this guards against a field being passed to the logger by mistake.
+      formatters: { log: censorSecrets },
+      serializers: { req: requestFields },
     },
+    logController: requestLog,
   });
+  requestLog.attach(app.log);
 
   const now = deps.now ?? Date.now;
   const book = new BookSource(settings.bookDir, app.log, settings.bookVersion);
@@ -144,11 +129,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     return base;
   };
 
-  await app.register(cors, {
-    origin: settings.appOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    maxAge: 600,
-  });
+  await registerCors(app, settings.appOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),

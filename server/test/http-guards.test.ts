@@ -24,10 +24,43 @@ describe('cross-origin rules', () => {
   it('answers the preflight of an allowed origin', async () => {
     const res = await fetch(`${server.base}login`, {
       method: 'OPTIONS',
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST' },
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-uno' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, HEAD, POST');
+    expect(res.headers.get('access-control-allow-headers')).toBe('x-uno');
+    expect(res.headers.get('access-control-max-age')).toBe('600');
+    expect(res.headers.get('vary')).toBe('Origin, Access-Control-Request-Headers');
+    expect(res.headers.get('content-length')).toBe('0');
+  });
+
+  it.each([
+    ['a foreign origin', { origin: 'https://ajeno.example', 'access-control-request-method': 'POST' }, 204, null],
+    ['no origin', { 'access-control-request-method': 'POST' }, 400, null],
+    ['an allowed origin that asks for no method', { origin: APP_ORIGIN }, 400, APP_ORIGIN],
+  ])(
+    'answers a preflight from %s without its methods',
+    async (_label, headers: Record<string, string>, status, grant) => {
+      const res = await fetch(`${server.base}temas_preview`, { method: 'OPTIONS', headers });
+      await res.arrayBuffer();
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBe(grant);
+      expect(res.headers.get('access-control-allow-methods')).toBe(status === 204 ? 'GET, HEAD, POST' : null);
+    },
+  );
+
+  it.each([
+    ['a book reply', 'temas_preview', 200],
+    ['the version', 'contenido_version', 200],
+    ['an unknown address', 'no-existe', 404],
+  ])('makes %s vary on Origin, with or without one', async (_label, endpoint, status) => {
+    for (const headers of [{}, { origin: APP_ORIGIN }, { origin: 'https://ajeno.example' }]) {
+      const res = await fetch(`${server.base}${endpoint}`, { headers });
+      await res.arrayBuffer();
+      expect(res.status).toBe(status);
+      expect((res.headers.get('vary') ?? '').split(',')[0]).toBe('Origin');
+    }
   });
 
   it.each(['https://ajeno.example', 'null', 'http://127.0.0.1:4201'])(

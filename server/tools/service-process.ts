@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { openSync, closeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,13 +19,19 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
+export interface ServiceProcessOptions {
+  /** Standard output (the log) goes to this file, as under a process manager, instead of into output(). */
+  logFile?: string;
+}
+
 /**
  * The production build (dist/main.js, see tools/build.mjs) run by plain Node, as
  * `npm run server:prod` runs it, on a free port with a data folder of its own.
  */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+export async function startServiceProcess(env: Record<string, string>, options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'servicio-proceso-'));
   const port = await freePort();
+  const logFd = options.logFile ? openSync(options.logFile, 'a') : null;
   const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
     env: {
       PATH: process.env['PATH'] ?? '',
@@ -35,10 +42,11 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
   });
+  if (logFd !== null) closeSync(logFd);
   let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   void exited.then(() => rm(dataDir, { recursive: true, force: true }));

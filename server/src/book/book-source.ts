@@ -18,8 +18,8 @@ export type BookReply = 'temas' | 'preview' | 'libro' | 'linksTemas' | 'linksCon
 interface Revision {
   signature: string;
   book: Book;
-  /** Keyed by reply and public base. */
-  bodies: Map<string, JsonBody>;
+  /** By public base, then by reply. */
+  bodies: Map<string, Map<BookReply, JsonBody>>;
 }
 
 const CONTENT_FILES = [BOOK_FILES.temas, BOOK_FILES.contenidos, BOOK_FILES.links];
@@ -56,14 +56,16 @@ export class BookSource {
   }
 
   async body(reply: BookReply, base: string): Promise<JsonBody> {
-    const revision = await this.current();
-    const key = `${reply} ${base}`;
-    let body = revision.bodies.get(key);
-    if (!body) {
-      body = new JsonBody(build(reply, revision.book, new ImageAddresses(base)));
-      revision.bodies.set(key, body);
-    }
-    return body;
+    return bodyOf(await this.current(), reply, base);
+  }
+
+  /**
+   * The body at once when the folder was looked at less than CHECK_EVERY_MS ago, else null
+   * (then `body` looks). Book replies under load skip a wait and its promise this way.
+   */
+  freshBody(reply: BookReply, base: string): JsonBody | null {
+    if (!this.revision || this.loading || performance.now() - this.checkedAt >= CHECK_EVERY_MS) return null;
+    return bodyOf(this.revision, reply, base);
   }
 
   /** The reply of contenido_version, serialised once per version. */
@@ -71,6 +73,12 @@ export class BookSource {
     const version = await this.version();
     if (this.versionReply?.version !== version) this.versionReply = { version, body: new JsonBody({ version }) };
     return this.versionReply.body;
+  }
+
+  /** Like `freshBody`, for contenido_version. */
+  freshVersionBody(): JsonBody | null {
+    if (this.versionOverride !== null || performance.now() - this.versionCheckedAt >= CHECK_EVERY_MS) return null;
+    return this.versionReply !== null && this.versionReply.version === this.lastVersion ? this.versionReply.body : null;
   }
 
   /** Raising the version in book.json takes effect within CHECK_EVERY_MS, without a restart. */
@@ -142,6 +150,17 @@ export class BookSource {
     }).join('|');
   }
 
+}
+
+function bodyOf(revision: Revision, reply: BookReply, base: string): JsonBody {
+  let forBase = revision.bodies.get(base);
+  if (!forBase) revision.bodies.set(base, (forBase = new Map()));
+  let body = forBase.get(reply);
+  if (!body) {
+    body = new JsonBody(build(reply, revision.book, new ImageAddresses(base)));
+    forBase.set(reply, body);
+  }
+  return body;
 }
 
 function build(reply: BookReply, book: Book, images: ImageAddresses): unknown {

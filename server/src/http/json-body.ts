@@ -11,14 +11,20 @@ const GZIP_FROM_BYTES = 1024;
 export class JsonBody {
   readonly raw: Buffer;
   private compressed: Promise<Buffer> | null = null;
+  private compressedBytes: Buffer | null = null;
 
   constructor(value: unknown) {
     this.raw = Buffer.from(JSON.stringify(value), 'utf8');
   }
 
   gzip(): Promise<Buffer> {
-    this.compressed ??= gzipAsync(this.raw);
+    this.compressed ??= gzipAsync(this.raw).then((bytes) => (this.compressedBytes = bytes));
     return this.compressed;
+  }
+
+  /** The compressed copy if it is made already. */
+  gzipped(): Buffer | null {
+    return this.compressedBytes;
   }
 }
 
@@ -33,10 +39,13 @@ function acceptsGzip(request: FastifyRequest): boolean {
   });
 }
 
-export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: JsonBody): Promise<FastifyReply> {
+/** Sends the body, compressed for clients that take gzip; waits only while the compressed copy is first made. */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, body: JsonBody): FastifyReply | Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
   if (body.raw.length < GZIP_FROM_BYTES) return reply.send(body.raw);
   appendVary(reply, 'Accept-Encoding');
   if (!acceptsGzip(request)) return reply.send(body.raw);
-  return reply.header('content-encoding', 'gzip').send(await body.gzip());
+  const zipped = body.gzipped();
+  if (zipped) return reply.header('content-encoding', 'gzip').send(zipped);
+  return body.gzip().then((bytes) => reply.header('content-encoding', 'gzip').send(bytes));
 }

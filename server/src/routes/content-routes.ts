@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
 import type { LibroErrorForm } from '../../../src/providers/api-data/payloads.js';
 import type { BookReply, BookSource } from '../book/book-source.js';
 import type { AccountService } from '../accounts/account-service.js';
@@ -29,20 +29,32 @@ function accountId(uid: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** What a plain handler hands Fastify: nothing once the reply is sent, or the promise of it. */
+function afterSend(sent: FastifyReply | Promise<FastifyReply>): Promise<FastifyReply> | undefined {
+  return sent instanceof Promise ? sent : undefined;
+}
+
 export function registerContentRoutes(app: FastifyInstance, options: ContentRoutesOptions): void {
   const { book, accounts, publicBase } = options;
 
+  // Plain functions, not async ones: most replies are sent at once, without a promise of their own.
   const bookRoute = (url: string, reply: BookReply, schema: FastifySchema): void => {
-    app.get(url, { schema }, async (request, res) => sendJson(request, res, await book.body(reply, publicBase())));
+    app.get(url, { schema }, (request, res) => {
+      const base = publicBase();
+      const body = book.freshBody(reply, base);
+      return afterSend(body ? sendJson(request, res, body) : book.body(reply, base).then((b) => sendJson(request, res, b)));
+    });
   };
   bookRoute('/temas_preview', 'temas', SCHEMAS.temasPreview);
   bookRoute('/contenidos_preview', 'preview', SCHEMAS.contenidosPreview);
   bookRoute('/links_temas', 'linksTemas', SCHEMAS.linksTemas);
   bookRoute('/links_contenidos', 'linksContenidos', SCHEMAS.linksContenidos);
 
-  app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, async (_request, res) => {
-    const body = await book.versionBody();
-    return res.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body.raw);
+  const sendVersion = (res: FastifyReply, body: JsonBody): FastifyReply =>
+    res.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body.raw);
+  app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, (_request, res) => {
+    const body = book.freshVersionBody();
+    return afterSend(body ? sendVersion(res, body) : book.versionBody().then((b) => sendVersion(res, b)));
   });
 
   // Refusals keep status 200: the app saves this reply as a file and shows its mensaje and codigo.

@@ -1,0 +1,120 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { loggedUrl, loggedUrlJson } from './logged-url.js';
+
+const CENSOR = '[oculto]';
+/** Keys never written, at the top of a log line or one level down (`{ cuenta: { password } }`). */
+const SECRET_KEYS = ['password', 'temporal'];
+const TOP_SECRET_KEYS = new Set([...SECRET_KEYS, 'body']);
+
+/**
+ * Bodies, passwords and temporary passwords never reach the log, even when a field is passed
+ * to the logger by mistake. A plain look at the few keys of each line: pino's path redaction
+ * cloned and walked every field of every line, which showed up in profiles of the book routes.
+ */
+export function censorSecrets(line: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  for (const key in line) {
+    if (!Object.hasOwn(line, key)) continue;
+    const value = line[key];
+    if (TOP_SECRET_KEYS.has(key)) {
+      out ??= { ...line };
+      out[key] = CENSOR;
+    } else if (typeof value === 'object' && value !== null && holdsSecret(value)) {
+      out ??= { ...line };
+      out[key] = censoredCopy(value);
+    }
+  }
+  return out ?? line;
+}
+
+function holdsSecret(value: object): boolean {
+  return SECRET_KEYS.some((key) => Object.hasOwn(value, key));
+}
+
+function censoredCopy(value: object): object {
+  const copy: Record<string, unknown> = value instanceof Error ? { type: value.name, message: value.message, stack: value.stack } : {};
+  Object.assign(copy, value);
+  for (const key of SECRET_KEYS) if (Object.hasOwn(copy, key)) copy[key] = CENSOR;
+  return copy;
+}
+
+/** The request as logged: no headers (authorization, cookies) and no query-string value. */
+export function requestFields(request: FastifyRequest): { method: string; url: string; remoteAddress: string } {
+  return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
+}
+
+/** The parts of a pino logger the line writer reads; it is used only once pino is known to be there. */
+interface PinoLogger {
+  isLevelEnabled(level: string): boolean;
+  [internal: symbol]: string;
+}
+
+interface LineWriter {
+  chindings: symbol;
+  stream: { write(line: string): unknown };
+}
+
+/**
+ * One line per request, once its reply has gone, carrying the request, the status and the time
+ * taken: Fastify's own pair of lines ("incoming request", "request completed") doubled the cost
+ * of logging on the book routes.
+ *
+ * Once attached to the service's pino logger, a completed request's line is put together here,
+ * with the fields pino would write in the order it writes them, and handed to pino's stream:
+ * pino's general path (merging, serializers, a JSON.stringify per nested object) was most of what
+ * a book reply cost beyond a bare route. Anything else (errors, other lines) goes through pino.
+ */
+export class RequestLog extends LogController {
+  private writer: LineWriter | null = null;
+
+  /**
+   * Looks up pino's stream and bindings on the root logger. Unless pino is set up as this service
+   * sets it up (numeric levels, epoch time, "msg", no mixin, no write hook), every line goes through pino.
+   */
+  attach(logger: object): void {
+    const symbols = new Map<string | undefined, symbol>();
+    for (let o: object | null = logger; o; o = Object.getPrototypeOf(o) as object | null) {
+      for (const symbol of Object.getOwnPropertySymbols(o)) if (!symbols.has(symbol.description)) symbols.set(symbol.description, symbol);
+    }
+    const internal = (description: string): unknown => {
+      const symbol = symbols.get(description);
+      return symbol === undefined ? undefined : (logger as Record<symbol, unknown>)[symbol];
+    };
+    const stream = internal('pino.stream') as { write?: unknown } | undefined;
+    const time = internal('pino.time');
+    const plain =
+      symbols.has('pino.chindings') &&
+      typeof stream?.write === 'function' &&
+      !(stream as Record<symbol, unknown>)[Symbol.for('pino.metadata')] &&
+      (internal('pino.lsCache') as Record<number, string> | undefined)?.[30] === '{"level":30' &&
+      typeof time === 'function' &&
+      /^,"time":\d+$/.test(String(time())) &&
+      internal('pino.messageKey') === 'msg' &&
+      !internal('pino.mixin') &&
+      !(logger as Record<symbol, { streamWrite?: unknown } | undefined>)[Symbol.for('pino.hooks')]?.streamWrite;
+    this.writer = plain ? { chindings: symbols.get('pino.chindings')!, stream: stream as LineWriter['stream'] } : null;
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    const writer = this.writer;
+    if (!writer) {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      return;
+    }
+    const log = reply.log as unknown as PinoLogger;
+    if (!log.isLevelEnabled('info')) return;
+    const bindings = log[writer.chindings];
+    // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
+    writer.stream.write(
+      `{"level":30,"time":${Date.now()}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
+        `"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
+        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
+  }
+}
