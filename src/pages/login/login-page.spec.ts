@@ -30,7 +30,7 @@ import { RespuestaPage } from '../respuesta/respuesta-page';
 import { LoginPage } from './login-page';
 
 /** Texts as the user or the log reads them. */
-const ERROR = 'Ha ocurrido un error, por favor inténtelo nuevamente.';
+const ERROR_DE_ENVIO = 'Ha ocurrido un error, por favor inténtelo nuevamente.';
 
 const ACCOUNT_KEYS = ['app_loggedin', 'app_username', 'app_uid'] as const;
 
@@ -192,8 +192,8 @@ describe('LoginPage entrar', () => {
     answer = failing;
     // The refusal is still open: the confirm key sends again from the field.
     await pressEnter(root, 'Contraseña');
-    const error = await waitForAlert(ERROR);
-    expect(error).toMatchObject({ header: 'Ingresar', subHeader: ERROR, buttons: ['Aceptar'] });
+    const error = await waitForAlert(ERROR_DE_ENVIO);
+    expect(error).toMatchObject({ header: 'Ingresar', subHeader: ERROR_DE_ENVIO, buttons: ['Aceptar'] });
     await waitFor(() => !refused.element.isConnected, 'the refusal to close');
     expect(openAlerts()).toHaveLength(1);
     expect(openLoadings()).toEqual([]);

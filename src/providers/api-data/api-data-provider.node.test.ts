@@ -10,7 +10,7 @@ import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from '.
 import { isReplyFlagSet } from './reply-flag';
 
 /** Texts as the user or the log reads them. */
-const FAILURE = ' Error en la petición al servicio: ';
+const FAILURE_LINE = ' Error en la petición al servicio: ';
 
 interface SeenRequest {
   method: string;
@@ -182,7 +182,7 @@ describe('failures', () => {
       expect(failure.status).toBe(status);
     }
     expect(logger.lines()).toEqual([
-      expect.stringContaining(`${FAILURE}temas_preview - `),
+      expect.stringContaining(`${FAILURE_LINE}temas_preview - `),
     ]);
   });
 
@@ -196,7 +196,7 @@ describe('failures', () => {
     const failure = await failureOf(api.login('ana', 'x'));
     expect(failure.kind).toBe('transport');
     expect(logger.lines()).toHaveLength(1);
-    expect(logger.lines()[0]).toContain(`${FAILURE}login - `);
+    expect(logger.lines()[0]).toContain(`${FAILURE_LINE}login - `);
   });
 
   it('a failure leaves the client as it was: the next call starts afresh', async () => {
@@ -226,7 +226,7 @@ describe('time limit of contenidoVersion', () => {
 
     const failure = await failureOf(api.contenidoVersion());
     expect(failure.kind).toBe('timeout');
-    expect(logger.lines()[0]).toContain(`${FAILURE}contenido_version - `);
+    expect(logger.lines()[0]).toContain(`${FAILURE_LINE}contenido_version - `);
   });
 
   it('fails when nothing arrives before the limit', async () => {
@@ -286,7 +286,7 @@ describe('a reply that stops arriving', () => {
       ['timeout', `sin recibir datos durante ${IDLE_MS} ms`],
       ['timeout', `sin recibir datos durante ${IDLE_MS} ms`],
     ]);
-    expect(logger.lines()[0]).toContain(`${FAILURE}temas_preview - `);
+    expect(logger.lines()[0]).toContain(`${FAILURE_LINE}temas_preview - `);
   });
 
   it('reads a long reply whole, with the text split anywhere between its chunks', async () => {
