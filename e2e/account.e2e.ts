@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, topScreen } from './support/browser';
+import { launchBrowser, openApp, topScreen, waitForSeeding } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,18 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
 const DOWNLOADED =
   'El libro ha descargado exitosamente, es posible que a su teléfono le tome unos segundos adicionales hasta que el contenido esté disponible.';
-
-/** The first start is over: Home is up and the notice has come and gone (it can be brief). */
-async function waitForSeeding(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert', { hasText: NOTICE });
-  await notice.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
-  await notice.waitFor({ state: 'detached', timeout: 30_000 });
-  await onScreen(page, 'page-home');
-  await screenButton(page, /contenido/i).waitFor();
-}
 
 function field(page: Page, placeholder: string) {
   return topScreen(page).locator(`input[placeholder="${placeholder}"]`);
@@ -48,6 +38,8 @@ describe('account and full book against the reference service', () => {
   it('registers, logs in, downloads the whole book and finds its entries', async () => {
     const { context, page, errors } = await openApp(browser);
     await waitForSeeding(page);
+    await onScreen(page, 'page-home');
+    await screenButton(page, /contenido/i).waitFor();
     const email = `ana.${Date.now()}@ejemplo.org`;
 
     // Before the download only the initial entries are stored.
@@ -104,6 +96,8 @@ describe('account and full book against the reference service', () => {
   it('shows the service refusal for a download before any login and keeps the stored book', async () => {
     const { context, page, errors } = await openApp(browser);
     await waitForSeeding(page);
+    await onScreen(page, 'page-home');
+    await screenButton(page, /contenido/i).waitFor();
     // Home's first reload ran before the defaults existed; the next start reads "false" and offers the download.
     await page.reload();
     await onScreen(page, 'page-home');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, PHONE, topScreen } from './support/browser';
+import { FIRST_START_NOTICE, launchBrowser, PHONE, topScreen, waitForFirstStartNotice, watchFirstStartNotice } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,14 +50,12 @@ interface InstalledApp {
  */
 async function openInstalledApp(): Promise<InstalledApp> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
-  await context.addInitScript((notice) => {
-    const state = window as unknown as { policyViolations: string[]; noticeSeen?: boolean };
+  await context.addInitScript(() => {
+    const state = window as unknown as { policyViolations: string[] };
     state.policyViolations = [];
     document.addEventListener('securitypolicyviolation', (e) => state.policyViolations.push(`${e.violatedDirective} ${e.blockedURI}`));
-    new MutationObserver(() => {
-      if (Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(notice))) state.noticeSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  }, FIRST_START_NOTICE);
+  });
+  await watchFirstStartNotice(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const logLines: string[] = [];
@@ -70,11 +68,6 @@ async function openInstalledApp(): Promise<InstalledApp> {
 
 function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? []);
-}
-
-async function waitForSeeding(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { noticeSeen?: boolean }).noticeSeen === true, null, { timeout: 20_000 });
-  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 40_000 });
 }
 
 /** The service worker controls the page and holds every file of the app version in its cache. */
@@ -233,7 +226,7 @@ describe('the production build as an installable app', () => {
     expect(ngsw.dataGroups?.map((g) => g.name)).toContain('imagenes-del-libro');
 
     const { context, page } = await openInstalledApp();
-    await waitForSeeding(page);
+    await waitForFirstStartNotice(page);
     await waitForOfflineReady(page);
     const registration = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
@@ -247,7 +240,7 @@ describe('the production build as an installable app', () => {
 describe('starting without a network', () => {
   it('after one visit shows Home, the book index, a page read before with its pictures, and search', async () => {
     const { context, page, errors } = await openInstalledApp();
-    await waitForSeeding(page);
+    await waitForFirstStartNotice(page);
     await waitForOfflineReady(page);
     await downloadBook(page);
 
@@ -297,7 +290,7 @@ describe('starting without a network', () => {
 describe('updates of the installed app', () => {
   it('downloads a new version in the background, keeps the open session on its files and starts with it next time', async () => {
     const { context, page, logLines } = await openInstalledApp();
-    await waitForSeeding(page);
+    await waitForFirstStartNotice(page);
     await waitForOfflineReady(page);
     // A session the worker started itself (the first one began before the worker existed).
     await page.reload();

@@ -34,13 +34,7 @@ export async function openApp(browser: Browser, viewport = PHONE): Promise<AppSe
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript((text) => {
-    new MutationObserver(() => {
-      if (Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(text))) {
-        (window as unknown as { __avisoVisto?: boolean }).__avisoVisto = true;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, FIRST_START_NOTICE);
+  await watchFirstStartNotice(page);
   await page.goto(inject('appUrl'));
   return { context, page, errors };
 }
@@ -51,12 +45,28 @@ export function topScreen(page: Page) {
 }
 
 /**
- * Waits until the first-start notice has come and gone. openApp's init script records its
- * arrival, because a fast seeding can close it before a locator would see it.
+ * Records, from the first script on, that the first-start notice has shown: a fast seeding can
+ * close it before a locator would see it.
  */
-export async function waitForSeeding(page: Page): Promise<void> {
+export function watchFirstStartNotice(target: BrowserContext | Page): Promise<void> {
+  return target.addInitScript((text) => {
+    new MutationObserver(() => {
+      if (Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(text))) {
+        (window as unknown as { __avisoVisto?: boolean }).__avisoVisto = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, FIRST_START_NOTICE);
+}
+
+/** Waits until the first-start notice, watched by `watchFirstStartNotice`, has come and gone. */
+export async function waitForFirstStartNotice(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
-  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 40_000 });
+}
+
+/** The first start is over and the version offer that follows it is declined. */
+export async function waitForSeeding(page: Page): Promise<void> {
+  await waitForFirstStartNotice(page);
   await dismissVersionOffer(page);
 }
 

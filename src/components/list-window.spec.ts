@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { userEvent } from 'vitest/browser';
 import { ListWindow } from './list-window';
+import { waitFor } from '../testing/wait';
 
 interface Bloque {
   readonly nombre: string;
@@ -34,16 +35,6 @@ function bloques(n: number, cada: number, alto: number): Bloque[] {
   return Array.from({ length: n }, (_, i) => ({ nombre: `B${i + 1}`, alto: i % cada === cada - 1 ? alto : 60 }));
 }
 
-async function hasta(condicion: () => boolean): Promise<void> {
-  const limite = performance.now() + 5000;
-  while (!condicion()) {
-    if (performance.now() > limite) {
-      throw new Error('la condición no se cumplió a tiempo');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Waits for `n` animation frames: the window redraws once a frame. */
 async function cuadros(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
@@ -69,7 +60,7 @@ describe('ListWindow', () => {
     ['blocks several screens tall among short ones', bloques(60, 3, 2500)],
   ])('the keyboard reaches every one of %s in order, with a bounded number drawn', async (_caso, lista) => {
     const { el, dibujados } = abrir(lista);
-    await hasta(() => dibujados().length > 0);
+    await waitFor(() => dibujados().length > 0);
     (el.querySelector('li') as HTMLElement).focus();
     const alcanzados = [(document.activeElement as HTMLElement).dataset['nombre']];
     let maximo = 0;
@@ -89,7 +80,7 @@ describe('ListWindow', () => {
     const lista = bloques(200, 1, 0).map((b) => ({ ...b, alto: 100 }));
     const { fixture, el, dibujados } = abrir(lista);
     const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
-    await hasta(() => dibujados().length > 0);
+    await waitFor(() => dibujados().length > 0);
     // The list grows as it is measured: walk down to block 60 a screen at a time.
     while (!dibujados().includes('B60')) {
       scroller.scrollTop += 300;
@@ -109,7 +100,7 @@ describe('ListWindow', () => {
       expect(arriba()).toBe(antes);
       expect(scroller.scrollTop).toBe(desplazado);
     } else {
-      await hasta(() => dibujados()[0] === 'B1');
+      await waitFor(() => dibujados()[0] === 'B1');
       expect(desplazado).toBeGreaterThan(3000);
       expect(scroller.scrollTop).toBeLessThan(200);
     }
@@ -121,7 +112,7 @@ describe('ListWindow', () => {
   ])('%s fills the screen before the frame that shows it is painted', async (_caso, anterior) => {
     const { fixture, el, dibujados } = abrir(anterior);
     const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
-    await hasta(() => anterior.length === 0 || dibujados().length > 0);
+    await waitFor(() => anterior.length === 0 || dibujados().length > 0);
     await cuadros(2);
     let cubre: boolean | undefined;
     // Runs before any frame callback the change below schedules: it sees what was drawn in the same task.
@@ -131,7 +122,7 @@ describe('ListWindow', () => {
     });
     fixture.componentInstance.bloques.set(bloques(300, 1, 0).map((b) => ({ ...b, alto: 40 })));
     fixture.detectChanges();
-    await hasta(() => cubre !== undefined);
+    await waitFor(() => cubre !== undefined);
     expect(dibujados()[0]).toBe('B1');
     expect(cubre).toBe(true);
   });
@@ -141,7 +132,7 @@ describe('ListWindow', () => {
     await fixture.whenStable();
     expect(dibujados()).toEqual([]);
     fixture.componentInstance.bloques.set(bloques(50, 1, 0).map((b) => ({ ...b, alto: 200 })));
-    await hasta(() => dibujados().length > 0);
+    await waitFor(() => dibujados().length > 0);
     expect(dibujados()[0]).toBe('B1');
     expect((el.querySelector('ol') as HTMLElement).style.paddingTop).toBe('0px');
   });

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { APP_UPDATE_LINES, AppUpdates } from './app-updates';
+import { AppUpdates } from './app-updates';
 import { Logger } from './logger';
 
 const VERSION = { hash: 'abc123' };
@@ -32,7 +32,7 @@ describe('AppUpdates', () => {
     versionUpdates.next({ type: 'VERSION_INSTALLATION_FAILED', version: VERSION, error: 'Hash mismatch' });
     versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version: VERSION });
 
-    expect(logger.lines()).toEqual([APP_UPDATE_LINES.ready, APP_UPDATE_LINES.failed + 'Hash mismatch']);
+    expect(logger.lines()).toEqual([' Nueva versión de la aplicación descargada: se usará en el próximo inicio', ' No se pudo descargar la nueva versión de la aplicación: ' + 'Hash mismatch']);
     expect(page.reloads).toBe(0);
   });
 
@@ -40,7 +40,7 @@ describe('AppUpdates', () => {
     const { updates, logger, unrecoverable, page } = setUp();
     updates.watch();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'archivo ausente' });
-    expect(logger.lines()).toEqual([APP_UPDATE_LINES.unrecoverable + 'archivo ausente']);
+    expect(logger.lines()).toEqual([' La versión en uso de la aplicación ya no está disponible, se recarga: ' + 'archivo ausente']);
     expect(page.reloads).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IN_APP_BROWSER_LINES, InAppBrowser } from './in-app-browser';
+import { InAppBrowser } from './in-app-browser';
 import { Logger } from './logger';
 
 describe('InAppBrowser on the web', () => {
@@ -50,6 +50,6 @@ describe('InAppBrowser on the web', () => {
     const { browser, logger } = setUp();
     await expect(browser.open(url)).resolves.toBe(false);
     expect(opened).toEqual([]);
-    expect(logger.lines()).toEqual([IN_APP_BROWSER_LINES.refused + JSON.stringify(url)]);
+    expect(logger.lines()).toEqual([' Enlace rechazado, solo se abren direcciones http o https: ' + JSON.stringify(url)]);
   });
 });

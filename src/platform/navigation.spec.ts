@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { closeOverlays, openAlerts, tapAlertButton, waitFor, waitForAlert } from '../pages/home/testing/screen-harness';
-import { LazyScreen, NAVIGATION_TEXTOS, Navigation } from './navigation';
+import { closeOverlays, openAlerts, tapAlertButton, waitFor, waitForAlert } from '../testing/screen-harness';
+import { LazyScreen, Navigation } from './navigation';
 
 @Component({
   selector: 'app-paso',
@@ -81,8 +81,8 @@ describe('Navigation with screens loaded on first use', () => {
     const intento = navigation.push(screen, { rotulo: 'sin red' });
     await waitFor(() => pedidos.length === 1, 'the load');
     pedidos[0].fallo(new Error('Failed to fetch dynamically imported module'));
-    const aviso = await waitForAlert(NAVIGATION_TEXTOS.sinPantalla);
-    expect(aviso.header).toBe(NAVIGATION_TEXTOS.titulo);
+    const aviso = await waitForAlert('No fue posible abrir esta sección. Compruebe la conexión e inténtelo de nuevo.');
+    expect(aviso.header).toBe('Manual Clínico');
     await tapAlertButton(aviso, 'Aceptar');
     expect(await intento).toBe(false);
     expect(rotulos()).toEqual(['inicio']);

@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from './logger';
-import { PERSISTENCE_MANAGER, PERSISTENT_STORAGE_LINES, PersistentStorage, type PersistenceManager } from './persistent-storage';
+import { PERSISTENCE_MANAGER, PersistentStorage, type PersistenceManager } from './persistent-storage';
+
+/** Texts as the user or the log reads them. */
+const ALREADY = ' Almacenamiento persistente ya concedido';
+const FAILED = ' Error al solicitar almacenamiento persistente: ';
+const GRANTED = ' Almacenamiento persistente concedido';
+const REFUSED = ' Almacenamiento persistente no concedido: el navegador podría borrar el libro si falta espacio';
 
 type Answer = boolean | Error;
 
@@ -28,11 +34,11 @@ function setUp(value: PersistenceManager | null) {
 
 describe('PersistentStorage', () => {
   it.each([
-    ['already kept', true, true, false, PERSISTENT_STORAGE_LINES.already, 0],
-    ['granted now', true, false, true, PERSISTENT_STORAGE_LINES.granted, 1],
-    ['refused', false, false, false, PERSISTENT_STORAGE_LINES.refused, 1],
-    ['persist fails', false, false, new Error('denegado por la política'), PERSISTENT_STORAGE_LINES.failed + 'denegado por la política', 1],
-    ['persisted fails', false, new Error('SecurityError'), true, PERSISTENT_STORAGE_LINES.failed + 'SecurityError', 0],
+    ['already kept', true, true, false, ALREADY, 0],
+    ['granted now', true, false, true, GRANTED, 1],
+    ['refused', false, false, false, REFUSED, 1],
+    ['persist fails', false, false, new Error('denegado por la política'), FAILED + 'denegado por la política', 1],
+    ['persisted fails', false, new Error('SecurityError'), true, FAILED + 'SecurityError', 0],
   ] as const)('%s: resolves %s and logs one line', async (_case, expected, persisted, persist, line, persistCalls) => {
     const { fake, calls } = manager(persisted, persist);
     const { storage, logger } = setUp(fake);
@@ -50,13 +56,13 @@ describe('PersistentStorage', () => {
     await storage.request();
     expect(answers).toEqual([true, true]);
     expect(calls).toEqual({ persisted: 1, persist: 1 });
-    expect(logger.lines()).toEqual([PERSISTENT_STORAGE_LINES.granted]);
+    expect(logger.lines()).toEqual([GRANTED]);
   });
 
   it('logs that the platform has no storage manager and resolves false', async () => {
     const { storage, logger } = setUp(null);
     await expect(storage.request()).resolves.toBe(false);
-    expect(logger.lines()).toEqual([PERSISTENT_STORAGE_LINES.unavailable]);
+    expect(logger.lines()).toEqual([' Almacenamiento persistente no disponible en esta plataforma']);
   });
 
   it("asks this browser's own storage manager without throwing", async () => {
@@ -64,6 +70,6 @@ describe('PersistentStorage', () => {
     const granted = await storage.request();
     expect(typeof granted).toBe('boolean');
     const line = TestBed.inject(Logger).lines().at(-1);
-    expect(granted ? [PERSISTENT_STORAGE_LINES.already, PERSISTENT_STORAGE_LINES.granted] : [PERSISTENT_STORAGE_LINES.refused]).toContain(line);
+    expect(granted ? [ALREADY, GRANTED] : [REFUSED]).toContain(line);
   });
 });

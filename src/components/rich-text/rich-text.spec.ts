@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { RichText } from './rich-text';
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from './testing/hostile-fragments';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
 
 @Component({
   selector: 'app-host',

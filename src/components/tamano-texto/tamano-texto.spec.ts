@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../platform/logger';
-import { Pantallas, cerrarPantallas, hasta, prepararPantallas } from '../../pages/temas/testing/pantallas-de-prueba';
+import { Pantallas, cerrarPantallas, prepararPantallas } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { TamanoTexto } from './tamano-texto';
 
 const escala = () => document.documentElement.style.getPropertyValue('--escala-texto');
@@ -43,7 +44,7 @@ describe('TamanoTexto', () => {
   ])('takes the stored size %s at start', async (valorGuardado, paso, valor) => {
     await p.db.guardarConfiguracionParam('tamano_texto', valorGuardado);
     const tamano = TestBed.inject(TamanoTexto);
-    await hasta(() => tamano.actual() === paso);
+    await waitFor(() => tamano.actual() === paso);
     TestBed.tick();
     expect(escala()).toBe(valor);
   });
@@ -53,7 +54,7 @@ describe('TamanoTexto', () => {
     const tamano = TestBed.inject(TamanoTexto);
     const logger = TestBed.inject(Logger);
     const linea = ` Tamaño de texto guardado que no es uno de los pasos, se usa el del libro: ${valorGuardado}`;
-    await hasta(() => logger.lines().includes(linea));
+    await waitFor(() => logger.lines().includes(linea));
     expect(tamano.actual()).toBe(100);
   });
 

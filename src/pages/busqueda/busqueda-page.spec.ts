@@ -1,6 +1,7 @@
 import { userEvent } from 'vitest/browser';
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../components/rich-text/testing/hostile-fragments';
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../platform/logger';
 import { ContenidoPage } from '../contenido/contenido-page';
@@ -10,7 +11,7 @@ async function abrirBusqueda() {
   const fixture = crearPantalla(BusquedaPage);
   const el = fixture.nativeElement as HTMLElement;
   // Ionic draws the field's own input once its element has started.
-  await hasta(() => el.querySelector('ion-input input') !== null);
+  await waitFor(() => el.querySelector('ion-input input') !== null);
   return {
     fixture,
     el,
@@ -58,9 +59,9 @@ async function recorrer(b: Busqueda): Promise<{ titulos: string[]; maximoDibujad
   const zona = await zonaDeScroll(b);
   const vistos = new Map<number, string>();
   let maximoDibujados = 0;
-  await hasta(() => b.el.querySelector('.resultados-vacio') !== null || pantallaLlena(b, zona));
+  await waitFor(() => b.el.querySelector('.resultados-vacio') !== null || pantallaLlena(b, zona));
   for (; b.el.querySelector('.resultados-vacio') === null; ) {
-    await hasta(() => pantallaLlena(b, zona));
+    await waitFor(() => pantallaLlena(b, zona));
     const drawn = dibujados(b);
     maximoDibujados = Math.max(maximoDibujados, drawn.length);
     drawn.forEach((d) => vistos.set(d.posicion, d.titulo));
@@ -77,7 +78,7 @@ async function recorrer(b: Busqueda): Promise<{ titulos: string[]; maximoDibujad
 async function buscar(b: Busqueda, texto: string, p: Pantallas): Promise<void> {
   await userEvent.clear(b.campo());
   await userEvent.type(b.campo(), texto);
-  await hasta(() => !b.boton().disabled);
+  await waitFor(() => !b.boton().disabled);
   await userEvent.click(b.boton());
   // The store answers in submission order. The screen asks for its first screenful, and once that
   // has answered, for the whole list: the second of these later queries lands behind both.
@@ -113,10 +114,10 @@ describe('BusquedaPage', () => {
       await userEvent.click(b.campo());
       expect(b.mensajes()).toEqual([]);
       await userEvent.tab();
-      await hasta(() => b.mensajes().length === 1);
+      await waitFor(() => b.mensajes().length === 1);
       expect(b.mensajes()).toEqual(['Debe ingresar el texto a buscar.']);
       await userEvent.type(b.campo(), 'a');
-      await hasta(() => b.mensajes().length === 0 && !b.boton().disabled);
+      await waitFor(() => b.mensajes().length === 0 && !b.boton().disabled);
     });
 
     it('the confirm key searches while the button is enabled, and does nothing while the field is empty', async () => {
@@ -131,9 +132,9 @@ describe('BusquedaPage', () => {
       expect(b.el.querySelector('.resultados-lista, .resultados-vacio')).toBeNull();
 
       await userEvent.type(b.campo(), 'fiebre');
-      await hasta(() => !b.boton().disabled);
+      await waitFor(() => !b.boton().disabled);
       await userEvent.keyboard('{Enter}');
-      await hasta(() => b.resultados().length === 1);
+      await waitFor(() => b.resultados().length === 1);
       expect(b.resultados()).toEqual(['Fiebre']);
     });
   });
@@ -199,10 +200,10 @@ describe('BusquedaPage', () => {
       const caja = b.el.querySelector('.cajaresultados') as HTMLElement;
       expect(panel.classList.contains('iconobusqueda--invisible')).toBe(true);
       expect(caja.classList.contains('cajaresultados--invisible')).toBe(false);
-      await hasta(() => panel.getBoundingClientRect().height === 0 && getComputedStyle(caja).opacity === '1');
+      await waitFor(() => panel.getBoundingClientRect().height === 0 && getComputedStyle(caja).opacity === '1');
 
       await buscar(b, 'niño', p);
-      await hasta(() => b.resultados().length === 1);
+      await waitFor(() => b.resultados().length === 1);
       expect(b.resultados()).toEqual(['Fiebre en el niño']);
       expect(panel.getBoundingClientRect().height).toBe(0);
       expect(panel.getAnimations()).toHaveLength(0);
@@ -216,13 +217,13 @@ describe('BusquedaPage', () => {
       const primeros = vi.spyOn(p.db, 'busquedaPrimeros');
       const b = await abrirBusqueda();
       await userEvent.type(b.campo(), pausado);
-      await hasta(() => primeros.mock.calls.length === 1);
+      await waitFor(() => primeros.mock.calls.length === 1);
       expect(primeros.mock.calls[0][0]).toBe(pausado);
       await primeros.mock.results[0].value;
       if (despues !== '') {
         await userEvent.type(b.campo(), despues);
       }
-      await hasta(() => !b.boton().disabled);
+      await waitFor(() => !b.boton().disabled);
       await userEvent.click(b.boton());
       await p.db.busqueda('');
       await p.db.busqueda('');
@@ -235,7 +236,7 @@ describe('BusquedaPage', () => {
     it('the list on screen is that of the last search submitted', async () => {
       const b = await abrirBusqueda();
       await userEvent.type(b.campo(), 'niño');
-      await hasta(() => !b.boton().disabled);
+      await waitFor(() => !b.boton().disabled);
       await userEvent.click(b.boton());
       await userEvent.clear(b.campo());
       await userEvent.type(b.campo(), 'corazón');
@@ -260,7 +261,7 @@ describe('BusquedaPage', () => {
     it('shows the sub-topic above the title on its topic colour, with the hits marked', async () => {
       const b = await abrirBusqueda();
       await buscar(b, 'FIEBRE', p);
-      await hasta(() => b.resultados().length === 2);
+      await waitFor(() => b.resultados().length === 2);
       const definicion = resultado(b, 'Definición');
       const subtema = definicion.querySelector('.resultado-subtema') as HTMLElement;
       expect(subtema.textContent?.trim()).toBe('Insuficiencia cardíaca');
@@ -273,7 +274,7 @@ describe('BusquedaPage', () => {
     it('a tap opens the sub-topic\'s reader with the topic screen\'s parameters and the entry to open at', async () => {
       const b = await abrirBusqueda();
       await buscar(b, 'fiebre', p);
-      await hasta(() => b.resultados().length === 2);
+      await waitFor(() => b.resultados().length === 2);
       await userEvent.click(resultado(b, 'Definición').querySelector('.resultado-titulo') as HTMLElement);
       expect(p.pushes).toEqual([
         { page: ContenidoPage, params: { fondo: 'rojo', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', pid: 7 } },
@@ -283,7 +284,7 @@ describe('BusquedaPage', () => {
     it('a link inside a result opens its address and not the sub-topic', async () => {
       const b = await abrirBusqueda();
       await buscar(b, 'fiebre', p);
-      await hasta(() => b.resultados().length === 2);
+      await waitFor(() => b.resultados().length === 2);
       await userEvent.click(resultado(b, 'Definición').querySelector('a mark') as HTMLElement);
       expect(p.abiertos).toEqual(['https://ejemplo.org/fiebre']);
       expect(p.pushes).toEqual([]);
@@ -292,7 +293,7 @@ describe('BusquedaPage', () => {
     it('a result whose sub-topic is not in the book shows none, leads nowhere and logs why', async () => {
       const b = await abrirBusqueda();
       await buscar(b, 'fiebre', p);
-      await hasta(() => b.resultados().length === 2);
+      await waitFor(() => b.resultados().length === 2);
       const suelta = resultado(b, 'Sin subtema');
       expect(suelta.querySelector('.resultado-subtema')).toBeNull();
       expect([...suelta.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['fiebre']);
@@ -320,7 +321,7 @@ describe('BusquedaPage', () => {
       const b = await abrirBusqueda();
       await buscar(b, 'pauta', p);
       const zona = await zonaDeScroll(b);
-      await hasta(() => pantallaLlena(b, zona));
+      await waitFor(() => pantallaLlena(b, zona));
       const drawn = dibujados(b);
       expect(drawn[0]).toMatchObject({ posicion: 1, titulo: 'Resultado 001' });
       expect(drawn.length).toBeLessThan(40);
@@ -340,10 +341,10 @@ describe('BusquedaPage', () => {
       await buscar(b, 'pauta', p);
       const zona = await zonaDeScroll(b);
       for (let i = 0; i < 12; i++) {
-        await hasta(() => pantallaLlena(b, zona));
+        await waitFor(() => pantallaLlena(b, zona));
         zona.scrollTop += zona.clientHeight;
       }
-      await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
+      await waitFor(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
       // Back up to the top in steps shorter than a result, so each release above is crossed again.
       while (dibujados(b)[0].posicion > 1 || zona.scrollTop > 300) {
         const arriba = zona.getBoundingClientRect().top;
@@ -351,8 +352,8 @@ describe('BusquedaPage', () => {
         zona.scrollTop -= 300;
         const esperado = visible.caja.top + 300;
         // The band follows on the next frames; once it covers the viewport again the result stands where scrolling put it.
-        await hasta(() => pantallaLlena(b, zona) && dibujados(b).some((d) => d.posicion === visible.posicion));
-        await hasta(() => dibujados(b)[0].posicion === 1 || dibujados(b)[0].caja.top <= arriba - zona.clientHeight);
+        await waitFor(() => pantallaLlena(b, zona) && dibujados(b).some((d) => d.posicion === visible.posicion));
+        await waitFor(() => dibujados(b)[0].posicion === 1 || dibujados(b)[0].caja.top <= arriba - zona.clientHeight);
         const ahora = dibujados(b).find((d) => d.posicion === visible.posicion) as { caja: DOMRect };
         expect(Math.abs(ahora.caja.top - esperado)).toBeLessThan(1);
       }
@@ -368,10 +369,10 @@ describe('BusquedaPage', () => {
         await userEvent.clear(b.campo());
         await userEvent.type(b.campo(), texto);
         for (let i = 0; i < 8; i++) {
-          await hasta(() => pantallaLlena(b, zona));
+          await waitFor(() => pantallaLlena(b, zona));
           zona.scrollTop += zona.clientHeight;
         }
-        await hasta(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
+        await waitFor(() => pantallaLlena(b, zona) && dibujados(b)[0].posicion > 1);
         await userEvent.keyboard('{Enter}');
         await p.db.busqueda('');
         await b.fixture.whenStable();
@@ -379,13 +380,13 @@ describe('BusquedaPage', () => {
       await buscar(b, 'pauta', p);
 
       await buscarDesdeAbajo('aparte');
-      await hasta(() => dibujados(b).length === 1 && enVista(dibujados(b)[0]));
+      await waitFor(() => dibujados(b).length === 1 && enVista(dibujados(b)[0]));
       expect(dibujados(b)).toMatchObject([{ posicion: 1, titulo: 'Aparte' }]);
       expect(getComputedStyle(lista()).paddingTop).toBe('0px');
 
       await buscar(b, 'pauta', p);
       await buscarDesdeAbajo('seguimiento');
-      await hasta(() => pantallaLlena(b, zona) && enVista(dibujados(b)[0]));
+      await waitFor(() => pantallaLlena(b, zona) && enVista(dibujados(b)[0]));
       expect(dibujados(b)[0]).toMatchObject({ posicion: 1, titulo: 'Resultado 001' });
       expect(getComputedStyle(lista()).paddingTop).toBe('0px');
     });
@@ -394,7 +395,7 @@ describe('BusquedaPage', () => {
       const b = await abrirBusqueda();
       await buscar(b, 'pauta', p);
       const zona = await zonaDeScroll(b);
-      await hasta(() => pantallaLlena(b, zona));
+      await waitFor(() => pantallaLlena(b, zona));
       (b.el.querySelector('.resultado') as HTMLElement).focus();
       const alcanzados = [Number(document.activeElement?.getAttribute('aria-posinset'))];
       for (let i = 2; i <= LARGO; i++) {
@@ -418,7 +419,7 @@ describe('BusquedaPage', () => {
       const zona = await zonaDeScroll(b);
       const vistos = new Set<string>();
       for (let paso = 0; vistos.size < HOSTILE_FRAGMENTS.length + 1 && paso < 200; paso++) {
-        await hasta(() => pantallaLlena(b, zona));
+        await waitFor(() => pantallaLlena(b, zona));
         for (const enlace of b.el.querySelectorAll<HTMLElement>('.resultado a')) {
           enlace.click();
         }

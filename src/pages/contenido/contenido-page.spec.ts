@@ -1,5 +1,6 @@
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../components/rich-text/testing/hostile-fragments';
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { ContenidoPage } from './contenido-page';
 
 const IMAGEN = 'https://imagenes.prueba/corazon.png';
@@ -45,7 +46,7 @@ describe('ContenidoPage', () => {
 
     it('shows the title, the first stored author, a separator and the entries by pid', async () => {
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelectorAll('.entrada').length === 3 && el.querySelectorAll('.entrada app-rich-text').length === 4);
+      await waitFor(() => el.querySelectorAll('.entrada').length === 3 && el.querySelectorAll('.entrada app-rich-text').length === 4);
       expect(textos(el, 'h1.lectura-titulo')).toEqual(['Insuficiencia cardíaca']);
       expect(el.querySelector('.lectura-autor')?.textContent).toBe('Autor: Comité de Cardiología');
       expect(el.querySelector('.lectura-autor + hr')).not.toBeNull();
@@ -54,7 +55,7 @@ describe('ContenidoPage', () => {
 
     it('draws the parts of an entry in stored order, a part of another type as text, and an entry without parts as its title alone', async () => {
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 4);
+      await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 4);
       const [definicion, sintomas, tratamiento] = [...el.querySelectorAll('.entrada')];
       const bloques = [...definicion.querySelectorAll('app-rich-text, app-contenido-imagen')].map((b) =>
         b.localName === 'app-contenido-imagen' ? `imagen ${b.querySelector('img')?.getAttribute('src')}` : `texto ${b.innerHTML}`,
@@ -81,7 +82,7 @@ describe('ContenidoPage', () => {
       });
       observador.observe(document.body, { childList: true, subtree: true });
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 4);
+      await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 4);
       observador.disconnect();
       expect(llegadas.slice(0, 3)).toEqual(['titulo', 'titulo', 'titulo']);
       expect(llegadas.filter((l) => l === 'parte')).toHaveLength(5);
@@ -110,7 +111,7 @@ describe('ContenidoPage', () => {
     it('draws every title by pid and fills each entry with its own parts, in stored order', async () => {
       await subtemaLargo();
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
+      await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
       expect(textos(el, '.entrada-titulo')).toEqual(Array.from({ length: ENTRADAS }, (_, i) => `Entrada ${i + 1}`));
       const contenidos = [...el.querySelectorAll('.entrada')].map((entrada) =>
         [...entrada.querySelectorAll('app-rich-text, app-contenido-imagen')].map((b) =>
@@ -130,11 +131,11 @@ describe('ContenidoPage', () => {
         await subtemaLargo();
         const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', pid: 90 });
         const el = fixture.nativeElement as HTMLElement;
-        await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
+        await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
         const scroller = await zona(el);
         const entrada = () => [...el.querySelectorAll<HTMLElement>('.entrada')][89];
         const arriba = () => entrada().getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-        await hasta(() => Math.abs(arriba() - 12) < 2);
+        await waitFor(() => Math.abs(arriba() - 12) < 2);
         expect(scroller.scrollTop).toBeGreaterThan(0);
         expect(destacadas(el)).toEqual(['Entrada 90']);
       });
@@ -144,7 +145,7 @@ describe('ContenidoPage', () => {
         for (const params of [{}, { pid: 4242 }]) {
           const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', ...params });
           const el = fixture.nativeElement as HTMLElement;
-          await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
+          await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
           expect((await zona(el)).scrollTop).toBe(0);
           expect(destacadas(el)).toEqual([]);
           fixture.destroy();
@@ -177,16 +178,16 @@ describe('ContenidoPage', () => {
       void p.db.agregarContenido(11, 10, 'Con imagen', '-');
       await p.db.agregarElementoContenido(10, { tipo: 'imagen', imagen: src });
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelector('app-contenido-imagen button') !== null);
+      await waitFor(() => el.querySelector('app-contenido-imagen button') !== null);
       const antes = el.innerHTML;
 
       el.querySelector<HTMLElement>('app-contenido-imagen button')?.click();
-      await hasta(() => document.querySelector('ion-modal.visor-imagen.show-modal') !== null);
+      await waitFor(() => document.querySelector('ion-modal.visor-imagen.show-modal') !== null);
       const modal = document.querySelector('ion-modal.visor-imagen') as HTMLIonModalElement;
       expect(modal.querySelector('img')?.getAttribute('src')).toBe(src);
 
       modal.querySelector<HTMLElement>('ion-button.visor-imagen-cerrar')?.click();
-      await hasta(() => document.querySelector('ion-modal') === null);
+      await waitFor(() => document.querySelector('ion-modal') === null);
       expect(el.innerHTML).toBe(antes);
     });
 
@@ -195,7 +196,7 @@ describe('ContenidoPage', () => {
       void p.db.agregarElementoContenido(10, { tipo: 'imagen', imagen: '/no-existe/imagen-rota.png' });
       await p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Sigue el texto</p>' });
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelector('app-contenido-imagen') !== null && el.querySelector('app-contenido-imagen img') === null);
+      await waitFor(() => el.querySelector('app-contenido-imagen') !== null && el.querySelector('app-contenido-imagen img') === null);
       expect(textos(el, '.entrada app-rich-text')).toEqual(['Sigue el texto']);
       expect(textos(el, '.entrada-titulo')).toEqual(['Con imagen rota']);
     });
@@ -211,7 +212,7 @@ describe('ContenidoPage', () => {
       }
       await p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Texto legítimo</p>' });
       const { el } = abrirLector(11);
-      await hasta(() => el.querySelectorAll('.entrada app-rich-text').length === HOSTILE_FRAGMENTS.length + 1);
+      await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === HOSTILE_FRAGMENTS.length + 1);
       for (const enlace of el.querySelectorAll<HTMLElement>('.entrada a')) {
         enlace.click();
       }

@@ -6,13 +6,13 @@ import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { ApiFailure } from '../../providers/api-data/api-failure';
 import type { TemasPreviewReply, VersionReply } from '../../providers/api-data/payloads';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { BOOK_ADDRESS, fakeApi, type ApiDouble } from '../home/testing/fake-api';
+import { BOOK_ADDRESS, fakeApi, type ApiDouble } from '../../testing/fake-api';
 import {
   ARBOL_ANTERIOR,
   ARBOL_NUEVO,
   CONTENIDOS_ANTERIORES,
   archivoConContenido,
-} from '../home/testing/libro-prueba';
+} from '../../testing/libro-prueba';
 import {
   Deferred,
   closeOverlays,
@@ -23,10 +23,15 @@ import {
   tapAlertButton,
   waitFor,
   waitForAlert,
-} from '../home/testing/screen-harness';
-import { closeDatabases, provideFreshDatabase, startedDatabase } from '../home/testing/test-database';
+} from '../../testing/screen-harness';
+import { closeDatabases, provideFreshDatabase, startedDatabase } from '../../testing/test-database';
 import { DOWNLOAD_SIZE_CAP, DOWNLOAD_STALL_MS } from '../../providers/sync/download-limits';
-import { DESCARGA_TEXTOS, DescargarPage, PROGRESO_INTERVALO_MS, avisoDeResultado } from './descargar-page';
+import { DescargarPage, PROGRESO_INTERVALO_MS, avisoDeResultado } from './descargar-page';
+
+/** Texts as the user or the log reads them. */
+const ERROR_DESCARGA = 'ha ocurrido un error en la descarga';
+const ERROR_LECTURA = 'ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO';
+const ESPACIO_DESCONOCIDO = 'No fue posible comprobar el espacio libre del dispositivo. ¿Desea descargar el libro de todos modos?';
 
 /** The private data folder: serves the file text the test gives, or fails where told. */
 class ArchivosDePrueba {
@@ -186,7 +191,7 @@ describe('DescargarPage free space', () => {
     const alert = await waitForAlert();
     expect(alert).toMatchObject({
       header: 'Libro',
-      subHeader: DESCARGA_TEXTOS.espacioDesconocido,
+      subHeader: ESPACIO_DESCONOCIDO,
       buttons: ['Cancelar', 'Descargar'],
       backdropDismiss: false,
     });
@@ -195,7 +200,7 @@ describe('DescargarPage free space', () => {
     expect(t.archivos.descargas).toEqual([]);
 
     const again = await t.openNow();
-    await tapAlertButton(await waitForAlert(DESCARGA_TEXTOS.espacioDesconocido), 'Descargar');
+    await tapAlertButton(await waitForAlert(ESPACIO_DESCONOCIDO), 'Descargar');
     await waitFor(() => again.aviso(), 'the success paragraph');
     expect(aviso()).toBeNull();
     expect(t.archivos.descargas).toHaveLength(1);
@@ -218,7 +223,7 @@ describe('DescargarPage good file', () => {
     espera.resolve();
 
     await waitFor(() => aviso(), 'the success paragraph');
-    expect(aviso()).toBe(DESCARGA_TEXTOS.exito);
+    expect(aviso()).toBe('El libro ha descargado exitosamente, es posible que a su teléfono le tome unos segundos adicionales hasta que el contenido esté disponible.');
     await waitFor(() => openLoadings().length === 0, 'the overlay to close');
     expect(t.archivos.descargas).toEqual([{ url: `${BOOK_ADDRESS}4821`, fileName: 'contenido.json' }]);
     expect(await libro(t.db)).toEqual({
@@ -280,22 +285,22 @@ describe('DescargarPage error form', () => {
 describe('DescargarPage failures keep the previous book', () => {
   type Romper = (t: Awaited<ReturnType<typeof setUp>>) => void;
   it.each<[string, Romper, string]>([
-    ['the download breaks off', (t) => (t.archivos.contenido = new Error('conexión interrumpida')), DESCARGA_TEXTOS.errorDescarga],
-    ['the file cannot be read', (t) => (t.archivos.lectura = new Error('sin permiso')), DESCARGA_TEXTOS.errorLectura],
-    ['the file is not JSON', (t) => (t.archivos.contenido = '<html>502</html>'), DESCARGA_TEXTOS.errorLectura],
-    ['the file is JSON null', (t) => (t.archivos.contenido = 'null'), DESCARGA_TEXTOS.errorLectura],
-    ['the content form lacks contenido', (t) => (t.archivos.contenido = '{"error": 0}'), DESCARGA_TEXTOS.errorLectura],
+    ['the download breaks off', (t) => (t.archivos.contenido = new Error('conexión interrumpida')), ERROR_DESCARGA],
+    ['the file cannot be read', (t) => (t.archivos.lectura = new Error('sin permiso')), ERROR_LECTURA],
+    ['the file is not JSON', (t) => (t.archivos.contenido = '<html>502</html>'), ERROR_LECTURA],
+    ['the file is JSON null', (t) => (t.archivos.contenido = 'null'), ERROR_LECTURA],
+    ['the content form lacks contenido', (t) => (t.archivos.contenido = '{"error": 0}'), ERROR_LECTURA],
     [
       'an entry lacks its categorias',
       (t) => (t.archivos.contenido = archivoConContenido([{ ID: 9, post_title: 'x', contenidos: [] }])),
-      DESCARGA_TEXTOS.errorLectura,
+      ERROR_LECTURA,
     ],
     [
       'the topic tree request fails',
       (t) => (t.arbol = () => Promise.reject(new ApiFailure('status', 'estado HTTP 500', 500))),
-      DESCARGA_TEXTOS.errorDescarga,
+      ERROR_DESCARGA,
     ],
-    ['the topic tree has no childs', (t) => (t.arbol = () => Promise.resolve([{ term_id: 5 }])), DESCARGA_TEXTOS.errorDescarga],
+    ['the topic tree has no childs', (t) => (t.arbol = () => Promise.resolve([{ term_id: 5 }])), ERROR_DESCARGA],
   ])('when %s: overlay closed, its message shown, nothing written', async (_name, romper, mensaje) => {
     const t = await setUp();
     await startedDatabase();

@@ -13,8 +13,8 @@ import { LinksPage } from '../links/links-page';
 import { LoginPage } from '../login/login-page';
 import { RespuestaPage } from '../respuesta/respuesta-page';
 import { TemasPage } from '../temas/temas-page';
-import { HOME_TEXTOS, HomePage } from './home-page';
-import { fakeApi } from './testing/fake-api';
+import { HomePage } from './home-page';
+import { fakeApi } from '../../testing/fake-api';
 import {
   Deferred,
   NavigationRecorder,
@@ -27,8 +27,12 @@ import {
   tapAlertButton,
   waitFor,
   waitForAlert,
-} from './testing/screen-harness';
-import { closeDatabases, provideFreshDatabase, startedDatabase } from './testing/test-database';
+} from '../../testing/screen-harness';
+import { closeDatabases, provideFreshDatabase, startedDatabase } from '../../testing/test-database';
+
+/** Texts as the user or the log reads them. */
+const LIBRO_PENDIENTE = 'Aún no descarga el libro completo en formato digital, recomendamos que lo descargue en la sección "Descargar libro".';
+const VERSION_MENSAJE = 'Existe una nueva versión del contenido del Libro lista para descargar, ¿desea descargarla?';
 
 interface Setup {
   version?: () => Promise<VersionReply>;
@@ -121,7 +125,7 @@ describe('HomePage buttons', () => {
       const prompt = await waitForAlert();
       expect(prompt).toMatchObject({
         header: 'Libro',
-        subHeader: HOME_TEXTOS.libroPendiente,
+        subHeader: LIBRO_PENDIENTE,
         buttons: ['Cancelar', 'Descargar'],
         backdropDismiss: false,
       });
@@ -137,11 +141,11 @@ describe('HomePage buttons', () => {
     const nav = TestBed.inject(NavigationRecorder);
 
     void home.gotoLibro();
-    await tapAlertButton(await waitForAlert(HOME_TEXTOS.libroPendiente), 'Cancelar');
+    await tapAlertButton(await waitForAlert(LIBRO_PENDIENTE), 'Cancelar');
     expect(nav.pushes).toEqual([]);
 
     void home.gotoLibro();
-    await tapAlertButton(await waitForAlert(HOME_TEXTOS.libroPendiente), 'Descargar');
+    await tapAlertButton(await waitForAlert(LIBRO_PENDIENTE), 'Descargar');
     await waitFor(() => nav.pushes.length === 1, 'the push');
     expect(nav.pushes).toEqual([{ page: DescargarPage, params: undefined }]);
   });
@@ -216,11 +220,11 @@ describe('HomePage content version check', () => {
     setUp({ version: () => Promise.resolve({ version: 2 }) });
     await startedDatabase();
     await enteredHome();
-    const alert = await waitForAlert(HOME_TEXTOS.versionMensaje);
+    const alert = await waitForAlert(VERSION_MENSAJE);
     expect(alert).toMatchObject({
       header: 'Nueva versión del Libro',
       subHeader: null,
-      message: HOME_TEXTOS.versionMensaje,
+      message: VERSION_MENSAJE,
       buttons: ['Cancelar', 'Descargar'],
       backdropDismiss: true,
     });
@@ -234,10 +238,10 @@ describe('HomePage content version check', () => {
     setUp({ version: () => Promise.resolve({ version: '2' }) });
     const db = await startedDatabase();
     const { home } = await enteredHome();
-    await tapAlertButton(await waitForAlert(HOME_TEXTOS.versionMensaje), 'Cancelar');
+    await tapAlertButton(await waitForAlert(VERSION_MENSAJE), 'Cancelar');
     home.ionViewWillLeave();
     home.ionViewWillEnter();
-    await waitForAlert(HOME_TEXTOS.versionMensaje);
+    await waitForAlert(VERSION_MENSAJE);
     expect(TestBed.inject(NavigationRecorder).pushes).toEqual([]);
     expect(await db.getConfiguracionParam('app_contenido_version')).toBe('1');
   });
@@ -266,7 +270,7 @@ describe('HomePage content version check', () => {
     expect(openAlerts().filter((a) => a.header === 'Nueva versión del Libro')).toEqual([]);
 
     semilla.resolve([]);
-    await waitForAlert(HOME_TEXTOS.versionMensaje);
+    await waitForAlert(VERSION_MENSAJE);
     expect(t.calls.version).toBe(1);
   });
 

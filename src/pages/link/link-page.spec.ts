@@ -1,5 +1,6 @@
 import { LinkcontenidoPage } from '../linkcontenido/linkcontenido-page';
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { LinkPage } from './link-page';
 
 describe('LinkPage', () => {
@@ -19,7 +20,7 @@ describe('LinkPage', () => {
   it('shows "Links de :" and the title, then the sub-topics by term_id numbered from 1', async () => {
     const fixture = crearPantalla(LinkPage, { fondo: 'azul', term_id: 60, titulo: 'Organismos Internacionales' });
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('.fila').length === 3);
+    await waitFor(() => el.querySelectorAll('.fila').length === 3);
     expect(textos(el, '.titulo-antetitulo')).toEqual(['Links de :']);
     expect(textos(el, 'h1.titulo-nombre')).toEqual(['Organismos Internacionales']);
     expect(textos(el, '.fila-numero')).toEqual(['1', '2', '3']);
@@ -30,7 +31,7 @@ describe('LinkPage', () => {
   it('a tap on a row pushes the link list at once with the slug unchanged, the name and the term_id', async () => {
     const fixture = crearPantalla(LinkPage, { fondo: 'naranja', term_id: 60, titulo: 'Organismos Internacionales' });
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('.fila').length === 3);
+    await waitFor(() => el.querySelectorAll('.fila').length === 3);
     el.querySelectorAll<HTMLElement>('.fila')[2].click();
     expect(p.pushes).toEqual([{ page: LinkcontenidoPage, params: { fondo: 'naranja', titulo: 'Vacunas', term_id: 63 } }]);
   });

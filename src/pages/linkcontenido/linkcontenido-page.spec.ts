@@ -1,4 +1,5 @@
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { LinkcontenidoPage } from './linkcontenido-page';
 
 describe('LinkcontenidoPage', () => {
@@ -17,7 +18,7 @@ describe('LinkcontenidoPage', () => {
     await p.db.agregarLinksContenido(62, 1, 'De otro subtema', '', 'https://example.org/otro');
     const fixture = crearPantalla(LinkcontenidoPage, { fondo: 'azul', term_id: 61, titulo: 'Salud mundial' });
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('.enlace').length === enlaces.length);
+    await waitFor(() => el.querySelectorAll('.enlace').length === enlaces.length);
     return el;
   }
 

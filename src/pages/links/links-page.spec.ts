@@ -1,5 +1,6 @@
 import { LinkPage } from '../link/link-page';
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { ESPERA_LINK_MS, LinksPage } from './links-page';
 
 describe('LinksPage', () => {
@@ -21,7 +22,7 @@ describe('LinksPage', () => {
     await p.db.agregarLinksTema(80, 0, 'Sociedades', 'naranja', 'Sociedades', '');
     const fixture = crearPantalla(LinksPage);
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('app-topic-button').length === 3);
+    await waitFor(() => el.querySelectorAll('app-topic-button').length === 3);
     return { fixture, el, botones: () => [...el.querySelectorAll<HTMLElement>('app-topic-button button')] };
   }
 

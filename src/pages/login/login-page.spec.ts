@@ -5,7 +5,7 @@ import { decodeLoginReply } from '../../providers/api-data/login-reply';
 import type { LoginReply } from '../../providers/api-data/payloads';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { HomePage } from '../home/home-page';
-import { fakeApi } from '../home/testing/fake-api';
+import { fakeApi } from '../../testing/fake-api';
 import {
   Deferred,
   NavigationRecorder,
@@ -22,12 +22,15 @@ import {
   type,
   waitFor,
   waitForAlert,
-} from '../home/testing/screen-harness';
-import { closeDatabases, provideFreshDatabase, startedDatabase } from '../home/testing/test-database';
+} from '../../testing/screen-harness';
+import { closeDatabases, provideFreshDatabase, startedDatabase } from '../../testing/test-database';
 import { RecuperarPage } from '../recuperar/recuperar-page';
 import { RegistroPage } from '../registro/registro-page';
 import { RespuestaPage } from '../respuesta/respuesta-page';
-import { LOGIN_TEXTOS, LoginPage } from './login-page';
+import { LoginPage } from './login-page';
+
+/** Texts as the user or the log reads them. */
+const ERROR_DE_ENVIO = 'Ha ocurrido un error, por favor inténtelo nuevamente.';
 
 const ACCOUNT_KEYS = ['app_loggedin', 'app_username', 'app_uid'] as const;
 
@@ -121,7 +124,7 @@ describe('LoginPage entrar', () => {
     await logIn(root, stable, 'ana@ejemplo.org ', ' clave1');
 
     const overlay = await waitFor(() => openLoadings()[0], 'the overlay');
-    expect(overlay.textContent).toContain(LOGIN_TEXTOS.cargando);
+    expect(overlay.textContent).toContain('Verificando credenciales, por favor espere.');
     await waitFor(() => sent.length === 1, 'the request');
     expect(sent).toEqual([{ username: 'ana@ejemplo.org ', password: ' clave1' }]);
 
@@ -189,8 +192,8 @@ describe('LoginPage entrar', () => {
     answer = failing;
     // The refusal is still open: the confirm key sends again from the field.
     await pressEnter(root, 'Contraseña');
-    const error = await waitForAlert(LOGIN_TEXTOS.error);
-    expect(error).toMatchObject({ header: 'Ingresar', subHeader: LOGIN_TEXTOS.error, buttons: ['Aceptar'] });
+    const error = await waitForAlert(ERROR_DE_ENVIO);
+    expect(error).toMatchObject({ header: 'Ingresar', subHeader: ERROR_DE_ENVIO, buttons: ['Aceptar'] });
     await waitFor(() => !refused.element.isConnected, 'the refusal to close');
     expect(openAlerts()).toHaveLength(1);
     expect(openLoadings()).toEqual([]);

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { FormMessageList } from '../../components/formulario/form-message-list';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive, whenReady } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
@@ -12,10 +13,9 @@ import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import type { CuentaLogin, LoginResultado } from '../../providers/api-data/login-reply';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { RecuperarPage } from '../recuperar/recuperar-page';
-import { RegistroPage } from '../registro/registro-page';
 import { RespuestaPage } from '../respuesta/respuesta-page';
-import { estadoDeFormulario, type ValidationMessages } from './form-messages';
+import { SCREENS } from '../screens';
+import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
 
 export const LOGIN_TEXTOS = {
   cargando: 'Verificando credenciales, por favor espere.',
@@ -29,7 +29,16 @@ export const LOGIN_TEXTOS = {
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [IonContent, IonButton, IonInput, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption],
+  imports: [
+    IonContent,
+    IonButton,
+    IonInput,
+    ReactiveFormsModule,
+    FondoDirective,
+    HeaderBand,
+    SectionCaption,
+    FormMessageList,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -96,11 +105,11 @@ export class LoginPage {
   }
 
   async gotoRegistro(): Promise<void> {
-    await this.navigation.push(RegistroPage);
+    await this.navigation.push(SCREENS.registro);
   }
 
   async gotoRecuperar(): Promise<void> {
-    await this.navigation.push(RecuperarPage);
+    await this.navigation.push(SCREENS.recuperar);
   }
 
   private async guardarCuenta(cuenta: CuentaLogin): Promise<void> {

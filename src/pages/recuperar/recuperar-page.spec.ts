@@ -14,9 +14,9 @@ import {
   type,
   waitFor,
   waitForAlert,
-} from '../home/testing/screen-harness';
+} from '../../testing/screen-harness';
 import { RespuestaPage } from '../respuesta/respuesta-page';
-import { RECUPERAR_TEXTOS, RecuperarPage } from './recuperar-page';
+import { RecuperarPage } from './recuperar-page';
 
 async function mount(reply: () => Promise<unknown>) {
   const sent: string[] = [];
@@ -66,7 +66,7 @@ describe('RecuperarPage', () => {
     pending.resolve(reply);
     await waitFor(() => nav.pushes.length === 1, 'the push');
     expect(sent).toEqual(['ana@ejemplo.org']);
-    expect(nav.pushes[0]).toEqual({ page: RespuestaPage, params: { mensaje: RECUPERAR_TEXTOS.enviado } });
+    expect(nav.pushes[0]).toEqual({ page: RespuestaPage, params: { mensaje: 'Los datos han sido enviados, si su dirección existe en nuestros registros recibirá en su correo una nueva contraseña.' } });
     expect(openLoadings()).toEqual([]);
   });
 

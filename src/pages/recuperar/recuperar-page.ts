@@ -4,13 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { FormMessageList } from '../../components/formulario/form-message-list';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import { estadoDeFormulario, type ValidationMessages } from '../login/form-messages';
+import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
 import { RespuestaPage } from '../respuesta/respuesta-page';
 
 export const RECUPERAR_TEXTOS = {
@@ -25,7 +26,16 @@ export const RECUPERAR_TEXTOS = {
   selector: 'page-recuperar',
   templateUrl: './recuperar-page.html',
   styleUrl: './recuperar-page.scss',
-  imports: [IonContent, IonButton, IonInput, ReactiveFormsModule, FondoDirective, HeaderBand, SectionCaption],
+  imports: [
+    IonContent,
+    IonButton,
+    IonInput,
+    ReactiveFormsModule,
+    FondoDirective,
+    HeaderBand,
+    SectionCaption,
+    FormMessageList,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecuperarPage {

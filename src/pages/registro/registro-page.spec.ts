@@ -19,10 +19,10 @@ import {
   type,
   waitFor,
   waitForAlert,
-} from '../home/testing/screen-harness';
+} from '../../testing/screen-harness';
 import { LoginPage } from '../login/login-page';
 import { RespuestaPage } from '../respuesta/respuesta-page';
-import { REGISTRO_TEXTOS, RegistroPage } from './registro-page';
+import { RegistroPage } from './registro-page';
 
 const REQUIRED_CONFIRM = 'Debe ingresar el campo de Confirmar contraseña.';
 const NOT_EQUAL = 'Las contraseñas no son iguales.';
@@ -206,7 +206,7 @@ describe('RegistroPage request', () => {
     tap(root, 'REGISTRAR');
 
     const overlay = await waitFor(() => openLoadings()[0], 'the overlay');
-    expect(overlay.textContent).toContain(REGISTRO_TEXTOS.cargando);
+    expect(overlay.textContent).toContain('Enviando datos para el registro, por favor espere.');
     await waitFor(() => sent.length === 1, 'the request');
     expect(sent).toEqual([{ nombre: ' Ana Ruiz ', email: 'ana@ejemplo.org', password: 'clave1' }]);
 

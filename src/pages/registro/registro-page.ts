@@ -10,6 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
+import { FormMessageList } from '../../components/formulario/form-message-list';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
@@ -18,9 +19,9 @@ import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import type { RegistroReply } from '../../providers/api-data/payloads';
 import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
-import { estadoDeFormulario, type ValidationMessages } from '../login/form-messages';
-import { LoginPage } from '../login/login-page';
+import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
 import { RespuestaPage } from '../respuesta/respuesta-page';
+import { SCREENS } from '../screens';
 import { equalto } from './equalto';
 
 export const REGISTRO_TEXTOS = {
@@ -44,6 +45,7 @@ type Campo = 'nombre' | 'email' | 'password' | 'passwordconfirm';
     FondoDirective,
     HeaderBand,
     SectionCaption,
+    FormMessageList,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -132,6 +134,6 @@ export class RegistroPage {
   }
 
   async gotoLogin(): Promise<void> {
-    await this.navigation.push(LoginPage);
+    await this.navigation.push(SCREENS.login);
   }
 }

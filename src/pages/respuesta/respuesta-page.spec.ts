@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationRecorder, screenProviders, tap, waitFor } from '../home/testing/screen-harness';
+import { NavigationRecorder, screenProviders, tap, waitFor } from '../../testing/screen-harness';
 import { RespuestaPage } from './respuesta-page';
 
 describe('RespuestaPage', () => {

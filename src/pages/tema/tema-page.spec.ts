@@ -1,5 +1,6 @@
 import { ContenidoPage } from '../contenido/contenido-page';
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from '../temas/testing/pantallas-de-prueba';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 import { TemaPage } from './tema-page';
 
 describe('TemaPage', () => {
@@ -21,7 +22,7 @@ describe('TemaPage', () => {
   it('lists the sub-topics by term_id, numbered from 1 by position', async () => {
     const fixture = crearPantalla(TemaPage, { fondo: 'azul', term_id: 10 });
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('.fila').length === 3);
+    await waitFor(() => el.querySelectorAll('.fila').length === 3);
     expect(textos(el, '.fila-numero')).toEqual(['1', '2', '3']);
     expect(textos(el, '.fila-nombre')).toEqual(['Insuficiencia cardíaca', 'Síndrome coronario agudo', 'Fibrilación auricular']);
   });
@@ -29,7 +30,7 @@ describe('TemaPage', () => {
   it('numbers restart at 1 on another topic screen', async () => {
     const fixture = crearPantalla(TemaPage, { fondo: 'verde', term_id: 20 });
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('.fila').length === 2);
+    await waitFor(() => el.querySelectorAll('.fila').length === 2);
     expect(textos(el, '.fila-numero')).toEqual(['1', '2']);
     expect(textos(el, '.fila-nombre')).toEqual(['Neumonía', 'Meningitis']);
   });
@@ -37,7 +38,7 @@ describe('TemaPage', () => {
   it('a tap on a row pushes the reader with the slug unchanged, the term_id and the name', async () => {
     const fixture = crearPantalla(TemaPage, { fondo: 'morado', term_id: 10 });
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('.fila').length === 3);
+    await waitFor(() => el.querySelectorAll('.fila').length === 3);
     el.querySelectorAll<HTMLElement>('.fila')[1].click();
     expect(p.pushes).toEqual([
       { page: ContenidoPage, params: { fondo: 'morado', term_id: 13, titulo_seccion: 'Síndrome coronario agudo' } },

@@ -1,6 +1,7 @@
 import { TemaPage } from '../tema/tema-page';
 import { TemasPage } from './temas-page';
-import { Pantallas, cerrarPantallas, crearPantalla, hasta, prepararPantallas, textos } from './testing/pantallas-de-prueba';
+import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { waitFor } from '../../testing/wait';
 
 describe('TemasPage', () => {
   let p: Pantallas;
@@ -20,7 +21,7 @@ describe('TemasPage', () => {
 
     const fixture = crearPantalla(TemasPage);
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelectorAll('app-topic-button').length === 4);
+    await waitFor(() => el.querySelectorAll('app-topic-button').length === 4);
 
     expect(textos(el, 'app-section-caption')).toEqual(['CONTENIDO']);
     expect(el.querySelector('app-section-caption img')?.getAttribute('src')).toBe('assets/imgs/contenido-icono.png');
@@ -44,7 +45,7 @@ describe('TemasPage', () => {
     await p.db.agregarTema(20, 0, 'Infectología', 'naranja', 'Enfermedades', 'Infecciosas');
     const fixture = crearPantalla(TemasPage);
     const el = fixture.nativeElement as HTMLElement;
-    await hasta(() => el.querySelector('app-topic-button button') !== null);
+    await waitFor(() => el.querySelector('app-topic-button button') !== null);
 
     el.querySelector<HTMLElement>('app-topic-button button')?.click();
     expect(p.pushes).toEqual([{ page: TemaPage, params: { fondo: 'naranja', term_id: 20 } }]);
@@ -64,13 +65,13 @@ describe('TemasPage', () => {
   it('loads once: topics stored after it opened appear only in an index opened later', async () => {
     await p.db.agregarTema(10, 0, 'Cardiología', 'azul', 'Enfermedades', 'Cardiovasculares');
     const primero = crearPantalla(TemasPage);
-    await hasta(() => primero.nativeElement.querySelectorAll('app-topic-button').length === 1);
+    await waitFor(() => primero.nativeElement.querySelectorAll('app-topic-button').length === 1);
     await p.db.agregarTema(20, 0, 'Infectología', 'verde', 'Enfermedades', 'Infecciosas');
     await p.db.getAllTemas();
     await primero.whenStable();
     expect(primero.nativeElement.querySelectorAll('app-topic-button')).toHaveLength(1);
 
     const segundo = crearPantalla(TemasPage);
-    await hasta(() => segundo.nativeElement.querySelectorAll('app-topic-button').length === 2);
+    await waitFor(() => segundo.nativeElement.querySelectorAll('app-topic-button').length === 2);
   });
 });

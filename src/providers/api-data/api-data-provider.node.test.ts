@@ -4,10 +4,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../platform/logger';
-import { API_LINES, ApiDataProvider } from './api-data-provider';
+import { ApiDataProvider } from './api-data-provider';
 import { ApiFailure } from './api-failure';
 import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
 import { isReplyFlagSet } from './reply-flag';
+
+/** Texts as the user or the log reads them. */
+const FAILURE_LINE = ' Error en la petición al servicio: ';
 
 interface SeenRequest {
   method: string;
@@ -179,7 +182,7 @@ describe('failures', () => {
       expect(failure.status).toBe(status);
     }
     expect(logger.lines()).toEqual([
-      expect.stringContaining(`${API_LINES.failure}temas_preview - `),
+      expect.stringContaining(`${FAILURE_LINE}temas_preview - `),
     ]);
   });
 
@@ -193,7 +196,7 @@ describe('failures', () => {
     const failure = await failureOf(api.login('ana', 'x'));
     expect(failure.kind).toBe('transport');
     expect(logger.lines()).toHaveLength(1);
-    expect(logger.lines()[0]).toContain(`${API_LINES.failure}login - `);
+    expect(logger.lines()[0]).toContain(`${FAILURE_LINE}login - `);
   });
 
   it('a failure leaves the client as it was: the next call starts afresh', async () => {
@@ -223,7 +226,7 @@ describe('time limit of contenidoVersion', () => {
 
     const failure = await failureOf(api.contenidoVersion());
     expect(failure.kind).toBe('timeout');
-    expect(logger.lines()[0]).toContain(`${API_LINES.failure}contenido_version - `);
+    expect(logger.lines()[0]).toContain(`${FAILURE_LINE}contenido_version - `);
   });
 
   it('fails when nothing arrives before the limit', async () => {
@@ -283,7 +286,7 @@ describe('a reply that stops arriving', () => {
       ['timeout', `sin recibir datos durante ${IDLE_MS} ms`],
       ['timeout', `sin recibir datos durante ${IDLE_MS} ms`],
     ]);
-    expect(logger.lines()[0]).toContain(`${API_LINES.failure}temas_preview - `);
+    expect(logger.lines()[0]).toContain(`${FAILURE_LINE}temas_preview - `);
   });
 
   it('reads a long reply whole, with the text split anywhere between its chunks', async () => {

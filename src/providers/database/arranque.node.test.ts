@@ -1,10 +1,14 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_LINES } from './database-provider';
 import { VALORES_POR_DEFECTO } from './esquema';
 import { NodeSqlConnection } from './node-sql-connection';
 import { abrirTienda, diferido, filas, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
+
+/** Texts as the user or the log reads them. */
+const DATABASE_FILLED = 'DATABASEFILLED:';
+const NO_REQUIERE_RELLENAR = 'NO REQUIERE RELLENAR';
+const REQUIERE_RELLENAR = 'REQUIERE RELLENAR';
 
 beforeAll(silenciarConsola);
 
@@ -56,7 +60,7 @@ describe('first start', () => {
     expect(await alListo.temas).toEqual([]);
     expect(await tablas(nombre)).toEqual(TABLAS);
     expect(await filas(tienda, 'configuracion')).toEqual(sembrada);
-    expect(tienda.lineas().slice(0, 2)).toEqual([`${DATABASE_LINES.databaseFilled}`, DATABASE_LINES.requiereRellenar]);
+    expect(tienda.lineas().slice(0, 2)).toEqual([`${DATABASE_FILLED}`, REQUIERE_RELLENAR]);
     expect(tienda.servicio.pedidos).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
   });
 
@@ -93,14 +97,14 @@ describe('first start', () => {
       ],
     });
     await primera.db.seeding();
-    expect(primera.lineas()).toContain(`${DATABASE_LINES.valoresPorDefecto}SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: sin sitio`);
+    expect(primera.lineas()).toContain(`${'ERROR AL CREAR REGISTROS POR DEFECTO '}SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: sin sitio`);
     expect(await filas(primera, 'configuracion')).toEqual([]);
     expect(primera.servicio.pedidos).toEqual([]);
     await primera.conexion.run({ sql: 'DROP TRIGGER sin_sitio' });
 
     const segunda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
     await segunda.db.seeding();
-    expect(segunda.lineas()).toContain(DATABASE_LINES.requiereRellenar);
+    expect(segunda.lineas()).toContain(REQUIERE_RELLENAR);
     expect(await filas(segunda, 'configuracion')).toEqual(sembrada);
   });
 
@@ -109,7 +113,7 @@ describe('first start', () => {
     const tienda = await abrirTienda({ nombre, antes: ['CREATE TABLE otra (a)', 'CREATE INDEX partes ON otra (a)'] });
     await tienda.db.seeding();
     await listo(tienda.db);
-    expect(tienda.lineas()).toEqual([`${DATABASE_LINES.esquema}SQLITE_ERROR: sqlite3 result code 1: there is already an index named partes`]);
+    expect(tienda.lineas()).toEqual([`${' Error al crear las tablas de la BBDD: '}SQLITE_ERROR: sqlite3 result code 1: there is already an index named partes`]);
     expect(tienda.servicio.pedidos).toEqual([]);
     // One batch: none of the tables before the failing one stays.
     expect(await tablas(nombre)).toEqual(['otra']);
@@ -125,7 +129,7 @@ describe('second start', () => {
 
     const segunda = await abrirTienda({ nombre });
     await segunda.db.seeding();
-    expect(segunda.lineas()).toEqual([`${DATABASE_LINES.databaseFilled}true`, DATABASE_LINES.noRequiereRellenar]);
+    expect(segunda.lineas()).toEqual([`${DATABASE_FILLED}true`, NO_REQUIERE_RELLENAR]);
     expect(await filas(segunda, 'configuracion')).toEqual(sembrada);
     expect(segunda.servicio.pedidos).toEqual([]);
     expect(segunda.dialogos.alertas).toEqual([]);
@@ -145,8 +149,8 @@ describe('second start', () => {
     const segunda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
     await segunda.db.seeding();
     expect(segunda.lineas().slice(0, 3)).toEqual([
-      `${DATABASE_LINES.databaseFilled}true`,
-      DATABASE_LINES.noRequiereRellenar,
+      `${DATABASE_FILLED}true`,
+      NO_REQUIERE_RELLENAR,
       'RELLENO PENDIENTE: temas_preview, contenidos_preview, links_temas, links_contenidos',
     ]);
     expect(segunda.servicio.pedidos).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);

@@ -5,7 +5,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
 import { CapacitorSqlConnection, capacitorConnectionFactory } from './capacitor-sql-connection';
 import { prepareCapacitorWebStore } from './capacitor-web-store';
-import { DATABASE_LINES, DatabaseProvider } from './database-provider';
+import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
 import {
@@ -503,7 +503,7 @@ describe('DatabaseProvider on the device adapter', () => {
     ]);
     expect(await second.db.getConfiguracionParam('app_uid')).toBe('42');
     expect(await second.db.getConfiguracionParam('database_filled')).toBe('true');
-    expect(TestBed.inject(Logger).lines()).toContain(DATABASE_LINES.noRequiereRellenar);
+    expect(TestBed.inject(Logger).lines()).toContain('NO REQUIERE RELLENAR');
     // A rollback journal: the web store's own reopening after each save puts SQL.js's default back.
     const journal = await second.connection.run({ sql: 'PRAGMA journal_mode' });
     expect(journal.ok && ['truncate', 'delete']).toContain(

@@ -1,8 +1,11 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_LINES, type DatabaseProvider } from './database-provider';
+import { type DatabaseProvider } from './database-provider';
 import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+
+/** Texts as the user or the log reads them. */
+const UPDATE_CONFIGURACION = ' UPDATE Error al obtener los datos desde la BBDD: ';
 
 beforeAll(silenciarConsola);
 
@@ -43,7 +46,7 @@ describe('configuration parameters', () => {
     await db.updateConfiguracionParam('app_username', 'ana');
     expect(await db.updateConfiguracionParam('app_username', valor)).toBe(false);
     expect(await db.getConfiguracionParam('app_username')).toBe('ana');
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.updateConfiguracion}${NOT_NULL_VALOR}`);
+    expect(tienda.lineas().at(-1)).toBe(`${UPDATE_CONFIGURACION}${NOT_NULL_VALOR}`);
   });
 
   it('reads the first of a key stored twice and updates both', async () => {
@@ -60,7 +63,7 @@ describe('configuration parameters', () => {
   it('answers the empty text and logs when the read fails', async () => {
     await tienda.conexion.run({ sql: 'ALTER TABLE configuracion RENAME TO configuracion_vieja' });
     expect(await db.getConfiguracionParam('app_uid')).toBe('');
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.getConfiguracion}SQLITE_ERROR: sqlite3 result code 1: no such table: configuracion`);
+    expect(tienda.lineas().at(-1)).toBe(`${' GET Error al obtener los datos desde la BBDD: '}SQLITE_ERROR: sqlite3 result code 1: no such table: configuracion`);
   });
 });
 
@@ -86,18 +89,18 @@ describe('a setting of the app written with guardarConfiguracionParam', () => {
   it('logs a failure, reports false and writes nothing', async () => {
     await tienda.conexion.run({ sql: "CREATE TRIGGER guardia BEFORE INSERT ON configuracion BEGIN SELECT RAISE(ABORT, 'protegida'); END" });
     expect(await db.guardarConfiguracionParam('tamano_texto', '150')).toBe(false);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.updateConfiguracion}SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: protegida`);
+    expect(tienda.lineas().at(-1)).toBe(`${UPDATE_CONFIGURACION}SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: protegida`);
     expect(await tamanos()).toEqual([]);
   });
 });
 
 describe('table wipes', () => {
   const WIPES = [
-    ['resetContenidos', 'contenidos', DATABASE_LINES.resetContenidos],
-    ['resetAutores', 'autores', DATABASE_LINES.resetAutores],
-    ['resetPartes', 'partes', DATABASE_LINES.resetPartes],
-    ['resetGalerias', 'galerias', DATABASE_LINES.resetGalerias],
-    ['resetTemas', 'temas', DATABASE_LINES.resetTemas],
+    ['resetContenidos', 'contenidos', ' TRUNCATE Error al borrar los datos desde la BBDD: (CONTENIDO)'],
+    ['resetAutores', 'autores', ' TRUNCATE Error al borrar los datos desde la BBDD: (AUTORES)'],
+    ['resetPartes', 'partes', ' TRUNCATE Error al borrar los datos desde la BBDD: (PARTES)'],
+    ['resetGalerias', 'galerias', ' TRUNCATE Error al borrar los datos desde la BBDD: (GALERIAS)'],
+    ['resetTemas', 'temas', ' TRUNCATE Error al borrar los datos desde la BBDD: (TEMAS)'],
   ] as const;
 
   async function llenar(): Promise<void> {

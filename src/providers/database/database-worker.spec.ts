@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
-import { DATABASE_LINES, DATABASE_MESSAGES, DatabaseProvider } from './database-provider';
+import { DatabaseProvider } from './database-provider';
 import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import type { SqlConnection } from './sql-connection';
-import { createTestDatabaseWorker } from './testing/test-worker';
+import { createTestDatabaseWorker } from '../../testing/test-worker';
 import { poolLockName } from './worker-protocol';
 import { WorkerSqlConnection } from './worker-sql-connection';
 
@@ -85,7 +85,7 @@ describe('the database worker on OPFS', () => {
     const otra = tienda(() => segunda);
     await otra.seeding();
     expect(await otra.getAllTemas()).toEqual([{ term_id: 7, parent: 0, name: 'Neumología', slug: 'verde', nombre_corto: 'Neumo', nombre_largo: 'logía' }]);
-    expect(TestBed.inject(Logger).lines()).toContain(DATABASE_LINES.noRequiereRellenar);
+    expect(TestBed.inject(Logger).lines()).toContain('NO REQUIERE RELLENAR');
 
     const modo = await segunda.run({ sql: 'PRAGMA journal_mode' });
     expect(modo).toEqual({ ok: true, rows: [{ journal_mode: 'truncate' }] });
@@ -160,8 +160,8 @@ describe('the database worker on OPFS', () => {
       const db = tienda(() => conexion());
       expect(await listo(db, 1_500)).toBe(false);
       const alerta = document.querySelector('ion-alert');
-      expect(alerta?.querySelector('.alert-title')?.textContent).toBe(DATABASE_MESSAGES.titulo);
-      expect(alerta?.querySelector('.alert-message')?.textContent).toBe(DATABASE_MESSAGES.bloqueada);
+      expect(alerta?.querySelector('.alert-title')?.textContent).toBe('Manual Clínico');
+      expect(alerta?.querySelector('.alert-message')?.textContent).toBe('La aplicación ya está abierta en otra pestaña. Ciérrela y vuelva a cargar esta página para consultar el libro.');
       expect(alerta?.querySelectorAll('button')).toHaveLength(0);
       expect(alerta?.backdropDismiss).toBe(false);
       expect(await db.getAllTemas()).toEqual([]);

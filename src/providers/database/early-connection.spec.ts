@@ -7,7 +7,7 @@ import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME } from './database-tokens';
 import { openDatabaseEarly, takeEarlyConnection } from './early-connection';
-import { createTestDatabaseWorker } from './testing/test-worker';
+import { createTestDatabaseWorker } from '../../testing/test-worker';
 import { poolLockName } from './worker-protocol';
 
 let directory: string;

@@ -2,7 +2,6 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
-import { DATABASE_LINES } from './database-provider';
 import { ESQUEMA, SQL } from './esquema';
 import {
   expresionCandidatos,
@@ -304,8 +303,8 @@ describe('a file written by an earlier version', () => {
     );
     // The start goes on as before (the seeding resumes what this file lacks); the index says nothing.
     expect(tienda.lineas().slice(0, 2)).toEqual([
-      `${DATABASE_LINES.databaseFilled}true`,
-      DATABASE_LINES.noRequiereRellenar,
+      `${'DATABASEFILLED:'}true`,
+      'NO REQUIERE RELLENAR',
     ]);
     expect(tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice'))).toEqual([]);
   });

@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ParteElemento } from '../api-data/payloads';
-import { DATABASE_LINES, type DatabaseProvider } from './database-provider';
+import { type DatabaseProvider } from './database-provider';
 import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
 
 beforeAll(silenciarConsola);
@@ -63,7 +63,7 @@ describe('sub-topics with their topic\'s slug', () => {
   it('answers an empty list and logs when the read fails', async () => {
     await tienda.conexion.run({ sql: 'ALTER TABLE temas RENAME TO temas_viejos' });
     expect(await db.getSubtemasConFondo()).toEqual([]);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.getSubtemasConFondo}SQLITE_ERROR: sqlite3 result code 1: no such table: temas`);
+    expect(tienda.lineas().at(-1)).toBe(`${' GET SUBTEMAS Error al obtener los datos desde la BBDD: '}SQLITE_ERROR: sqlite3 result code 1: no such table: temas`);
   });
 });
 
@@ -130,7 +130,7 @@ describe('parts', () => {
   ])('a part %s stores nothing and logs the failure', async (_caso, elemento, columna) => {
     expect(await db.agregarElementoContenido(40, elemento as ParteElemento)).toBe(false);
     expect(await filas(tienda, 'partes')).toEqual([]);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.agregarElementoContenido}${notNull(columna)}`);
+    expect(tienda.lineas().at(-1)).toBe(`${'Error AL INTENTAR INSERTAR : '}${notNull(columna)}`);
   });
 
   it('come in stored order, only those of the entry', async () => {
@@ -147,15 +147,15 @@ describe('parts', () => {
 
 describe('writers with a missing value', () => {
   it.each<[string, (db: DatabaseProvider) => Promise<boolean>, string, string]>([
-    ['agregarTema', (d) => d.agregarTema(1, 0, null as never, 'rojo', 'a', 'b'), DATABASE_LINES.agregarTema, 'temas.name'],
-    ['agregarContenido', (d) => d.agregarContenido(1, 2, 'T', undefined as never), DATABASE_LINES.agregarContenido, 'contenidos.content'],
-    ['agregarAutor', (d) => d.agregarAutor(undefined as never, 'Comité'), DATABASE_LINES.agregarAutor, 'autores.cid'],
-    ['agregarItemGaleria', (d) => d.agregarItemGaleria(1, { src: 'x' } as never), DATABASE_LINES.agregarItemGaleria, 'galerias.content'],
-    ['agregarLinksTema', (d) => d.agregarLinksTema(1, 0, 'N', null as never, 'a', 'b'), DATABASE_LINES.agregarLinksTema, 'links_temas.slug'],
+    ['agregarTema', (d) => d.agregarTema(1, 0, null as never, 'rojo', 'a', 'b'), 'Error AL INTENTAR INSERTAR TEMA: ', 'temas.name'],
+    ['agregarContenido', (d) => d.agregarContenido(1, 2, 'T', undefined as never), 'Error AL INTENTAR INSERTAR CONTENIDO: ', 'contenidos.content'],
+    ['agregarAutor', (d) => d.agregarAutor(undefined as never, 'Comité'), 'Error AL INTENTAR INSERTAR AUTOR: ', 'autores.cid'],
+    ['agregarItemGaleria', (d) => d.agregarItemGaleria(1, { src: 'x' } as never), 'Error AL INTENTAR INSERTAR ITEM GALERIA: ', 'galerias.content'],
+    ['agregarLinksTema', (d) => d.agregarLinksTema(1, 0, 'N', null as never, 'a', 'b'), 'Error AL INTENTAR INSERTAR TEMA LINKS: ', 'links_temas.slug'],
     [
       'agregarLinksContenido',
       (d) => d.agregarLinksContenido(1, 2, 'T', 'C', undefined as never),
-      DATABASE_LINES.agregarLinksContenido,
+      'Error AL INTENTAR INSERTAR CONTENIDO LINKS: ',
       'links_contenidos.enlace',
     ],
   ])('%s stores nothing, logs its line and reports false', async (_nombre, escribir, linea, columna) => {
@@ -167,15 +167,15 @@ describe('writers with a missing value', () => {
 
 describe('readers when the query fails', () => {
   it.each<[string, (db: DatabaseProvider) => Promise<unknown>, string, unknown]>([
-    ['getAllTemas', (d) => d.getAllTemas(), DATABASE_LINES.getAllTemas, []],
-    ['getTemaByID', (d) => d.getTemaByID(1), DATABASE_LINES.getTemaByID, []],
-    ['getContenido', (d) => d.getContenido(1), DATABASE_LINES.getContenido, []],
+    ['getAllTemas', (d) => d.getAllTemas(), ' GETALL Error al obtener los datos desde la BBDD: ', []],
+    ['getTemaByID', (d) => d.getTemaByID(1), ' GET Error al obtener los datos desde la BBDD: ', []],
+    ['getContenido', (d) => d.getContenido(1), ' GET CONTENIDO Error al obtener los datos desde la BBDD: ', []],
     ['getPartes', (d) => d.getPartes(1), '', []],
     ['getAutor', (d) => d.getAutor(1), '', ''],
-    ['getAllTemas_links', (d) => d.getAllTemas_links(), DATABASE_LINES.getAllTemasLinks, []],
-    ['getTemaLinkByID', (d) => d.getTemaLinkByID(1), DATABASE_LINES.getTemaLinkByID, []],
-    ['getContenido_links', (d) => d.getContenido_links(1), DATABASE_LINES.getContenidoLinks, []],
-    ['busqueda', (d) => d.busqueda('x'), DATABASE_LINES.busqueda, []],
+    ['getAllTemas_links', (d) => d.getAllTemas_links(), ' GETALL LINKS Error al obtener los datos desde la BBDD: ', []],
+    ['getTemaLinkByID', (d) => d.getTemaLinkByID(1), ' GET Error al obtener los datos desde la BBDD: ', []],
+    ['getContenido_links', (d) => d.getContenido_links(1), ' GET CONTENIDO LINKS Error al obtener los datos desde la BBDD: ', []],
+    ['busqueda', (d) => d.busqueda('x'), ' BUSQUEDA Error al obtener los datos desde la BBDD: ', []],
   ])('%s logs its line and yields its empty result', async (_nombre, leer, linea, vacio) => {
     for (const tabla of ['temas', 'links_temas', 'contenidos', 'links_contenidos', 'partes', 'autores']) {
       await tienda.conexion.run({ sql: `DROP TABLE ${tabla}` });

@@ -1,7 +1,6 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_LINES, DATABASE_MESSAGES } from './database-provider';
 import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
 
 beforeAll(silenciarConsola);
@@ -49,7 +48,7 @@ describe('statement order', () => {
     const leidos = db.getAllTemas();
     expect(await Promise.all(resultados)).toEqual([true, true, false, true]);
     expect((await leidos).map((t) => t.name)).toEqual(['Tres', 'Uno', 'Dos']);
-    expect(tienda.lineas().filter((linea) => linea.startsWith(DATABASE_LINES.agregarTema))).toHaveLength(1);
+    expect(tienda.lineas().filter((linea) => linea.startsWith('Error AL INTENTAR INSERTAR TEMA: '))).toHaveLength(1);
   });
 
   it('holds operations called before the database is open and runs them after the schema, in call order', async () => {
@@ -90,13 +89,13 @@ describe('a database that cannot be opened', () => {
 
     expect(estados).toEqual([false]);
     expect(tienda.dialogos.alertas).toEqual([
-      expect.objectContaining({ header: DATABASE_MESSAGES.titulo, message: DATABASE_MESSAGES.noAbre, buttons: [], backdropDismiss: false }),
+      expect.objectContaining({ header: 'Manual Clínico', message: 'No fue posible abrir el libro guardado en este dispositivo. Cierre la aplicación y vuelva a abrirla para intentarlo de nuevo.', buttons: [], backdropDismiss: false }),
     ]);
-    expect(tienda.lineas()[0]).toMatch(new RegExp(`^${DATABASE_LINES.abrir}`));
+    expect(tienda.lineas()[0]).toMatch(new RegExp(`^${' Error al abrir la BBDD: '}`));
     expect(await db.getAllTemas()).toEqual([]);
     expect(await db.getConfiguracionParam('app_uid')).toBe('');
     expect(await db.agregarAutor(1, 'Comité')).toBe(false);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.agregarAutor}la base de datos no está abierta`);
+    expect(tienda.lineas().at(-1)).toBe(`${'Error AL INTENTAR INSERTAR AUTOR: '}la base de datos no está abierta`);
     expect(db.seedingActive()).toBe(false);
     await expect(listoAntesDe(db, 30)).resolves.toBe(false);
   });

@@ -2,9 +2,12 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoPayload, LinkContenidoPayload, LinkTemaPayload, SubTemaPayload, TemaPayload } from '../api-data/payloads';
-import { DATABASE_LINES } from './database-provider';
 import { ESQUEMA } from './esquema';
 import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './tienda-prueba.node';
+
+/** Texts as the user or the log reads them. */
+const ELEMENTO_OMITIDO = ' Elemento mal formado, se omite: ';
+const RESPUESTA_NO_LISTA = ' Respuesta del servicio que no es una lista, no se guarda: ';
 
 beforeAll(silenciarConsola);
 
@@ -152,7 +155,7 @@ describe('first-run seeding: the topic tree', () => {
     expect(await orden(tienda)).toEqual(['database_filled=true', 'contenidos 5']);
     expect(await tienda.db.getConfiguracionParam('installed')).toBe('false');
     if (motivo !== undefined) {
-      expect(tienda.lineas()).toContain(DATABASE_LINES.arbolNoRecorrible + motivo);
+      expect(tienda.lineas()).toContain(' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ' + motivo);
     }
     expect(tienda.db.seedingActive()).toBe(false);
   });
@@ -224,17 +227,17 @@ describe('first-run seeding: the other replies', () => {
       'links_temas 60',
       'links_temas 61',
     ]);
-    expect(tienda.lineas().filter((l) => l.startsWith(DATABASE_LINES.elementoOmitido) || l.startsWith(DATABASE_LINES.respuestaNoLista))).toEqual([
-      `${DATABASE_LINES.elementoOmitido}contenidos_preview, entrada 1: no tiene categorias.term_id`,
-      `${DATABASE_LINES.elementoOmitido}contenidos_preview, entrada 2: no tiene ID`,
-      `${DATABASE_LINES.elementoOmitido}contenidos_preview, entrada 3: su lista contenidos no es una lista`,
-      `${DATABASE_LINES.elementoOmitido}links_temas, subtema 0 del tema de enlaces 0: no es un objeto`,
-      `${DATABASE_LINES.elementoOmitido}links_temas, tema de enlaces 1: no tiene la lista childs`,
-      `${DATABASE_LINES.respuestaNoLista}links_contenidos`,
+    expect(tienda.lineas().filter((l) => l.startsWith(ELEMENTO_OMITIDO) || l.startsWith(RESPUESTA_NO_LISTA))).toEqual([
+      `${ELEMENTO_OMITIDO}contenidos_preview, entrada 1: no tiene categorias.term_id`,
+      `${ELEMENTO_OMITIDO}contenidos_preview, entrada 2: no tiene ID`,
+      `${ELEMENTO_OMITIDO}contenidos_preview, entrada 3: su lista contenidos no es una lista`,
+      `${ELEMENTO_OMITIDO}links_temas, subtema 0 del tema de enlaces 0: no es un objeto`,
+      `${ELEMENTO_OMITIDO}links_temas, tema de enlaces 1: no tiene la lista childs`,
+      `${RESPUESTA_NO_LISTA}links_contenidos`,
     ]);
     // The null part reaches the writer, which refuses and logs it like any part without a type.
     expect(tienda.lineas()).toContain(
-      `${DATABASE_LINES.agregarElementoContenido}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.tipo`,
+      `${'Error AL INTENTAR INSERTAR : '}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.tipo`,
     );
   });
 

@@ -2,8 +2,12 @@
 import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../api-data/payloads';
-import { DATABASE_LINES } from './database-provider';
 import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+
+/** Texts as the user or the log reads them. */
+const CONTENIDOS_RECONSTRUIDOS = 'CONTENIDOS RECONSTRUIDOS: ';
+const ELEMENTO_OMITIDO = ' Elemento mal formado, se omite: ';
+const RECONSTRUCCION_FALLIDA = ' Error al reconstruir el libro, se conserva el anterior: ';
 
 beforeAll(silenciarConsola);
 
@@ -58,16 +62,16 @@ describe('reconstruirTemas', () => {
     });
     expect(await tablas('contenidos', 'partes', 'links_contenidos', 'configuracion')).toEqual(intactas);
     expect(tienda.lineas()).toContain(
-      `${DATABASE_LINES.agregarTema}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: temas.name`,
+      `${'Error AL INTENTAR INSERTAR TEMA: '}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: temas.name`,
     );
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.temasReconstruidos}6 filas guardadas, 1 omitidas`);
+    expect(tienda.lineas().at(-1)).toBe(`${'TEMAS RECONSTRUIDOS: '}6 filas guardadas, 1 omitidas`);
   });
 
   it('keeps the previous tree when the reply cannot be walked', async () => {
     const antes = await tablas('temas', 'galerias', 'autores');
     expect(await tienda.db.reconstruirTemas([{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }])).toBe(false);
     expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.arbolNoRecorrible}el subtema 0 del tema 0 no tiene la lista galeria`);
+    expect(tienda.lineas().at(-1)).toBe(`${' Error al preparar el libro: el árbol de temas no tiene el formato esperado: '}el subtema 0 del tema 0 no tiene la lista galeria`);
   });
 
   it('keeps the previous tree, and answers false, when none of its topics can be stored', async () => {
@@ -75,7 +79,7 @@ describe('reconstruirTemas', () => {
     const sinNombres = [{ ...ARBOL[0], name: null as never, childs: [{ ...ARBOL[0].childs[1], galeria: ['g.png'] }] }];
     expect(await tienda.db.reconstruirTemas(sinNombres)).toBe(false);
     expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.reconstruccionFallida}ninguna de las filas de la unidad pudo guardarse`);
+    expect(tienda.lineas().at(-1)).toBe(`${RECONSTRUCCION_FALLIDA}ninguna de las filas de la unidad pudo guardarse`);
   });
 });
 
@@ -115,10 +119,10 @@ describe('reconstruirContenidos', () => {
     });
     expect(await tablas('temas', 'galerias', 'autores', 'links_contenidos', 'configuracion')).toEqual(intactas);
     expect(tienda.lineas().slice(-4)).toEqual([
-      `${DATABASE_LINES.elementoOmitido}contenido, entrada 3: no tiene ID`,
-      `${DATABASE_LINES.elementoOmitido}contenido, entrada 4: no tiene categorias.term_id`,
-      `${DATABASE_LINES.agregarElementoContenido}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.contenido`,
-      `${DATABASE_LINES.contenidosReconstruidos}5 filas guardadas, 1 omitidas`,
+      `${ELEMENTO_OMITIDO}contenido, entrada 3: no tiene ID`,
+      `${ELEMENTO_OMITIDO}contenido, entrada 4: no tiene categorias.term_id`,
+      `${'Error AL INTENTAR INSERTAR : '}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.contenido`,
+      `${CONTENIDOS_RECONSTRUIDOS}5 filas guardadas, 1 omitidas`,
     ]);
   });
 
@@ -141,14 +145,14 @@ describe('reconstruirContenidos', () => {
 
     expect(await tienda.db.reconstruirContenidos(grandes)).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual(antes);
-    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${DATABASE_LINES.reconstruccionFallida}SQLITE_FULL`));
+    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${RECONSTRUCCION_FALLIDA}SQLITE_FULL`));
   });
 
   it('writes nothing when handed something that is not a list', async () => {
     const antes = await tablas('contenidos', 'partes');
     expect(await tienda.db.reconstruirContenidos({ contenido: [] } as never)).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual(antes);
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.respuestaNoLista}contenido`);
+    expect(tienda.lineas().at(-1)).toBe(`${' Respuesta del servicio que no es una lista, no se guarda: '}contenido`);
   });
 });
 
@@ -167,7 +171,7 @@ describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
       contenidos: [{ parent: 11, pid: 100, title: 'Entrada vieja', content: '<p>vieja</p>' }],
       partes: [{ cid: 100, tipo: 'texto', contenido: 'parte vieja' }],
     });
-    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${DATABASE_LINES.reconstruccionFallida}`));
+    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${RECONSTRUCCION_FALLIDA}`));
   });
 
   it('drops an entry that cannot be stored together with its parts', async () => {
@@ -178,7 +182,7 @@ describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
       contenidos: [{ parent: 21, pid: 300, title: 'Buena', content: '-' }],
       partes: [{ cid: 300, tipo: 'texto', contenido: 'de la buena' }],
     });
-    expect(tienda.lineas().at(-1)).toBe(`${DATABASE_LINES.contenidosReconstruidos}2 filas guardadas, 4 omitidas`);
+    expect(tienda.lineas().at(-1)).toBe(`${CONTENIDOS_RECONSTRUIDOS}2 filas guardadas, 4 omitidas`);
   });
 
   it('keeps the first entry of a repeated ID with its parts only, and logs the others', async () => {

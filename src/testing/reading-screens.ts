@@ -1,12 +1,14 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { InAppBrowser } from '../../../platform/in-app-browser';
-import { LazyScreen, Navigation, NavParams } from '../../../platform/navigation';
-import { ApiDataProvider } from '../../../providers/api-data/api-data-provider';
-import { DatabaseProvider } from '../../../providers/database/database-provider';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../../providers/database/database-tokens';
-import { WorkerSqlConnection } from '../../../providers/database/worker-sql-connection';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { LazyScreen, Navigation, NavParams } from '../platform/navigation';
+import { ApiDataProvider } from '../providers/api-data/api-data-provider';
+import { DatabaseProvider } from '../providers/database/database-provider';
+import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../providers/database/database-tokens';
+import { WorkerSqlConnection } from '../providers/database/worker-sql-connection';
+import { createTestDatabaseWorker } from './test-worker';
+import { waitFor } from './wait';
 
 /**
  * Screens under test run on the real store: SQLite in its worker on OPFS, a pool of their own per
@@ -21,27 +23,6 @@ export interface Pantallas {
 }
 
 const abiertas: { conexion: WorkerSqlConnection; directorio: string }[] = [];
-
-/**
- * The store's worker for browser specs. The unit-test build serves the bundle at the root of its
- * output while the test server resolves the bundled address beside this file: catch the address
- * the build wrote and open the same file from the root.
- */
-function trabajadorDePrueba(): Worker {
-  const Original = globalThis.Worker;
-  let direccion = '';
-  globalThis.Worker = class {
-    constructor(url: string | URL) {
-      direccion = String(url);
-    }
-  } as unknown as typeof Worker;
-  try {
-    new Worker(new URL('../../../providers/database/database-prueba.worker', import.meta.url), { type: 'module' });
-  } finally {
-    globalThis.Worker = Original;
-  }
-  return new Original(`/${new URL(direccion).pathname.split('/').pop()}`, { type: 'module' });
-}
 
 export async function prepararPantallas(): Promise<Pantallas> {
   const pushes: Pantallas['pushes'] = [];
@@ -67,7 +48,7 @@ export async function prepararPantallas(): Promise<Pantallas> {
       {
         provide: SQL_CONNECTION_FACTORY,
         useValue: () => {
-          const conexion = new WorkerSqlConnection({ directory: directorio, createWorker: trabajadorDePrueba });
+          const conexion = new WorkerSqlConnection({ directory: directorio, createWorker: createTestDatabaseWorker });
           abiertas.push({ conexion, directorio });
           return conexion;
         },
@@ -80,7 +61,7 @@ export async function prepararPantallas(): Promise<Pantallas> {
   const db = TestBed.inject(DatabaseProvider);
   // First start of a fresh file: let the (empty) seeding finish and its notice go before writing.
   await db.seeding();
-  await hasta(() => document.querySelector('ion-alert') === null);
+  await waitFor(() => document.querySelector('ion-alert') === null, 'the first-start notice to close');
   return { db, pushes, abiertos };
 }
 
@@ -107,17 +88,6 @@ export function crearPantalla<T>(page: Type<T>, params: NavParams = {}): Compone
   }
   fixture.detectChanges();
   return fixture;
-}
-
-/** Waits until the condition holds (results arrive from the worker a little later). */
-export async function hasta(condicion: () => boolean, ms = 5000): Promise<void> {
-  const limite = performance.now() + ms;
-  while (!condicion()) {
-    if (performance.now() > limite) {
-      throw new Error('la condición no se cumplió a tiempo');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /** The texts of the elements matching `selector`, trimmed. */

@@ -1,5 +1,5 @@
-import { ApiDataProvider } from '../../../providers/api-data/api-data-provider';
-import { ApiFailure } from '../../../providers/api-data/api-failure';
+import { ApiDataProvider } from '../providers/api-data/api-data-provider';
+import { ApiFailure } from '../providers/api-data/api-failure';
 
 /** The client's public operations, each replaceable by a test. */
 export type ApiDouble = { -readonly [K in keyof ApiDataProvider]: ApiDataProvider[K] };

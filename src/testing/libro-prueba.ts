@@ -1,5 +1,5 @@
 /** Two small books: the one the first start stores, and the one a full download brings. */
-import type { ContenidoCompletoPayload, ContenidosPreviewReply, TemasPreviewReply } from '../../../providers/api-data/payloads';
+import type { ContenidoCompletoPayload, ContenidosPreviewReply, TemasPreviewReply } from '../providers/api-data/payloads';
 
 export const ARBOL_ANTERIOR: TemasPreviewReply = [
   {

@@ -4,7 +4,11 @@
  */
 import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LazyScreen, Navigation, type NavParams, type Screen } from '../../../platform/navigation';
+import { LazyScreen, Navigation, type NavParams, type Screen } from '../platform/navigation';
+import { waitFor } from './wait';
+
+export { Deferred } from './deferred';
+export { waitFor } from './wait';
 
 export interface Push {
   readonly page: Type<unknown>;
@@ -53,21 +57,6 @@ export function screenProviders(...extra: (Provider | EnvironmentProviders)[]): 
     { provide: Navigation, useExisting: NavigationRecorder },
     ...extra,
   ];
-}
-
-/** Polls until `find` returns something truthy. */
-export async function waitFor<T>(find: () => T | null | undefined | false, what = 'condition', ms = 4000): Promise<T> {
-  const deadline = performance.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found) {
-      return found;
-    }
-    if (performance.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}`);
-    }
-    await new Promise((r) => setTimeout(r, 15));
-  }
 }
 
 /** Lets pending promise callbacks and a few timer turns run. */
@@ -215,18 +204,4 @@ export async function messagesWhileLeaving(
     seen.push(messages(root));
   }
   return seen;
-}
-
-/** A reply the test releases by hand. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve: (value: T) => void = () => undefined;
-  reject: (error: unknown) => void = () => undefined;
-
-  constructor() {
-    this.promise = new Promise<T>((ok, fail) => {
-      this.resolve = ok;
-      this.reject = fail;
-    });
-  }
 }

@@ -12,7 +12,7 @@ export function createTestDatabaseWorker(): Worker {
     }
   } as unknown as typeof Worker;
   try {
-    new Worker(new URL('../database-prueba.worker', import.meta.url), { type: 'module' });
+    new Worker(new URL('../providers/database/database-prueba.worker', import.meta.url), { type: 'module' });
   } finally {
     globalThis.Worker = Original;
   }
