@@ -396,17 +396,8 @@ export class DatabaseProvider {
    * walked, when none of its topics can be stored, or when the unit fails as a whole.
    */
   reconstruirTemas(arbol: TemasPreviewReply): Promise<boolean> {
-    const motivo = motivoArbolTemasNoRecorrible(arbol);
-    if (motivo !== undefined) {
-      this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
-      return Promise.resolve(false);
-    }
-    const unidad = new UnidadLibro(LINEAS_ESCRITOR, 'tema');
-    unidad.requerida(SQL.borrarGalerias);
-    unidad.requerida(SQL.borrarTemas);
-    unidad.requerida(SQL.borrarAutores);
-    recorrerArbolTemas(arbol, unidad.escritor);
-    return this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos);
+    const unidad = this.unidadTemas(arbol);
+    return unidad === undefined ? Promise.resolve(false) : this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos);
   }
 
   /**
@@ -417,9 +408,62 @@ export class DatabaseProvider {
    * or the unit fails as a whole.
    */
   reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<boolean> {
+    const unidad = this.unidadContenidos(entradas);
+    return unidad === undefined ? Promise.resolve(false) : this.reconstruir(unidad, DATABASE_LINES.contenidosReconstruidos);
+  }
+
+  /**
+   * The full download's rebuild: the entries and parts of `reconstruirContenidos`, then the tree
+   * of `reconstruirTemas`, as one transaction, so that nothing (a failure, a kill) can leave the
+   * new entries under the previous tree. False, with the previous book kept whole, when either
+   * cannot be built or no entry of a non-empty list can be stored. Logs what the two log.
+   */
+  reconstruirLibro(arbol: TemasPreviewReply, entradas: ContenidoCompletoPayload[]): Promise<boolean> {
+    const contenidos = this.unidadContenidos(entradas);
+    const temas = contenidos === undefined ? undefined : this.unidadTemas(arbol);
+    if (contenidos === undefined || temas === undefined) {
+      return Promise.resolve(false);
+    }
+    const desde = contenidos.sentencias.length;
+    const sentencias = [
+      ...contenidos.sentencias,
+      ...temas.sentencias.map((s) => (s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + desde })),
+    ];
+    return this.unidad(sentencias).then((resultado) => {
+      if (!resultado.ok) {
+        this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
+        return false;
+      }
+      const deContenidos = resultado.skipped.filter((o) => o.index < desde);
+      const deTemas = resultado.skipped
+        .filter((o) => o.index >= desde)
+        .map((o) => ({ ...o, index: o.index - desde, ...(o.cause === undefined ? {} : { cause: o.cause - desde }) }));
+      this.registrarReconstruccion(contenidos, { ok: true, skipped: deContenidos }, DATABASE_LINES.contenidosReconstruidos);
+      this.registrarReconstruccion(temas, { ok: true, skipped: deTemas }, DATABASE_LINES.temasReconstruidos);
+      return true;
+    });
+  }
+
+  /** The tree's rebuild unit, or undefined (logged) when the tree cannot be walked. */
+  private unidadTemas(arbol: TemasPreviewReply): UnidadLibro | undefined {
+    const motivo = motivoArbolTemasNoRecorrible(arbol);
+    if (motivo !== undefined) {
+      this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
+      return undefined;
+    }
+    const unidad = new UnidadLibro(LINEAS_ESCRITOR, 'tema');
+    unidad.requerida(SQL.borrarGalerias);
+    unidad.requerida(SQL.borrarTemas);
+    unidad.requerida(SQL.borrarAutores);
+    recorrerArbolTemas(arbol, unidad.escritor);
+    return unidad;
+  }
+
+  /** The entries' rebuild unit, or undefined (logged) when nothing of a non-empty list could go in. */
+  private unidadContenidos(entradas: ContenidoCompletoPayload[]): UnidadLibro | undefined {
     if (!Array.isArray(entradas)) {
       this.logger.log(`${DATABASE_LINES.respuestaNoLista}contenido`);
-      return Promise.resolve(false);
+      return undefined;
     }
     const unidad = new UnidadLibro(LINEAS_ESCRITOR, entradas.length > 0 ? 'contenido' : undefined);
     unidad.requerida(SQL.borrarPartes);
@@ -429,9 +473,9 @@ export class DatabaseProvider {
     );
     if (unidad.sinNecesarias()) {
       this.logger.log(DATABASE_LINES.reconstruccionFallida, DATABASE_LINES.sinEntradas);
-      return Promise.resolve(false);
+      return undefined;
     }
-    return this.reconstruir(unidad, DATABASE_LINES.contenidosReconstruidos);
+    return unidad;
   }
 
   // Start-up
@@ -609,10 +653,14 @@ export class DatabaseProvider {
         this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
         return false;
       }
-      this.registrarOmitidas(unidad, resultado);
-      this.logger.log(`${lineaResumen}${unidad.resumen(resultado)}`);
+      this.registrarReconstruccion(unidad, resultado, lineaResumen);
       return true;
     });
+  }
+
+  private registrarReconstruccion(unidad: UnidadLibro, resultado: Extract<UnitResult, { ok: true }>, lineaResumen: string): void {
+    this.registrarOmitidas(unidad, resultado);
+    this.logger.log(`${lineaResumen}${unidad.resumen(resultado)}`);
   }
 
   // Statement plumbing

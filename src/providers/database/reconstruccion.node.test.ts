@@ -203,3 +203,38 @@ describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
     ]);
   });
 });
+
+describe('reconstruirLibro: the full download writes entries and tree as one', () => {
+  const entrada: ContenidoCompletoPayload = {
+    ID: 300,
+    post_title: 'Fiebre nueva',
+    post_content: '<p>nueva</p>',
+    categorias: { term_id: 21 },
+    contenidos: [{ tipo: 'texto', texto: 'parte nueva' }, { tipo: 'imagen' }],
+  };
+
+  it('stores both, skipping and logging the rows at fault of each as the two rebuilds do', async () => {
+    expect(await tienda.db.reconstruirLibro(ARBOL, [entrada])).toBe(true);
+    expect(await tablas('contenidos', 'partes')).toEqual({
+      contenidos: [{ parent: 21, pid: 300, title: 'Fiebre nueva', content: '<p>nueva</p>' }],
+      partes: [{ cid: 300, tipo: 'texto', contenido: 'parte nueva' }],
+    });
+    expect((await filas(tienda, 'temas')).map((t) => t['term_id'])).toEqual([2, 21, 23]);
+    expect(tienda.lineas().slice(-4)).toEqual([
+      `${'Error AL INTENTAR INSERTAR : '}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: partes.contenido`,
+      `${CONTENIDOS_RECONSTRUIDOS}2 filas guardadas, 1 omitidas`,
+      `${'Error AL INTENTAR INSERTAR TEMA: '}SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: temas.name`,
+      `${'TEMAS RECONSTRUIDOS: '}6 filas guardadas, 1 omitidas`,
+    ]);
+  });
+
+  it.each<[string, TemasPreviewReply, ContenidoCompletoPayload[]]>([
+    ['no entry can be stored', ARBOL, [{ ...entrada, post_title: null as never }]],
+    ['the tree cannot be walked', [{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }], [entrada]],
+    ['no topic can be stored', [{ ...ARBOL[0], name: null as never, childs: [] }], [entrada]],
+  ])('keeps the previous entries and tree together when %s', async (_caso, arbol, entradas) => {
+    const antes = await tablas('temas', 'galerias', 'autores', 'contenidos', 'partes');
+    expect(await tienda.db.reconstruirLibro(arbol, entradas)).toBe(false);
+    expect(await tablas('temas', 'galerias', 'autores', 'contenidos', 'partes')).toEqual(antes);
+  });
+});

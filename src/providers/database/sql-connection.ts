@@ -17,8 +17,11 @@ export interface UnitStatement extends SqlStatement {
    * when that one was skipped, this one is skipped with it without running.
    */
   readonly dependsOn?: number;
-  /** Of the statements so marked, at least one must be stored, or the whole unit is taken back. */
-  readonly atLeastOne?: boolean;
+  /**
+   * Of the statements so marked, at least one must be stored, or the whole unit is taken back. A
+   * name makes a group of its own: each group named in a unit needs one of its statements stored.
+   */
+  readonly atLeastOne?: boolean | string;
 }
 
 export type SqlResult = { readonly ok: true; readonly rows: readonly SqlRow[] } | SqlError;

@@ -111,7 +111,8 @@ export class UnidadLibro {
       sql: SENTENCIA[tipo],
       params,
       ...(dependsOn === undefined ? {} : { dependsOn }),
-      ...(necesaria ? { atLeastOne: true } : {}),
+      // Named by kind, so a unit made of two rebuilds needs a row of each.
+      ...(necesaria ? { atLeastOne: tipo } : {}),
     });
     this.lineas.push(this.lineasEscritor[tipo]);
     this.tipos.push(tipo);

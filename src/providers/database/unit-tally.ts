@@ -11,12 +11,16 @@ export class UnitTally {
   private readonly skipped: SkippedStatement[] = [];
   /** Index of each statement that did not take effect → the failed statement behind it. */
   private readonly lost = new Map<number, number>();
-  private needsOne = false;
-  private storedOne = false;
+  /** `atLeastOne` groups the unit holds, and those of which a statement was stored. */
+  private readonly needed = new Set<string>();
+  private readonly storedIn = new Set<string>();
 
   /** True when the statement must not run: what it hangs from was not stored. Records it. */
   blocked(statement: UnitStatement, index: number): boolean {
-    this.needsOne ||= statement.atLeastOne === true;
+    const group = atLeastOneGroup(statement);
+    if (group !== undefined) {
+      this.needed.add(group);
+    }
     const cause = statement.dependsOn === undefined ? undefined : this.lost.get(statement.dependsOn);
     if (cause === undefined) {
       return false;
@@ -27,7 +31,10 @@ export class UnitTally {
   }
 
   stored(statement: UnitStatement): void {
-    this.storedOne ||= statement.atLeastOne === true;
+    const group = atLeastOneGroup(statement);
+    if (group !== undefined) {
+      this.storedIn.add(group);
+    }
   }
 
   failed(index: number, error: string): void {
@@ -35,11 +42,18 @@ export class UnitTally {
     this.skipped.push({ index, error });
   }
 
-  /** The unit's answer; throws when none of its `atLeastOne` statements was stored. */
+  /** The unit's answer; throws when none of the `atLeastOne` statements of a group was stored. */
   result(): UnitResult {
-    if (this.needsOne && !this.storedOne) {
-      throw new Error(NOTHING_STORED);
+    for (const group of this.needed) {
+      if (!this.storedIn.has(group)) {
+        throw new Error(NOTHING_STORED);
+      }
     }
     return { ok: true, skipped: this.skipped };
   }
+}
+
+function atLeastOneGroup(statement: UnitStatement): string | undefined {
+  const { atLeastOne } = statement;
+  return atLeastOne === undefined || atLeastOne === false ? undefined : atLeastOne === true ? '' : atLeastOne;
 }

@@ -144,17 +144,16 @@ export class DescargaLibro {
   }
 
   /**
-   * Entries first: when none of a non-empty book could be stored the store keeps the old ones,
-   * and the old tree stays with them.
+   * Entries and tree in one transaction: when none of a non-empty book could be stored the store
+   * keeps the old entries and the old tree with them, and no stop can part the two.
    */
   private async reemplazarLibro(arbol: TemasPreviewReply, contenido: ContenidoCompletoPayload[]): Promise<ResultadoDescarga> {
     // First-run seeding writes the same tables; this run waits until it has finished.
     await this.db.seeding();
-    if (!(await this.db.reconstruirContenidos(contenido))) {
+    if (!(await this.db.reconstruirLibro(arbol, contenido))) {
       this.logger.log(DESCARGA_LINES.reconstruccionRevertida);
       return { tipo: 'ilegible' };
     }
-    void this.db.reconstruirTemas(arbol);
     await this.db.updateConfiguracionParam('app_librodescargado', 'true');
     return { tipo: 'hecha' };
   }
