@@ -397,7 +397,7 @@ export class DatabaseProvider {
    */
   reconstruirTemas(arbol: TemasPreviewReply): Promise<boolean> {
     const unidad = this.unidadTemas(arbol);
-    return unidad === undefined ? Promise.resolve(false) : this.reconstruir(unidad, DATABASE_LINES.temasReconstruidos);
+    return unidad === undefined ? Promise.resolve(false) : this.reconstruir([unidad, DATABASE_LINES.temasReconstruidos]);
   }
 
   /**
@@ -409,7 +409,7 @@ export class DatabaseProvider {
    */
   reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<boolean> {
     const unidad = this.unidadContenidos(entradas);
-    return unidad === undefined ? Promise.resolve(false) : this.reconstruir(unidad, DATABASE_LINES.contenidosReconstruidos);
+    return unidad === undefined ? Promise.resolve(false) : this.reconstruir([unidad, DATABASE_LINES.contenidosReconstruidos]);
   }
 
   /**
@@ -424,24 +424,7 @@ export class DatabaseProvider {
     if (contenidos === undefined || temas === undefined) {
       return Promise.resolve(false);
     }
-    const desde = contenidos.sentencias.length;
-    const sentencias = [
-      ...contenidos.sentencias,
-      ...temas.sentencias.map((s) => (s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + desde })),
-    ];
-    return this.unidad(sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
-        return false;
-      }
-      const deContenidos = resultado.skipped.filter((o) => o.index < desde);
-      const deTemas = resultado.skipped
-        .filter((o) => o.index >= desde)
-        .map((o) => ({ ...o, index: o.index - desde, ...(o.cause === undefined ? {} : { cause: o.cause - desde }) }));
-      this.registrarReconstruccion(contenidos, { ok: true, skipped: deContenidos }, DATABASE_LINES.contenidosReconstruidos);
-      this.registrarReconstruccion(temas, { ok: true, skipped: deTemas }, DATABASE_LINES.temasReconstruidos);
-      return true;
-    });
+    return this.reconstruir([contenidos, DATABASE_LINES.contenidosReconstruidos], [temas, DATABASE_LINES.temasReconstruidos]);
   }
 
   /** The tree's rebuild unit, or undefined (logged) when the tree cannot be walked. */
@@ -647,20 +630,39 @@ export class DatabaseProvider {
     }
   }
 
-  private reconstruir(unidad: UnidadLibro, lineaResumen: string): Promise<boolean> {
-    return this.unidad(unidad.sentencias).then((resultado) => {
+  /**
+   * Runs the units as one transaction, one after the other, and logs each one's skipped rows and
+   * summary line as if it had run alone.
+   */
+  private reconstruir(...partes: (readonly [UnidadLibro, string])[]): Promise<boolean> {
+    const desde: number[] = [];
+    const sentencias: UnitStatement[] = [];
+    for (const [unidad] of partes) {
+      const base = sentencias.length;
+      desde.push(base);
+      for (const s of unidad.sentencias) {
+        sentencias.push(s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + base });
+      }
+    }
+    return this.unidad(sentencias).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
         return false;
       }
-      this.registrarReconstruccion(unidad, resultado, lineaResumen);
+      partes.forEach(([unidad, lineaResumen], i) => {
+        const base = desde[i];
+        const hasta = base + unidad.sentencias.length;
+        const suyas: Extract<UnitResult, { ok: true }> = {
+          ok: true,
+          skipped: resultado.skipped
+            .filter((o) => o.index >= base && o.index < hasta)
+            .map((o) => ({ ...o, index: o.index - base, ...(o.cause === undefined ? {} : { cause: o.cause - base }) })),
+        };
+        this.registrarOmitidas(unidad, suyas);
+        this.logger.log(`${lineaResumen}${unidad.resumen(suyas)}`);
+      });
       return true;
     });
-  }
-
-  private registrarReconstruccion(unidad: UnidadLibro, resultado: Extract<UnitResult, { ok: true }>, lineaResumen: string): void {
-    this.registrarOmitidas(unidad, resultado);
-    this.logger.log(`${lineaResumen}${unidad.resumen(resultado)}`);
   }
 
   // Statement plumbing
