@@ -15,14 +15,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { Medidas, ZOOM_INICIAL, Zoom, desplazar, dobleToque, escalarEn, limitar } from './zoom';
+import { StageLayout, INITIAL_ZOOM, Zoom, pan, doubleTap, scaleAt, keepOnStage } from './zoom';
 
 /** Two taps closer than this (ms) count as a double tap. */
-const DOBLE_TOQUE_MS = 300;
+const DOUBLE_TAP_MS = 300;
 /** A tap that moved less than this (px) is a tap, not a drag. */
-const TOLERANCIA_TOQUE_PX = 10;
+const TAP_TOLERANCE_PX = 10;
 
-interface Puntero {
+interface Point {
   x: number;
   y: number;
 }
@@ -38,141 +38,141 @@ interface Puntero {
   // Closes the top modal, which is this one; the app does not provide a controller of its own.
   providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown.escape)': 'cerrar()' },
+  host: { '(document:keydown.escape)': 'dismiss()' },
 })
 export class ImageViewerModal {
-  private readonly modales = inject(ModalController);
-  private readonly escenario = viewChild.required<ElementRef<HTMLElement>>('escenario');
-  private readonly imagen = viewChild.required<ElementRef<HTMLImageElement>>('imagen');
+  private readonly modals = inject(ModalController);
+  private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
+  private readonly picture = viewChild.required<ElementRef<HTMLImageElement>>('picture');
 
   readonly src = input.required<string>();
 
-  protected readonly zoom = signal<Zoom>(ZOOM_INICIAL);
-  protected readonly rota = signal(false);
+  protected readonly zoom = signal<Zoom>(INITIAL_ZOOM);
+  protected readonly broken = signal(false);
   /** Width over height of the loaded picture; it fits the picture to the stage, small ones too. */
-  protected readonly proporcion = signal<number | null>(null);
-  protected readonly transformacion = computed(() => {
-    const { escala, x, y } = this.zoom();
-    return `translate(${x}px, ${y}px) scale(${escala})`;
+  protected readonly aspectRatio = signal<number | null>(null);
+  protected readonly transform = computed(() => {
+    const { scale, x, y } = this.zoom();
+    return `translate(${x}px, ${y}px) scale(${scale})`;
   });
 
-  private readonly punteros = new Map<number, Puntero>();
-  private pellizco: { distancia: number; zoom: Zoom; centro: Puntero } | null = null;
-  private inicioToque: Puntero | null = null;
-  private ultimoToque = 0;
-  private cerrando = false;
+  private readonly pointers = new Map<number, Point>();
+  private pinch: { distance: number; zoom: Zoom; centre: Point } | null = null;
+  private tapStart: Point | null = null;
+  private lastTap = 0;
+  private closing = false;
 
   constructor() {
     addIcons({ close });
   }
 
-  protected cerrar(): void {
-    if (this.cerrando) {
+  protected dismiss(): void {
+    if (this.closing) {
       return;
     }
-    this.cerrando = true;
-    void this.modales.dismiss();
+    this.closing = true;
+    void this.modals.dismiss();
   }
 
-  protected rueda(event: WheelEvent): void {
+  protected onWheel(event: WheelEvent): void {
     event.preventDefault();
-    const [px, py] = this.desdeCentro(event.clientX, event.clientY);
-    this.zoom.update((z) => escalarEn(z, Math.exp(-event.deltaY / 300), px, py, this.medidas()));
+    const [px, py] = this.fromCentre(event.clientX, event.clientY);
+    this.zoom.update((z) => scaleAt(z, Math.exp(-event.deltaY / 300), px, py, this.layout()));
   }
 
-  protected bajar(event: PointerEvent): void {
-    this.punteros.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (this.punteros.size === 1) {
-      this.inicioToque = { x: event.clientX, y: event.clientY };
-    } else if (this.punteros.size === 2) {
-      this.inicioToque = null;
-      this.pellizco = { distancia: this.distancia(), zoom: this.zoom(), centro: this.centro() };
-    }
-  }
-
-  protected mover(event: PointerEvent): void {
-    const anterior = this.punteros.get(event.pointerId);
-    if (!anterior) {
-      return;
-    }
-    const actual = { x: event.clientX, y: event.clientY };
-    this.punteros.set(event.pointerId, actual);
-    const medidas = this.medidas();
-    if (this.pellizco && this.punteros.size >= 2) {
-      const { distancia, zoom, centro } = this.pellizco;
-      const ahora = this.centro();
-      const [px, py] = this.desdeCentro(centro.x, centro.y);
-      const escalado = escalarEn(zoom, this.distancia() / distancia, px, py, medidas);
-      this.zoom.set(desplazar(escalado, ahora.x - centro.x, ahora.y - centro.y, medidas));
-    } else if (this.punteros.size === 1 && this.zoom().escala > 1) {
-      this.zoom.update((z) => desplazar(z, actual.x - anterior.x, actual.y - anterior.y, medidas));
+  protected onPointerDown(event: PointerEvent): void {
+    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (this.pointers.size === 1) {
+      this.tapStart = { x: event.clientX, y: event.clientY };
+    } else if (this.pointers.size === 2) {
+      this.tapStart = null;
+      this.pinch = { distance: this.distance(), zoom: this.zoom(), centre: this.centre() };
     }
   }
 
-  protected soltar(event: PointerEvent): void {
-    if (!this.punteros.delete(event.pointerId)) {
+  protected onPointerMove(event: PointerEvent): void {
+    const previous = this.pointers.get(event.pointerId);
+    if (!previous) {
       return;
     }
-    if (this.punteros.size < 2) {
-      this.pellizco = null;
+    const current = { x: event.clientX, y: event.clientY };
+    this.pointers.set(event.pointerId, current);
+    const layout = this.layout();
+    if (this.pinch && this.pointers.size >= 2) {
+      const { distance, zoom, centre } = this.pinch;
+      const now = this.centre();
+      const [px, py] = this.fromCentre(centre.x, centre.y);
+      const scaled = scaleAt(zoom, this.distance() / distance, px, py, layout);
+      this.zoom.set(pan(scaled, now.x - centre.x, now.y - centre.y, layout));
+    } else if (this.pointers.size === 1 && this.zoom().scale > 1) {
+      this.zoom.update((z) => pan(z, current.x - previous.x, current.y - previous.y, layout));
     }
-    const inicio = this.inicioToque;
-    if (this.punteros.size > 0 || !inicio) {
+  }
+
+  protected onPointerUp(event: PointerEvent): void {
+    if (!this.pointers.delete(event.pointerId)) {
       return;
     }
-    this.inicioToque = null;
-    if (Math.hypot(event.clientX - inicio.x, event.clientY - inicio.y) > TOLERANCIA_TOQUE_PX) {
+    if (this.pointers.size < 2) {
+      this.pinch = null;
+    }
+    const start = this.tapStart;
+    if (this.pointers.size > 0 || !start) {
       return;
     }
-    if (event.timeStamp - this.ultimoToque < DOBLE_TOQUE_MS) {
-      this.ultimoToque = 0;
-      const [px, py] = this.desdeCentro(event.clientX, event.clientY);
-      this.zoom.update((z) => dobleToque(z, px, py, this.medidas()));
+    this.tapStart = null;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_TOLERANCE_PX) {
+      return;
+    }
+    if (event.timeStamp - this.lastTap < DOUBLE_TAP_MS) {
+      this.lastTap = 0;
+      const [px, py] = this.fromCentre(event.clientX, event.clientY);
+      this.zoom.update((z) => doubleTap(z, px, py, this.layout()));
     } else {
-      this.ultimoToque = event.timeStamp;
+      this.lastTap = event.timeStamp;
     }
   }
 
-  protected cancelar(event: PointerEvent): void {
-    this.punteros.delete(event.pointerId);
-    this.pellizco = null;
-    this.inicioToque = null;
+  protected onPointerCancel(event: PointerEvent): void {
+    this.pointers.delete(event.pointerId);
+    this.pinch = null;
+    this.tapStart = null;
   }
 
-  protected medir(): void {
-    const { naturalWidth, naturalHeight } = this.imagen().nativeElement;
+  protected measure(): void {
+    const { naturalWidth, naturalHeight } = this.picture().nativeElement;
     // An SVG without its own size reports 0: it keeps the layout that limits it to the stage.
-    this.proporcion.set(naturalWidth > 0 && naturalHeight > 0 ? naturalWidth / naturalHeight : null);
+    this.aspectRatio.set(naturalWidth > 0 && naturalHeight > 0 ? naturalWidth / naturalHeight : null);
   }
 
   /** After a rotation or a resize the picture is re-laid out, so the offset is checked again. */
-  protected reajustar(): void {
-    this.zoom.update((z) => limitar(z, this.medidas()));
+  protected refit(): void {
+    this.zoom.update((z) => keepOnStage(z, this.layout()));
   }
 
-  private medidas(): Medidas {
-    const escenario = this.escenario().nativeElement;
-    const imagen = this.imagen().nativeElement;
+  private layout(): StageLayout {
+    const stage = this.stage().nativeElement;
+    const picture = this.picture().nativeElement;
     return {
-      anchoEscenario: escenario.clientWidth,
-      altoEscenario: escenario.clientHeight,
-      anchoImagen: imagen.offsetWidth,
-      altoImagen: imagen.offsetHeight,
+      stageWidth: stage.clientWidth,
+      stageHeight: stage.clientHeight,
+      pictureWidth: picture.offsetWidth,
+      pictureHeight: picture.offsetHeight,
     };
   }
 
-  private desdeCentro(clientX: number, clientY: number): [number, number] {
-    const caja = this.escenario().nativeElement.getBoundingClientRect();
-    return [clientX - (caja.left + caja.width / 2), clientY - (caja.top + caja.height / 2)];
+  private fromCentre(clientX: number, clientY: number): [number, number] {
+    const box = this.stage().nativeElement.getBoundingClientRect();
+    return [clientX - (box.left + box.width / 2), clientY - (box.top + box.height / 2)];
   }
 
-  private distancia(): number {
-    const [a, b] = [...this.punteros.values()];
+  private distance(): number {
+    const [a, b] = [...this.pointers.values()];
     return Math.max(1, Math.hypot(a.x - b.x, a.y - b.y));
   }
 
-  private centro(): Puntero {
-    const [a, b] = [...this.punteros.values()];
+  private centre(): Point {
+    const [a, b] = [...this.pointers.values()];
     return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
   }
 }

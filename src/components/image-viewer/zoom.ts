@@ -1,50 +1,50 @@
 /** Where the picture sits in the viewer: a scale and an offset of its centre, in CSS pixels. */
 export interface Zoom {
-  readonly escala: number;
+  readonly scale: number;
   readonly x: number;
   readonly y: number;
 }
 
-export const ZOOM_INICIAL: Zoom = { escala: 1, x: 0, y: 0 };
-export const ESCALA_MAXIMA = 5;
+export const INITIAL_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
+export const MAX_SCALE = 5;
 /** Scale a double tap zooms to. */
-export const ESCALA_DOBLE_TOQUE = 2.5;
+export const DOUBLE_TAP_SCALE = 2.5;
 
 /** Size of the stage and of the picture as laid out at scale 1 (centred in the stage). */
-export interface Medidas {
-  readonly anchoEscenario: number;
-  readonly altoEscenario: number;
-  readonly anchoImagen: number;
-  readonly altoImagen: number;
+export interface StageLayout {
+  readonly stageWidth: number;
+  readonly stageHeight: number;
+  readonly pictureWidth: number;
+  readonly pictureHeight: number;
 }
 
 /**
  * Scales by `factor` keeping the stage point (px, py) still, measured from the stage's centre,
  * so the spot under the fingers or the wheel stays under them.
  */
-export function escalarEn(zoom: Zoom, factor: number, px: number, py: number, medidas: Medidas): Zoom {
-  const escala = Math.min(ESCALA_MAXIMA, Math.max(1, zoom.escala * factor));
-  const real = escala / zoom.escala;
-  return limitar({ escala, x: px - (px - zoom.x) * real, y: py - (py - zoom.y) * real }, medidas);
+export function scaleAt(zoom: Zoom, factor: number, px: number, py: number, layout: StageLayout): Zoom {
+  const scale = Math.min(MAX_SCALE, Math.max(1, zoom.scale * factor));
+  const applied = scale / zoom.scale;
+  return keepOnStage({ scale, x: px - (px - zoom.x) * applied, y: py - (py - zoom.y) * applied }, layout);
 }
 
-export function desplazar(zoom: Zoom, dx: number, dy: number, medidas: Medidas): Zoom {
-  return limitar({ ...zoom, x: zoom.x + dx, y: zoom.y + dy }, medidas);
+export function pan(zoom: Zoom, dx: number, dy: number, layout: StageLayout): Zoom {
+  return keepOnStage({ ...zoom, x: zoom.x + dx, y: zoom.y + dy }, layout);
 }
 
 /** A double tap zooms in on the tapped point, or back out when already zoomed. */
-export function dobleToque(zoom: Zoom, px: number, py: number, medidas: Medidas): Zoom {
-  return zoom.escala > 1 ? ZOOM_INICIAL : escalarEn(zoom, ESCALA_DOBLE_TOQUE / zoom.escala, px, py, medidas);
+export function doubleTap(zoom: Zoom, px: number, py: number, layout: StageLayout): Zoom {
+  return zoom.scale > 1 ? INITIAL_ZOOM : scaleAt(zoom, DOUBLE_TAP_SCALE / zoom.scale, px, py, layout);
 }
 
 /** Keeps the picture from being dragged off the stage: an edge never moves inside the stage's edge. */
-export function limitar(zoom: Zoom, medidas: Medidas): Zoom {
-  const holguraX = Math.max(0, (medidas.anchoImagen * zoom.escala - medidas.anchoEscenario) / 2);
-  const holguraY = Math.max(0, (medidas.altoImagen * zoom.escala - medidas.altoEscenario) / 2);
+export function keepOnStage(zoom: Zoom, layout: StageLayout): Zoom {
+  const slackX = Math.max(0, (layout.pictureWidth * zoom.scale - layout.stageWidth) / 2);
+  const slackY = Math.max(0, (layout.pictureHeight * zoom.scale - layout.stageHeight) / 2);
   return {
-    escala: zoom.escala,
+    scale: zoom.scale,
     // "|| 0" folds -0 into 0, so a centred picture always reads as (0, 0).
-    x: Math.min(holguraX, Math.max(-holguraX, zoom.x)) || 0,
-    y: Math.min(holguraY, Math.max(-holguraY, zoom.y)) || 0,
+    x: Math.min(slackX, Math.max(-slackX, zoom.x)) || 0,
+    y: Math.min(slackY, Math.max(-slackY, zoom.y)) || 0,
   };
 }
