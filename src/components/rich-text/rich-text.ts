@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { sanitizeFragment } from './fragment-sanitizer';
-import { marcarCoincidencias } from './marcar-coincidencias';
+import { markMatches } from './mark-matches';
 
 /**
  * An HTML fragment of the book, drawn with its markup and inline styles and without anything
@@ -48,7 +48,7 @@ export class RichText {
     // very frame the fragment first appears in (a list window measures it right after).
     effect(() => {
       this.host.innerHTML = sanitizeFragment(this.html());
-      marcarCoincidencias(this.host, this.marcar());
+      markMatches(this.host, this.marcar());
     });
     // error does not bubble: listen in the capture phase so a broken picture leaves no broken-image icon.
     this.host.addEventListener('error', ocultarImagenRota, true);
