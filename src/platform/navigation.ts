@@ -6,10 +6,10 @@ import { Logger } from './logger';
 /** Named parameters of a push; the pushed screen reads them as signal inputs. */
 export type NavParams = Record<string, unknown>;
 
-export const NAVIGATION_TEXTOS = {
-  titulo: 'Manual Clínico',
-  sinPantalla: 'No fue posible abrir esta sección. Compruebe la conexión e inténtelo de nuevo.',
-  lineaSinPantalla: ' No se pudo cargar la pantalla: ',
+export const NAVIGATION_TEXTS = {
+  title: 'Manual Clínico',
+  screenUnavailable: 'No fue posible abrir esta sección. Compruebe la conexión e inténtelo de nuevo.',
+  screenUnavailableLine: ' No se pudo cargar la pantalla: ',
 } as const;
 
 /**
@@ -85,16 +85,16 @@ export class Navigation {
 
   /** The screen's code could not be fetched (offline before it was ever cached, say): say so and stay. */
   private async notLoaded(error: unknown): Promise<boolean> {
-    this.logger.log(NAVIGATION_TEXTOS.lineaSinPantalla, error);
+    this.logger.log(NAVIGATION_TEXTS.screenUnavailableLine, error);
     try {
       await this.dialogs.alert({
-        header: NAVIGATION_TEXTOS.titulo,
-        message: NAVIGATION_TEXTOS.sinPantalla,
+        header: NAVIGATION_TEXTS.title,
+        message: NAVIGATION_TEXTS.screenUnavailable,
         buttons: ['Aceptar'],
       });
     } catch (alertError) {
       // The alert's own code did not arrive either: the line above already tells what happened.
-      this.logger.log(NAVIGATION_TEXTOS.lineaSinPantalla, alertError);
+      this.logger.log(NAVIGATION_TEXTS.screenUnavailableLine, alertError);
     }
     return false;
   }
