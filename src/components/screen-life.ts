@@ -50,11 +50,16 @@ export interface StoreQuery<T> {
 
 /**
  * A query of the screen's against the store. An answer that arrives after the screen has gone, or
- * after a later ask, never reaches `value`. The query returns undefined when there is nothing to
- * ask; one that fails goes to the app's error handler and leaves `value` as it was.
- * Call in an injection context.
+ * after a later ask, never reaches `value` nor `arrived`, which runs after `value` has taken it.
+ * The query returns undefined when there is nothing to ask; one that fails goes to the app's error
+ * handler and leaves `value` as it was. Call in an injection context.
  */
-export function storeQuery<T>(db: ReadinessSource, initial: T, query: () => Promise<T> | undefined): StoreQuery<T> {
+export function storeQuery<T>(
+  db: ReadinessSource,
+  initial: T,
+  query: () => Promise<T> | undefined,
+  arrived?: (answer: T) => void,
+): StoreQuery<T> {
   const value = signal(initial);
   const nextAsk = latestAsk();
   const errors = inject(ErrorHandler);
@@ -69,10 +74,14 @@ export function storeQuery<T>(db: ReadinessSource, initial: T, query: () => Prom
       )
       .subscribe(() => {
         const pending = current() ? query() : undefined;
-        pending?.then(
-          (answer) => current() && value.set(answer),
-          (error: unknown) => errors.handleError(error),
-        );
+        pending
+          ?.then((answer) => {
+            if (current()) {
+              value.set(answer);
+              arrived?.(answer);
+            }
+          })
+          .catch((error: unknown) => errors.handleError(error));
       });
   };
   return { value: value.asReadonly(), ask };
@@ -82,8 +91,13 @@ export function storeQuery<T>(db: ReadinessSource, initial: T, query: () => Prom
  * A screen's data, asked for once at the screen's first check, where `ngOnInit` would ask, so the
  * query may read the screen's inputs. The screen never asks again. Call in an injection context.
  */
-export function loadWhenReady<T>(db: ReadinessSource, initial: T, query: () => Promise<T> | undefined): Signal<T> {
-  const loaded = storeQuery(db, initial, query);
+export function loadWhenReady<T>(
+  db: ReadinessSource,
+  initial: T,
+  query: () => Promise<T> | undefined,
+  arrived?: (answer: T) => void,
+): Signal<T> {
+  const loaded = storeQuery(db, initial, query, arrived);
   // A component's effect first runs when the component is first checked, with its inputs set;
   // it reads no signal, so it never runs again.
   const first = effect(() => {
