@@ -66,6 +66,9 @@ export function storeQuery<T>(
   const destroyRef = inject(DestroyRef);
   const ask = () => {
     const current = nextAsk();
+    if (!current()) {
+      return;
+    }
     db.getDatabaseState()
       .pipe(
         filter((ready) => ready),
