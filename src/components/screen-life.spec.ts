@@ -39,6 +39,9 @@ class Probe {
     (answer) => this.arrived.push(answer),
   );
   readonly again = storeQuery(this.store, 'nada', () => this.store.ask('otra vez'));
+  readonly broken = storeQuery<string>(this.store, 'nada', () => {
+    throw new Error('sin tabla');
+  });
   readonly nextAsk = latestAsk();
 }
 
@@ -171,6 +174,14 @@ describe('screen life', () => {
       again.ask();
       store.ready.next(true);
       expect(store.asked).toEqual(['tema 1', 'otra vez']);
+    });
+
+    it('hands a query that throws before it asks to the error handler', () => {
+      store.ready.next(true);
+      const { broken } = open().componentInstance;
+      broken.ask();
+      expect(errors).toEqual([new Error('sin tabla')]);
+      expect(broken.value()).toBe('nada');
     });
 
     it('a failed ask leaves the next one working', async () => {

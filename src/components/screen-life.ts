@@ -76,7 +76,12 @@ export function storeQuery<T>(
         takeUntilDestroyed(destroyRef),
       )
       .subscribe(() => {
-        const pending = current() ? query() : undefined;
+        let pending: Promise<T> | undefined;
+        try {
+          pending = current() ? query() : undefined;
+        } catch (error) {
+          errors.handleError(error);
+        }
         pending
           ?.then((answer) => {
             if (current()) {
