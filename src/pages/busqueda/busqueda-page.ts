@@ -9,7 +9,7 @@ import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { ListWindow } from '../../components/list-window';
 import { RichText } from '../../components/rich-text/rich-text';
-import { screenAlive } from '../../components/screen-life';
+import { latestAsk, loadWhenReady, screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
 import { colorDeSlug } from '../../components/topic-colors';
 import { Logger } from '../../platform/logger';
@@ -59,10 +59,12 @@ export class BusquedaPage {
    * Where each result leads, by sub-topic: read when the screen opens, so it has answered before
    * any search submitted after it.
    */
-  private readonly subtemas = signal<ReadonlyMap<number, SubtemaConFondo>>(new Map());
+  private readonly subtemas = loadWhenReady<ReadonlyMap<number, SubtemaConFondo>>(this.db, new Map(), () =>
+    this.db.getSubtemasConFondo().then(porTermId),
+  );
 
-  /** Number of the last search submitted: a reply for an older one is dropped. */
-  private ultima = 0;
+  /** Starts a search: a reply for an older one is dropped. */
+  private readonly nuevaBusqueda = latestAsk();
 
   /**
    * The first screenful of the text in the field, asked for once typing has paused, so that
@@ -75,17 +77,6 @@ export class BusquedaPage {
     const texto = this.form.controls.texto;
     texto.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.esperarPausa());
     inject(DestroyRef).onDestroy(() => clearTimeout(this.pausa));
-    void this.db.getSubtemasConFondo().then((lista) => {
-      if (this.alive()) {
-        const porId = new Map<number, SubtemaConFondo>();
-        for (const subtema of lista) {
-          if (!porId.has(subtema.term_id)) {
-            porId.set(subtema.term_id, subtema);
-          }
-        }
-        this.subtemas.set(porId);
-      }
-    });
   }
 
   protected subtemaDe(entrada: Contenido): SubtemaConFondo | undefined {
@@ -131,7 +122,7 @@ export class BusquedaPage {
     }
     this.visibleState.set('invisible');
     this.visibleStateBox.set('visible');
-    const numero = ++this.ultima;
+    const vigente = this.nuevaBusqueda();
     const texto = this.form.controls.texto.value;
     clearTimeout(this.pausa);
     const adelanto = this.adelanto?.texto === texto ? this.adelanto : undefined;
@@ -139,7 +130,6 @@ export class BusquedaPage {
     // The first screenful comes from a query that stops at it (asked for while the user paused, or
     // now). The whole list is asked for once that has answered: submitted together, the queue
     // would run both as one group and answer them together.
-    const vigente = () => this.alive() && numero === this.ultima;
     const inicio = adelanto?.lista !== undefined ? adelanto.lista : await (adelanto?.respuesta ?? this.db.busquedaPrimeros(texto, PRIMEROS));
     if (!vigente()) {
       return;
@@ -185,6 +175,17 @@ interface Adelanto {
   readonly respuesta: Promise<readonly Contenido[] | null>;
   /** Set once `respuesta` has answered. */
   lista?: readonly Contenido[] | null;
+}
+
+/** The first row of each sub-topic, by its term_id. */
+function porTermId(lista: readonly SubtemaConFondo[]): ReadonlyMap<number, SubtemaConFondo> {
+  const porId = new Map<number, SubtemaConFondo>();
+  for (const subtema of lista) {
+    if (!porId.has(subtema.term_id)) {
+      porId.set(subtema.term_id, subtema);
+    }
+  }
+  return porId;
 }
 
 function mismaEntrada(a: Contenido, b: Contenido): boolean {

@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
-  OnInit,
   ElementRef,
   WritableSignal,
   computed,
@@ -16,9 +15,9 @@ import { BoxFrame } from '../../components/box-frame/box-frame';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { RichText } from '../../components/rich-text/rich-text';
-import { screenAlive, whenReady } from '../../components/screen-life';
+import { loadWhenReady, screenAlive } from '../../components/screen-life';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { Parte } from '../../providers/database/records';
+import { Contenido, Parte } from '../../providers/database/records';
 import { ContenidoImagen } from './contenido-imagen';
 import { EntradaMostrada } from './entrada-mostrada';
 import { TEXTO_POR_CUADRO, pesoDePartes } from './partes-por-cuadro';
@@ -39,7 +38,7 @@ interface PartesRecibidas {
   imports: [IonContent, FondoDirective, HeaderBand, BoxFrame, RichText, ContenidoImagen],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContenidoPage implements OnInit {
+export class ContenidoPage {
   private readonly db = inject(DatabaseProvider);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -52,7 +51,14 @@ export class ContenidoPage implements OnInit {
   readonly pid = input<number>();
 
   protected readonly contenido = signal<readonly EntradaMostrada[]>([]);
-  protected readonly autor = signal('');
+  // The entries are asked for before the author, as the reader always has.
+  private readonly entradas = loadWhenReady<readonly Contenido[]>(
+    this.db,
+    [],
+    () => this.conTermId((term_id) => this.db.getContenido(term_id)),
+    (lista) => this.mostrar(lista),
+  );
+  protected readonly autor = loadWhenReady(this.db, '', () => this.conTermId((term_id) => this.db.getAutor(term_id)));
   /** Place of the entry `pid` names, or -1. */
   protected readonly destacada = computed(() => {
     const pid = this.pid();
@@ -74,42 +80,26 @@ export class ContenidoPage implements OnInit {
     });
   }
 
-  ngOnInit(): void {
+  private conTermId<T>(query: (term_id: number) => Promise<T>): Promise<T> | undefined {
     const term_id = this.term_id();
-    void whenReady(this.db).then(() => {
-      if (this.alive() && term_id !== undefined) {
-        this.cargar(term_id);
-      }
-    });
+    return term_id === undefined ? undefined : query(term_id);
   }
 
-  private cargar(term_id: number): void {
-    const entradas = this.db.getContenido(term_id);
-    const autor = this.db.getAutor(term_id);
-    void autor.then((nombre) => {
-      if (this.alive()) {
-        this.autor.set(nombre);
-      }
-    });
-    void entradas.then((lista) => {
-      if (!this.alive()) {
-        return;
-      }
-      // Every part query goes out before anything is drawn; each entry fills in when its own list answers.
-      const mostradas = lista.map((entrada): EntradaMostrada => {
-        const partes = signal<readonly Parte[] | null>(null);
-        void this.db.getPartes(entrada.pid).then((recibidas) => {
-          if (this.alive()) {
-            this.dibujarPronto({ destino: partes, partes: recibidas });
-          }
-        });
-        return { entrada, partes: partes.asReadonly() };
+  private mostrar(lista: readonly Contenido[]): void {
+    // Every part query goes out before anything is drawn; each entry fills in when its own list answers.
+    const mostradas = lista.map((entrada): EntradaMostrada => {
+      const partes = signal<readonly Parte[] | null>(null);
+      void this.db.getPartes(entrada.pid).then((recibidas) => {
+        if (this.alive()) {
+          this.dibujarPronto({ destino: partes, partes: recibidas });
+        }
       });
-      this.contenido.set(mostradas);
-      // Draw the titles now, so no part list that answers early can come before them.
-      this.cdr.detectChanges();
-      void this.llevarAEntrada(this.destacada());
+      return { entrada, partes: partes.asReadonly() };
     });
+    this.contenido.set(mostradas);
+    // Draw the titles now, so no part list that answers early can come before them.
+    this.cdr.detectChanges();
+    void this.llevarAEntrada(this.destacada());
   }
 
   /**

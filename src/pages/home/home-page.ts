@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { download, lockOpen, openOutline, search } from 'ionicons/icons';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
-import { screenAlive, whenReady } from '../../components/screen-life';
+import { screenAlive, storeQuery, whenReady } from '../../components/screen-life';
 import { Dialogs } from '../../platform/dialogs';
 import { FirstScreenPaint } from '../../platform/first-screen-paint';
 import { Navigation } from '../../platform/navigation';
@@ -47,9 +47,15 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly alive = screenAlive();
 
+  // Read again at every entry; each value is held as soon as it arrives.
+  private readonly loggedin = storeQuery<string | undefined>(this.db, undefined, () => this.db.getConfiguracionParam('app_loggedin'));
+  private readonly libro = storeQuery<string | undefined>(this.db, undefined, () =>
+    this.db.getConfiguracionParam('app_librodescargado'),
+  );
+
   /** Unset until the first reload: then "Ingresar" shows and the book counts as downloaded. */
-  readonly app_loggedin = signal<string | undefined>(undefined);
-  readonly app_librodescargado = signal<string | undefined>(undefined);
+  readonly app_loggedin = this.loggedin.value;
+  readonly app_librodescargado = this.libro.value;
 
   protected readonly mostrarIngresar = computed(() => this.app_loggedin() !== 'true');
   protected readonly mostrarDescargar = computed(() => this.app_librodescargado() === 'false');
@@ -72,7 +78,7 @@ export class HomePage {
   /** Every entry: first show, back, pop to root, and a new root from the side menu. */
   ionViewWillEnter(): void {
     this.visible.set(true);
-    void this.recargar();
+    this.recargar();
   }
 
   ionViewWillLeave(): void {
@@ -115,18 +121,11 @@ export class HomePage {
     void this.ofrecerVersionNueva();
   }
 
-  private async recargar(): Promise<void> {
-    await whenReady(this.db);
-    if (!this.alive()) {
-      return;
-    }
-    const loggedin = this.db.getConfiguracionParam('app_loggedin');
-    const libro = this.db.getConfiguracionParam('app_librodescargado');
+  private recargar(): void {
+    this.loggedin.ask();
+    this.libro.ask();
     // Its own read of the stored version lands after the two above.
-    this.comprobarVersionContenido();
-    // Each value is held as soon as it arrives; a reply for a discarded Home is dropped.
-    void loggedin.then((valor) => this.alive() && this.app_loggedin.set(valor));
-    void libro.then((valor) => this.alive() && this.app_librodescargado.set(valor));
+    void whenReady(this.db).then(() => this.alive() && this.comprobarVersionContenido());
   }
 
   private async ofrecerVersionNueva(): Promise<void> {

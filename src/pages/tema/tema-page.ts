@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BoxFrame } from '../../components/box-frame/box-frame';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
-import { screenAlive, whenReady } from '../../components/screen-life';
+import { loadWhenReady } from '../../components/screen-life';
+import { TopicList } from '../../components/topic-list/topic-list';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
@@ -13,33 +14,21 @@ import { ContenidoPage } from '../contenido/contenido-page';
 @Component({
   selector: 'page-tema',
   templateUrl: './tema-page.html',
-  styleUrl: './tema-page.scss',
-  imports: [IonContent, FondoDirective, HeaderBand, BoxFrame],
+  imports: [IonContent, FondoDirective, HeaderBand, BoxFrame, TopicList],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TemaPage implements OnInit {
+export class TemaPage {
   private readonly db = inject(DatabaseProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alive = screenAlive();
 
   /** Colour slug of the top-level topic. */
   readonly fondo = input<string>();
   readonly term_id = input<number>();
 
-  protected readonly subtemas = signal<readonly Tema[]>([]);
-
-  ngOnInit(): void {
+  protected readonly subtemas = loadWhenReady<readonly Tema[]>(this.db, [], () => {
     const term_id = this.term_id();
-    void whenReady(this.db).then(async () => {
-      if (!this.alive() || term_id === undefined) {
-        return;
-      }
-      const subtemas = await this.db.getTemaByID(term_id);
-      if (this.alive()) {
-        this.subtemas.set(subtemas);
-      }
-    });
-  }
+    return term_id === undefined ? undefined : this.db.getTemaByID(term_id);
+  });
 
   irAContenido(term_id: number, titulo_seccion: string): void {
     void this.navigation.push(ContenidoPage, { fondo: this.fondo(), term_id, titulo_seccion });

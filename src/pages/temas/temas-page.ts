@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BoxFrame } from '../../components/box-frame/box-frame';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
 import { HeaderBand } from '../../components/header-band/header-band';
-import { screenAlive, whenReady } from '../../components/screen-life';
+import { storeQuery } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
-import { TopicButton } from '../../components/topic-button/topic-button';
+import { TopicList } from '../../components/topic-list/topic-list';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
@@ -15,30 +15,23 @@ import { TemaPage } from '../tema/tema-page';
 @Component({
   selector: 'page-temas',
   templateUrl: './temas-page.html',
-  styleUrl: './temas-page.scss',
-  imports: [IonContent, FondoDirective, HeaderBand, SectionCaption, BoxFrame, TopicButton],
+  imports: [IonContent, FondoDirective, HeaderBand, SectionCaption, BoxFrame, TopicList],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TemasPage implements OnInit {
   private readonly db = inject(DatabaseProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alive = screenAlive();
 
-  protected readonly temas = signal<readonly Tema[]>([]);
+  private readonly consulta = storeQuery<readonly Tema[]>(this.db, [], () => this.db.getAllTemas());
+  protected readonly temas = this.consulta.value;
 
   ngOnInit(): void {
-    void whenReady(this.db).then(() => {
-      if (this.alive()) {
-        void this.loadTemasData();
-      }
-    });
+    this.loadTemasData();
   }
 
-  async loadTemasData(): Promise<void> {
-    const temas = await this.db.getAllTemas();
-    if (this.alive()) {
-      this.temas.set(temas);
-    }
+  /** Asks for the topics once the store is ready; the list takes them when they arrive. */
+  loadTemasData(): void {
+    this.consulta.ask();
   }
 
   irASeccion(slug: string, term_id: number): void {
