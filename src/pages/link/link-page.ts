@@ -7,7 +7,7 @@ import { screenAlive, whenReady } from '../../components/screen-life';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
-import { LinkcontenidoPage } from '../linkcontenido/linkcontenido-page';
+import { SCREENS } from '../screens';
 
 /** The numbered link sub-topics of one link topic. */
 @Component({
@@ -42,6 +42,6 @@ export class LinkPage implements OnInit {
   }
 
   irAContenido(titulo: string, term_id: number): void {
-    void this.navigation.push(LinkcontenidoPage, { fondo: this.fondo(), titulo, term_id });
+    void this.navigation.push(SCREENS.linkcontenido, { fondo: this.fondo(), titulo, term_id });
   }
 }

@@ -7,7 +7,7 @@ import { screenAlive, whenReady } from '../../components/screen-life';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
-import { ContenidoPage } from '../contenido/contenido-page';
+import { SCREENS } from '../screens';
 
 /** The numbered sub-topics of one top-level topic, on that topic's background. */
 @Component({
@@ -42,6 +42,6 @@ export class TemaPage implements OnInit {
   }
 
   irAContenido(term_id: number, titulo_seccion: string): void {
-    void this.navigation.push(ContenidoPage, { fondo: this.fondo(), term_id, titulo_seccion });
+    void this.navigation.push(SCREENS.contenido, { fondo: this.fondo(), term_id, titulo_seccion });
   }
 }
