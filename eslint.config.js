@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const layering = require('./eslint/import-layers');
 
 // The package's main entry brings every component used anywhere into the first download.
 const IONIC_MAIN_ENTRY = {
@@ -10,37 +11,55 @@ const IONIC_MAIN_ENTRY = {
   allowTypeImports: true,
 };
 
-const LAYER_FOLDERS = {
-  pages: 'src/pages',
-  components: 'src/components',
-  app: 'src/app',
-  sync: 'src/providers/sync',
-  'api-data': 'src/providers/api-data',
-  database: 'src/providers/database',
-  providers: 'src/providers',
-};
-
-/** One config block per layer: value imports of the named layers fail lint (payload types may cross). */
-function layerRules(layers) {
-  return layers.map(([folder, forbidden, message]) => ({
-    files: [`${folder}/**/*.ts`],
-    ignores: ['**/*.spec.ts', '**/*.test.ts', '**/*.node.ts', '**/testing/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [IONIC_MAIN_ENTRY],
-          patterns: forbidden.map((layer) => ({
-            // Relative imports only: package paths such as jeep-sqlite/dist/components are not ours.
-            regex: `^(\\.{1,2}/)+(.*/)?${LAYER_FOLDERS[layer].split('/').pop()}(/|$)`,
-            message,
-            allowTypeImports: true,
-          })),
-        },
-      ],
-    },
-  }));
-}
+// Who may use whom (ARCHITECTURE.md). Tests and test rigs are free to reach across inside the app,
+// but not between the app and the service.
+const TEST_FILES = String.raw`\.(spec|test|node)\.[cm]?[jt]s$|(^|/)testing/`;
+const PAGES = 'src/pages';
+const PAGE_FOLDER = 'src/pages/*/';
+const COMPONENTS = 'src/components';
+const APP = 'src/app';
+const STORE = 'src/providers/database';
+const CLIENT = 'src/providers/api-data';
+const SYNC = 'src/providers/sync';
+const PLATFORM = 'src/platform';
+const PAYLOADS = 'src/providers/api-data/payloads';
+const LAYERS = [
+  ...[STORE, CLIENT, SYNC, PLATFORM, COMPONENTS].map((from) => ({
+    from,
+    to: [PAGES, APP],
+    message: 'Pages and the shell sit on top: nothing below them imports one.',
+  })),
+  {
+    from: PAGE_FOLDER,
+    to: [PAGE_FOLDER],
+    message: 'A page opens another screen through the screen registry, src/pages/screens.ts.',
+  },
+  { from: PAGES, to: [APP], message: 'The shell uses the pages, never the other way round.' },
+  {
+    from: STORE,
+    to: [COMPONENTS, SYNC, CLIENT],
+    typeImports: true,
+    message: 'The store uses the platform layer only; the seeding registers with a token.',
+  },
+  { from: CLIENT, to: [COMPONENTS, SYNC, STORE], message: 'The client keeps no state and never touches the store.' },
+  { from: SYNC, to: [COMPONENTS], message: 'Sync works for the screens, never through them.' },
+  { from: PLATFORM, to: ['src/providers', COMPONENTS], message: 'The platform layer knows nothing of the book.' },
+  {
+    from: 'server',
+    to: ['src'],
+    except: [PAYLOADS],
+    tests: true,
+    message: 'The service shares only the payload types of src/providers/api-data/payloads.ts with the app.',
+  },
+  {
+    from: 'server',
+    to: [PAYLOADS],
+    typeImports: true,
+    tests: true,
+    message: 'The service shares only the payload types of src/providers/api-data/payloads.ts with the app: import type.',
+  },
+  { from: 'src', to: ['server'], tests: true, message: 'The app never imports the service; they share payload types only.' },
+];
 
 module.exports = tseslint.config(
   {
@@ -66,21 +85,18 @@ module.exports = tseslint.config(
       ],
     },
   },
-  // Who may use whom. Tests and test rigs are free to reach across.
-  ...layerRules([
-    ['src/providers/database', ['pages', 'components', 'app', 'sync', 'api-data'], 'The store uses the platform layer only; the seeding registers with a token.'],
-    ['src/providers/api-data', ['pages', 'components', 'app', 'sync', 'database'], 'The client keeps no state and never touches the store.'],
-    ['src/providers/sync', ['pages', 'components', 'app'], 'Sync works for the screens, never through them.'],
-    ['src/platform', ['pages', 'components', 'app', 'providers'], 'The platform layer knows nothing of the book.'],
-    ['src/components', ['pages', 'app'], 'Common screen parts never use a screen.'],
-  ]),
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    plugins: { layering },
+    rules: { 'layering/import-layers': ['error', { root: __dirname, tests: TEST_FILES, layers: LAYERS }] },
+  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'drill/**/*.ts', 'scripts/**/*.mjs', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'drill/**/*.ts', 'scripts/**/*.mjs', 'eslint/**/*.mjs', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
     rules: {

@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 const FLAGS = [
   '--headless=new',
@@ -31,10 +32,6 @@ const FLAGS = [
   '--window-size=390,844',
 ];
 
-export function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-}
-
 export interface DrillBrowser {
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -53,7 +50,7 @@ export interface DrillBrowser {
 /** Starts Chromium on `profile` and attaches to it. */
 export async function launchOnProfile(profile: string): Promise<DrillBrowser> {
   // Its own process group: one signal reaches the renderers and the database worker with it.
-  const child = spawn(chromiumPath(), [...FLAGS, `--user-data-dir=${profile}`, 'about:blank'], {
+  const child = spawn(findChromium(), [...FLAGS, `--user-data-dir=${profile}`, 'about:blank'], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 /** The blocking notice of the first start. */
 export const FIRST_START_NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
@@ -7,14 +8,10 @@ export const FIRST_START_NOTICE = 'Estamos preparando la aplicación para su pri
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 1366 };
 
-/** Debian's Chromium unless CHROMIUM_PATH names another build. */
-export function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-}
-
+/** The Chromium every browser test drives (scripts/find-chromium.mjs says where it is looked for). */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }

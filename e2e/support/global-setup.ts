@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { chromiumOrExit } from '../../scripts/find-chromium.mjs';
 import { freePort, portIsFree } from './ports';
 import { serveStatic } from './static-server';
 
@@ -49,6 +50,8 @@ let dataDir: string | undefined;
 
 /** Starts the reference service, builds the app against it and serves the build, once for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Before the service and the build: without a browser there is nothing to run them for.
+  chromiumOrExit();
   // Fixed ports by default, so a kept build (E2E_SKIP_BUILD) still points at the service it was built for.
   const apiPort = (await portIsFree(18787)) ? 18787 : await freePort();
   const appPort = (await portIsFree(14200)) ? 14200 : await freePort();

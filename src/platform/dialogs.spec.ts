@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { tapAlertButton, waitForAlert } from '../testing/screen-harness';
 import { Dialogs } from './dialogs';
 
 async function closeOverlays(): Promise<void> {
@@ -43,6 +44,36 @@ describe('Dialogs', () => {
       backdropDismiss: true,
     });
     expect(lenient.backdropDismiss).toBe(true);
+  });
+
+  it.each([
+    ['Descargar', 'descargar'],
+    ['Cancelar', 'cancel'],
+    [null, undefined],
+  ])('resolves a choice only once the alert closes, by %s, with %j', async (tapped, answer) => {
+    let settled = false;
+    const choice = dialogs
+      .choose({
+        header: 'Nueva versión del Libro',
+        message: 'Existe una nueva versión',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Descargar', role: 'descargar' },
+        ],
+        backdropDismiss: true,
+      })
+      .finally(() => (settled = true));
+    const alert = await waitForAlert('Existe una nueva versión');
+    expect(alert).toMatchObject({ header: 'Nueva versión del Libro', buttons: ['Cancelar', 'Descargar'], backdropDismiss: true });
+    expect(settled).toBe(false);
+
+    if (tapped === null) {
+      // A tap outside closes it without a choice.
+      (alert.element.querySelector('ion-backdrop') as HTMLElement).click();
+    } else {
+      await tapAlertButton(alert, tapped);
+    }
+    expect(await choice).toBe(answer);
   });
 
   it('presents a loading overlay the user cannot close', async () => {

@@ -19,6 +19,11 @@ export interface AlertRequest {
   backdropDismiss?: boolean;
 }
 
+/** An alert whose buttons each close it with a role of their own: the role tells what was chosen. */
+export interface ChoiceRequest extends Omit<AlertRequest, 'buttons'> {
+  buttons: readonly { text: string; role: string }[];
+}
+
 export interface ProgressLoading {
   readonly element: HTMLIonLoadingElement;
   /** Shows `text` below the overlay's message; the empty text removes the line. */
@@ -36,15 +41,23 @@ export class Dialogs {
 
   /** Creates and presents an alert; the caller closes it or waits on its dismissal. */
   async alert(request: AlertRequest): Promise<HTMLIonAlertElement> {
-    const alert = await (await this.alerts()).create({
-      header: request.header,
-      subHeader: request.subHeader,
-      message: request.message,
-      buttons: request.buttons ?? [],
-      backdropDismiss: request.backdropDismiss ?? false,
-    });
+    const alert = await this.createAlert(request);
     await alert.present();
     return alert;
+  }
+
+  /**
+   * Presents an alert and resolves, as it starts to close, with the role of the button tapped, or
+   * undefined when it closed otherwise (a tap outside, say). The answer arrives as soon as a
+   * button handler would have run, so the work that follows starts as early as it would there.
+   */
+  async choose(request: ChoiceRequest): Promise<string | undefined> {
+    const alert = await this.createAlert({ ...request, buttons: request.buttons.map((b) => ({ ...b })) });
+    // Listened for before it shows: a tap during the opening animation already closes it.
+    const closing = alert.onWillDismiss();
+    await alert.present();
+    const { role } = await closing;
+    return request.buttons.some((b) => b.role === role) ? role : undefined;
   }
 
   /** Presents a loading overlay that only the program can close. */
@@ -86,6 +99,16 @@ export class Dialogs {
     });
     await box.present();
     await box.onDidDismiss();
+  }
+
+  private async createAlert(request: AlertRequest): Promise<HTMLIonAlertElement> {
+    return (await this.alerts()).create({
+      header: request.header,
+      subHeader: request.subHeader,
+      message: request.message,
+      buttons: request.buttons ?? [],
+      backdropDismiss: request.backdropDismiss ?? false,
+    });
   }
 
   /** The alert's code arrives with the first alert, so starting the app does not wait for it. */

@@ -2,11 +2,12 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { InAppBrowser } from '../platform/in-app-browser';
-import { LazyScreen, Navigation, NavParams } from '../platform/navigation';
+import { Navigation, type NavParams } from '../platform/navigation';
 import { ApiDataProvider } from '../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../providers/database/database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../providers/database/database-tokens';
 import { WorkerSqlConnection } from '../providers/database/worker-sql-connection';
+import { loadScreens, NavigationRecorder, type Push } from './screen-harness';
 import { createTestDatabaseWorker } from './test-worker';
 import { waitFor } from './wait';
 
@@ -18,14 +19,14 @@ import { waitFor } from './wait';
  */
 export interface Pantallas {
   readonly db: DatabaseProvider;
-  readonly pushes: { page: Type<unknown>; params: NavParams | undefined }[];
+  readonly pushes: Push[];
   readonly abiertos: string[];
 }
 
 const abiertas: { conexion: WorkerSqlConnection; directorio: string }[] = [];
 
 export async function prepararPantallas(): Promise<Pantallas> {
-  const pushes: Pantallas['pushes'] = [];
+  const navegacion = new NavigationRecorder();
   const abiertos: string[] = [];
   const directorio = `lectura-${crypto.randomUUID()}`;
   const servicioVacio: Partial<ApiDataProvider> = {
@@ -34,13 +35,7 @@ export async function prepararPantallas(): Promise<Pantallas> {
     getTemas_links: async () => [],
     getContenidos_links: async () => [],
   };
-  const navegacion: Partial<Navigation> = {
-    push: async (page, params) => (pushes.push({ page: page instanceof LazyScreen ? await page.load() : page, params }), true),
-    pop: async () => true,
-    popToRoot: async () => true,
-    setRoot: async () => true,
-    canGoBack: async () => false,
-  };
+  await loadScreens();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
@@ -62,7 +57,7 @@ export async function prepararPantallas(): Promise<Pantallas> {
   // First start of a fresh file: let the (empty) seeding finish and its notice go before writing.
   await db.seeding();
   await waitFor(() => document.querySelector('ion-alert') === null, 'the first-start notice to close');
-  return { db, pushes, abiertos };
+  return { db, pushes: navegacion.pushes, abiertos };
 }
 
 /** Lets each test's worker go and removes its pool, so the next one starts on a clean store. */

@@ -4,6 +4,7 @@
  */
 import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { SCREENS } from '../pages/screens';
 import { LazyScreen, Navigation, type NavParams, type Screen } from '../platform/navigation';
 import { waitFor } from './wait';
 
@@ -15,13 +16,24 @@ export interface Push {
   readonly params?: NavParams;
 }
 
+const loadedScreens = new Map<LazyScreen, Type<unknown>>();
+
+/**
+ * Loads the code of every screen in the registry, so that a recorder can name the class a tap
+ * pushed at the moment of the tap, as a test of "pushes at once" needs.
+ */
+export async function loadScreens(): Promise<void> {
+  await Promise.all(Object.values(SCREENS).map(async (screen) => loadedScreens.set(screen, await screen.load())));
+}
+
 /** Stands in for the navigation stack: records what the screen asks for. */
 @Injectable()
 export class NavigationRecorder {
   readonly pushes: Push[] = [];
   popsToRoot = 0;
+  private waiting: Promise<void> | null = null;
 
-  /** Records a screen class at once, and a lazily loaded one once its code has arrived. */
+  /** Records a screen class or a loaded screen at once, and any other once its code has arrived. */
   push(screen: Screen, params?: NavParams): Promise<boolean> {
     return this.record(screen, params);
   }
@@ -43,9 +55,22 @@ export class NavigationRecorder {
     return Promise.resolve(false);
   }
 
-  private async record(screen: Screen, params?: NavParams): Promise<boolean> {
-    this.pushes.push({ page: screen instanceof LazyScreen ? await screen.load() : screen, params });
-    return true;
+  private record(screen: Screen, params?: NavParams): Promise<boolean> {
+    const ready = screen instanceof LazyScreen ? loadedScreens.get(screen) : screen;
+    if (ready && this.waiting === null) {
+      this.pushes.push({ page: ready, params });
+      return Promise.resolve(true);
+    }
+    // In the order asked for, as the real stack keeps them while a screen's code loads.
+    const recorded: Promise<void> = Promise.all([this.waiting, ready ?? (screen as LazyScreen).load()])
+      .then(([, page]) => void this.pushes.push({ page, params }))
+      .finally(() => {
+        if (this.waiting === recorded) {
+          this.waiting = null;
+        }
+      });
+    this.waiting = recorded;
+    return recorded.then(() => true);
   }
 }
 

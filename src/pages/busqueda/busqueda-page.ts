@@ -16,7 +16,7 @@ import { Logger } from '../../platform/logger';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Contenido, SubtemaConFondo } from '../../providers/database/records';
-import { ContenidoPage } from '../contenido/contenido-page';
+import { SCREENS } from '../screens';
 
 export type EstadoVisible = 'visible' | 'invisible';
 
@@ -95,7 +95,7 @@ export class BusquedaPage {
     if (subtema === undefined || target?.closest('a[href]')) {
       return;
     }
-    void this.navigation.push(ContenidoPage, {
+    void this.navigation.push(SCREENS.contenido, {
       fondo: subtema.fondo,
       term_id: subtema.term_id,
       titulo_seccion: subtema.name,

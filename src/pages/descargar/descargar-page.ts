@@ -15,6 +15,9 @@ import { LimitadorProgreso } from './progreso-descarga';
 /** The download goes ahead only above this many whole megabytes of free space. */
 const MEGABYTES_MINIMOS = 100;
 
+/** The role of the button that goes ahead without knowing the free space. */
+const DESCARGAR = 'descargar';
+
 /** Shortest time between two progress updates of the overlay. */
 export const PROGRESO_INTERVALO_MS = new InjectionToken<number>('PROGRESO_INTERVALO_MS', {
   providedIn: 'root',
@@ -102,14 +105,17 @@ export class DescargarPage {
     }
     if (kilobytes === null) {
       // Some web views cannot report it; the user decides instead of a silent stop.
-      await this.dialogs.alert({
+      const respuesta = await this.dialogs.choose({
         header: DESCARGA_TEXTOS.titulo,
         subHeader: DESCARGA_TEXTOS.espacioDesconocido,
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
-          { text: 'Descargar', handler: () => void this.descargarLibro(null) },
+          { text: 'Descargar', role: DESCARGAR },
         ],
       });
+      if (respuesta === DESCARGAR) {
+        await this.descargarLibro(null);
+      }
       return;
     }
     if (this.util_formatBytes(kilobytes) <= MEGABYTES_MINIMOS) {

@@ -25,6 +25,12 @@ export const HOME_TEXTOS = {
   versionMensaje: 'Existe una nueva versión del contenido del Libro lista para descargar, ¿desea descargarla?',
 } as const;
 
+const DESCARGAR = 'descargar';
+const CANCELAR_O_DESCARGAR = [
+  { text: 'Cancelar', role: 'cancel' },
+  { text: 'Descargar', role: DESCARGAR },
+] as const;
+
 /** The editors of this sample edition, by role. */
 export const EDITORES: readonly string[] = [
   'Comité Editorial de Medicina Interna',
@@ -94,14 +100,10 @@ export class HomePage {
       await this.navigation.push(SCREENS.temas);
       return;
     }
-    await this.dialogs.alert({
-      header: HOME_TEXTOS.libroTitulo,
-      subHeader: HOME_TEXTOS.libroPendiente,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Descargar', handler: () => void this.navigation.push(SCREENS.descargar) },
-      ],
-    });
+    // The answer is awaited apart: the tap on Contenido does not wait for the user.
+    void this.descargarSi(
+      this.dialogs.choose({ header: HOME_TEXTOS.libroTitulo, subHeader: HOME_TEXTOS.libroPendiente, buttons: CANCELAR_O_DESCARGAR }),
+    );
   }
 
   async gotoLinks(): Promise<void> {
@@ -147,14 +149,20 @@ export class HomePage {
     if (!versionDifiere(almacenada, version)) {
       return;
     }
-    await this.dialogs.alert({
-      header: HOME_TEXTOS.versionTitulo,
-      message: HOME_TEXTOS.versionMensaje,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Descargar', handler: () => void this.navigation.push(SCREENS.descargar) },
-      ],
-      backdropDismiss: true,
-    });
+    await this.descargarSi(
+      this.dialogs.choose({
+        header: HOME_TEXTOS.versionTitulo,
+        message: HOME_TEXTOS.versionMensaje,
+        buttons: CANCELAR_O_DESCARGAR,
+        backdropDismiss: true,
+      }),
+    );
+  }
+
+  /** Opens the download once the user has chosen it. */
+  private async descargarSi(respuesta: Promise<string | undefined>): Promise<void> {
+    if ((await respuesta) === DESCARGAR) {
+      await this.navigation.push(SCREENS.descargar);
+    }
   }
 }

@@ -8,7 +8,7 @@ import { TopicList } from '../../components/topic-list/topic-list';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
-import { LinkcontenidoPage } from '../linkcontenido/linkcontenido-page';
+import { SCREENS } from '../screens';
 
 /** The numbered link sub-topics of one link topic. */
 @Component({
@@ -32,6 +32,6 @@ export class LinkPage {
   });
 
   irAContenido(titulo: string, term_id: number): void {
-    void this.navigation.push(LinkcontenidoPage, { fondo: this.fondo(), titulo, term_id });
+    void this.navigation.push(SCREENS.linkcontenido, { fondo: this.fondo(), titulo, term_id });
   }
 }

@@ -9,7 +9,7 @@ import { TopicList } from '../../components/topic-list/topic-list';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
-import { LinkPage } from '../link/link-page';
+import { SCREENS } from '../screens';
 
 /** Time between a tap on a link topic and the push of its screen. */
 export const ESPERA_LINK_MS = 1000;
@@ -55,7 +55,7 @@ export class LinksPage implements OnInit {
     }
     this.pendiente = setTimeout(() => {
       this.pendiente = null;
-      void this.navigation.push(LinkPage, { fondo: slug, term_id, titulo: nombre_corto + ' ' + nombre_largo });
+      void this.navigation.push(SCREENS.link, { fondo: slug, term_id, titulo: nombre_corto + ' ' + nombre_largo });
     }, ESPERA_LINK_MS);
   }
 }

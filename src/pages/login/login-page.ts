@@ -13,7 +13,6 @@ import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import type { CuentaLogin, LoginResultado } from '../../providers/api-data/login-reply';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { RespuestaPage } from '../respuesta/respuesta-page';
 import { SCREENS } from '../screens';
 import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
 
@@ -92,7 +91,7 @@ export class LoginPage {
       return;
     }
     if (resultado?.ok) {
-      await this.navigation.push(RespuestaPage, {
+      await this.navigation.push(SCREENS.respuesta, {
         mensaje: LOGIN_TEXTOS.bienvenida + resultado.cuenta.display_name,
       });
     } else if (resultado?.motivo === 'rechazado') {

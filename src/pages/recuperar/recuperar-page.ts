@@ -12,7 +12,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
-import { RespuestaPage } from '../respuesta/respuesta-page';
+import { SCREENS } from '../screens';
 
 export const RECUPERAR_TEXTOS = {
   cargando: 'Enviando datos, por favor espere.',
@@ -82,7 +82,7 @@ export class RecuperarPage {
       return;
     }
     if (enviado) {
-      await this.navigation.push(RespuestaPage, { mensaje: RECUPERAR_TEXTOS.enviado });
+      await this.navigation.push(SCREENS.respuesta, { mensaje: RECUPERAR_TEXTOS.enviado });
     } else {
       await this.dialogs.alert({
         header: RECUPERAR_TEXTOS.titulo,

@@ -20,7 +20,6 @@ import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import type { RegistroReply } from '../../providers/api-data/payloads';
 import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
 import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
-import { RespuestaPage } from '../respuesta/respuesta-page';
 import { SCREENS } from '../screens';
 import { equalto } from './equalto';
 
@@ -117,7 +116,7 @@ export class RegistroPage {
       return;
     }
     if (isReplyFlagSet(reply?.registrado)) {
-      await this.navigation.push(RespuestaPage, { mensaje: REGISTRO_TEXTOS.gracias });
+      await this.navigation.push(SCREENS.respuesta, { mensaje: REGISTRO_TEXTOS.gracias });
     } else {
       // The service says why (a taken address, a password that is too short) in its mensaje.
       const motivo =

@@ -8,7 +8,7 @@ import { TopicList } from '../../components/topic-list/topic-list';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
-import { ContenidoPage } from '../contenido/contenido-page';
+import { SCREENS } from '../screens';
 
 /** The numbered sub-topics of one top-level topic, on that topic's background. */
 @Component({
@@ -31,6 +31,6 @@ export class TemaPage {
   });
 
   irAContenido(term_id: number, titulo_seccion: string): void {
-    void this.navigation.push(ContenidoPage, { fondo: this.fondo(), term_id, titulo_seccion });
+    void this.navigation.push(SCREENS.contenido, { fondo: this.fondo(), term_id, titulo_seccion });
   }
 }

@@ -9,7 +9,7 @@ import { TopicList } from '../../components/topic-list/topic-list';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Tema } from '../../providers/database/records';
-import { TemaPage } from '../tema/tema-page';
+import { SCREENS } from '../screens';
 
 /** The book index: one colour-coded button per top-level topic. */
 @Component({
@@ -35,6 +35,6 @@ export class TemasPage implements OnInit {
   }
 
   irASeccion(slug: string, term_id: number): void {
-    void this.navigation.push(TemaPage, { fondo: slug, term_id });
+    void this.navigation.push(SCREENS.tema, { fondo: slug, term_id });
   }
 }
