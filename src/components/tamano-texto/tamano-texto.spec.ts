@@ -1,26 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../platform/logger';
-import { Pantallas, cerrarPantallas, prepararPantallas } from '../../testing/reading-screens';
+import { ReadingScreens, closeReadingScreens, prepareReadingScreens } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { TamanoTexto } from './tamano-texto';
 
 const escala = () => document.documentElement.style.getPropertyValue('--escala-texto');
 
 /** The stored size, read after every write submitted so far; the empty text while it has no row. */
-function guardado(p: Pantallas): Promise<string> {
+function guardado(p: ReadingScreens): Promise<string> {
   return p.db.getConfiguracionParam('tamano_texto');
 }
 
 describe('TamanoTexto', () => {
-  let p: Pantallas;
+  let p: ReadingScreens;
 
   beforeEach(async () => {
-    p = await prepararPantallas();
+    p = await prepareReadingScreens();
   });
 
   afterEach(async () => {
     document.documentElement.style.removeProperty('--escala-texto');
-    await cerrarPantallas();
+    await closeReadingScreens();
   });
 
   it('starts at the book\'s size and writes no row until the reader changes it', async () => {
