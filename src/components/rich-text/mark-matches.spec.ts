@@ -7,7 +7,7 @@ import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from
 @Component({
   selector: 'app-host',
   imports: [RichText],
-  template: `<app-rich-text [html]="html()" [marcar]="termino()" />`,
+  template: `<app-rich-text [html]="html()" [highlight]="termino()" />`,
 })
 class Host {
   readonly html = signal('');
