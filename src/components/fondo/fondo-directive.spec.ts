@@ -14,7 +14,7 @@ class Host {
   readonly mode = signal<FondoMode>('tema');
 }
 
-async function montar() {
+async function mount() {
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
@@ -37,17 +37,17 @@ describe('FondoDirective', () => {
     ['rojo', 'default', '/assets/imgs/home_bg_phone.jpg'],
     ['morado', 'tema', '/assets/imgs/home_bg_phone.jpg'],
     [undefined, 'tema', '/assets/imgs/home_bg_phone.jpg'],
-  ])('slug %s in mode %s shows %s, covering from the top centre', async (slug, mode, imagen) => {
-    const { fixture, content } = await montar();
+  ])('slug %s in mode %s shows %s, covering from the top centre', async (slug, mode, image) => {
+    const { fixture, content } = await mount();
     fixture.componentInstance.slug.set(slug);
     fixture.componentInstance.mode.set(mode);
     fixture.detectChanges();
-    expect(fondo(content)).toContain(`url(${imagen})`);
+    expect(fondo(content)).toContain(`url(${image})`);
     expect(fondo(content)).toContain('center top / cover no-repeat');
   });
 
   it('swaps its classes on a new slug and leaves every other class alone', async () => {
-    const { fixture, content } = await montar();
+    const { fixture, content } = await mount();
     expect(content.classList).toContain('fondo-azul');
     fixture.componentInstance.slug.set('naranja');
     fixture.detectChanges();
