@@ -5,32 +5,32 @@ import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer
 import { PrivateFiles } from '../../src/platform/private-files';
 import { API_PATH } from '../../src/providers/api-data/api-settings';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
-import { BancoConexion } from './banco-conexion';
-import { BancoDescarga } from './banco-descarga';
-import { PrivateFilesMedidos } from './medidos';
+import { DownloadBenchConnection } from './download-bench-connection';
+import { DownloadBench } from './download-bench';
+import { TimedPrivateFiles } from './timed-private-files';
 
-// ?indice=no: a store that never builds its search index, in a database of its own.
-const conIndice = new URLSearchParams(location.search).get('indice') !== 'no';
-const nombre = conIndice ? 'banco-descarga' : 'banco-descarga-sin-indice';
-const conexion = new BancoConexion(nombre);
+// ?index=no: a store that never builds its search index, in a database of its own.
+const withIndex = new URLSearchParams(location.search).get('index') !== 'no';
+const name = withIndex ? 'download-bench' : 'download-bench-no-index';
+const connection = new DownloadBenchConnection(name);
 
 // The real client against the bench server, which serves the generated book's replies as files.
-bootstrapApplication(BancoDescarga, {
+bootstrapApplication(DownloadBench, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true }),
     ...provideRellenoPrimerUso(),
     { provide: API_PATH, useValue: `${location.origin}/servicio/` },
-    { provide: DATABASE_NAME, useValue: `${nombre}.db` },
-    { provide: SEARCH_INDEX, useValue: conIndice },
-    { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
-    { provide: PrivateFiles, useClass: PrivateFilesMedidos },
+    { provide: DATABASE_NAME, useValue: `${name}.db` },
+    { provide: SEARCH_INDEX, useValue: withIndex },
+    { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
+    { provide: PrivateFiles, useClass: TimedPrivateFiles },
   ],
 })
   .then((app) => {
-    const raiz = app.components[0]?.instance;
-    if (raiz instanceof BancoDescarga) {
-      raiz.usar(conexion);
+    const root = app.components[0]?.instance;
+    if (root instanceof DownloadBench) {
+      root.use(connection);
     }
   })
   .catch((error: unknown) => console.error(error));

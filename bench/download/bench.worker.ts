@@ -3,15 +3,15 @@ import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-ho
 import { serveTimedDatabase } from '../support/timed-worker-host';
 
 /** The limit's figures, timed inside the worker. */
-export interface ResultadoLineaBase {
+export interface LimitResult {
   readonly ms: number;
   readonly parseMs: number;
-  readonly filas: number;
-  readonly borradoMs: number;
+  readonly rows: number;
+  readonly deleteMs: number;
   readonly commitMs: number;
 }
 
-interface Arbol {
+interface TopicTree {
   term_id: number;
   parent: number;
   name: string;
@@ -21,7 +21,7 @@ interface Arbol {
   childs: { term_id: number; parent: number; name: string; slug: string; galeria: string[]; autor?: string | null }[];
 }
 
-interface Entrada {
+interface Entry {
   ID: number;
   post_title: string;
   post_content?: string;
@@ -33,57 +33,57 @@ interface Entrada {
  * The limit the download is held against: JSON.parse of the same file and tree, then the same
  * rows in one plain transaction with prepared statements, nothing else around it.
  */
-function lineaBase({ db }: OpenDatabase, payload: unknown): ResultadoLineaBase {
-  const { archivo, arbol } = payload as { archivo: string; arbol: string };
-  const inicio = performance.now();
-  const libro = JSON.parse(archivo) as { contenido: Entrada[] };
-  const temas = JSON.parse(arbol) as Arbol[];
-  const parseMs = performance.now() - inicio;
-  let filas = 0;
-  let borradoMs = 0;
+function limit({ db }: OpenDatabase, payload: unknown): LimitResult {
+  const { file, tree } = payload as { file: string; tree: string };
+  const start = performance.now();
+  const book = JSON.parse(file) as { contenido: Entry[] };
+  const temas = JSON.parse(tree) as TopicTree[];
+  const parseMs = performance.now() - start;
+  let rows = 0;
+  let deleteMs = 0;
   let commitMs = 0;
   const tema = db.prepare('INSERT INTO temas (term_id, parent, name, slug, nombre_corto, nombre_largo) VALUES (?, ?, ?, ?, ?, ?)');
   const galeria = db.prepare('INSERT INTO galerias (tid, content) VALUES (?, ?)');
   const autor = db.prepare('INSERT INTO autores (cid, nombre) VALUES (?, ?)');
   const contenido = db.prepare('INSERT INTO contenidos (parent, pid, title, content) VALUES (?, ?, ?, ?)');
   const parte = db.prepare('INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)');
-  const fila = (sentencia: typeof tema, valores: (string | number)[]) => {
-    sentencia.bind(valores).stepReset();
-    filas++;
+  const insert = (statement: typeof tema, values: (string | number)[]) => {
+    statement.bind(values).stepReset();
+    rows++;
   };
   try {
     db.exec('BEGIN');
-    for (const tabla of ['galerias', 'temas', 'autores', 'partes', 'contenidos']) {
-      db.exec(`DELETE FROM ${tabla}`);
+    for (const table of ['galerias', 'temas', 'autores', 'partes', 'contenidos']) {
+      db.exec(`DELETE FROM ${table}`);
     }
-    borradoMs = performance.now() - inicio - parseMs;
+    deleteMs = performance.now() - start - parseMs;
     for (const t of temas) {
-      fila(tema, [t.term_id, t.parent, t.name, t.slug, t.nombre_corto, t.nombre_largo]);
+      insert(tema, [t.term_id, t.parent, t.name, t.slug, t.nombre_corto, t.nombre_largo]);
       for (const s of t.childs) {
         for (const g of s.galeria) {
-          fila(galeria, [s.term_id, g]);
+          insert(galeria, [s.term_id, g]);
         }
-        fila(tema, [s.term_id, s.parent, s.name, s.slug, 'a', 'a']);
+        insert(tema, [s.term_id, s.parent, s.name, s.slug, 'a', 'a']);
         if (s.autor !== undefined && s.autor !== null) {
-          fila(autor, [s.term_id, s.autor]);
+          insert(autor, [s.term_id, s.autor]);
         }
       }
     }
-    for (const e of libro.contenido) {
-      fila(contenido, [e.categorias.term_id, e.ID, e.post_title, typeof e.post_content === 'string' ? e.post_content : '-']);
+    for (const e of book.contenido) {
+      insert(contenido, [e.categorias.term_id, e.ID, e.post_title, typeof e.post_content === 'string' ? e.post_content : '-']);
       for (const p of e.contenidos ?? []) {
-        fila(parte, [e.ID, p.tipo, (p.tipo === 'texto' ? p.texto : p.imagen) ?? '']);
+        insert(parte, [e.ID, p.tipo, (p.tipo === 'texto' ? p.texto : p.imagen) ?? '']);
       }
     }
-    const antesCommit = performance.now();
+    const beforeCommit = performance.now();
     db.exec('COMMIT');
-    commitMs = performance.now() - antesCommit;
+    commitMs = performance.now() - beforeCommit;
   } finally {
-    for (const sentencia of [tema, galeria, autor, contenido, parte]) {
-      sentencia.finalize();
+    for (const statement of [tema, galeria, autor, contenido, parte]) {
+      statement.finalize();
     }
   }
-  return { ms: performance.now() - inicio, parseMs, filas, borradoMs, commitMs };
+  return { ms: performance.now() - start, parseMs, rows, deleteMs, commitMs };
 }
 
 /** What-if for the store: a page cache that holds a whole rebuild, so the transaction does not spill to the file midway. */
@@ -98,56 +98,56 @@ function cache({ db }: OpenDatabase, payload: unknown): number {
  * index), so that what the triggers do while the book goes back is itself put back afterwards.
  * Virtual tables themselves are never copied: their shadow tables are their state.
  */
-function tablasDe(db: OpenDatabase['db'], esquema: string): string[] {
-  const filas = db.exec({
-    sql: `SELECT type, name, sql FROM ${esquema}.sqlite_master WHERE type IN ('table', 'trigger')`,
+function tablesOf(db: OpenDatabase['db'], schema: string): string[] {
+  const rows = db.exec({
+    sql: `SELECT type, name, sql FROM ${schema}.sqlite_master WHERE type IN ('table', 'trigger')`,
     rowMode: 'object',
     returnValue: 'resultRows',
   }) as { type: string; name: string; sql: string | null }[];
-  const tablas = filas.filter((f) => f.type === 'table' && !f.name.startsWith('sqlite_'));
-  const virtuales = tablas.filter((f) => /^CREATE VIRTUAL TABLE/i.test(f.sql ?? '')).map((f) => f.name);
-  const destinos = new Set<string>();
-  for (const disparador of filas.filter((f) => f.type === 'trigger')) {
-    for (const [, tabla] of (disparador.sql ?? '').matchAll(/(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|DELETE\s+FROM|UPDATE)\s+"?(\w+)/gi)) {
-      destinos.add(tabla);
+  const tables = rows.filter((f) => f.type === 'table' && !f.name.startsWith('sqlite_'));
+  const virtualTables = tables.filter((f) => /^CREATE VIRTUAL TABLE/i.test(f.sql ?? '')).map((f) => f.name);
+  const triggerTargets = new Set<string>();
+  for (const trigger of rows.filter((f) => f.type === 'trigger')) {
+    for (const [, table] of (trigger.sql ?? '').matchAll(/(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|DELETE\s+FROM|UPDATE)\s+"?(\w+)/gi)) {
+      triggerTargets.add(table);
     }
   }
-  const sigue = (nombre: string) => destinos.has(nombre) || virtuales.some((v) => nombre.startsWith(`${v}_`));
-  const copiables = tablas.map((f) => f.name).filter((nombre) => !virtuales.includes(nombre));
-  return [...copiables.filter((n) => !sigue(n)), ...copiables.filter(sigue)];
+  const follows = (name: string) => triggerTargets.has(name) || virtualTables.some((v) => name.startsWith(`${v}_`));
+  const copyable = tables.map((f) => f.name).filter((name) => !virtualTables.includes(name));
+  return [...copyable.filter((n) => !follows(n)), ...copyable.filter(follows)];
 }
 
 /** Keeps a copy of every table of the full database, in memory beside it. */
-function guardarCopia({ db }: OpenDatabase): number {
-  db.exec("ATTACH DATABASE ':memory:' AS copia");
-  let filas = 0;
-  for (const tabla of tablasDe(db, 'main')) {
-    db.exec(`CREATE TABLE copia."${tabla}" AS SELECT * FROM main."${tabla}"`);
-    filas += Number(db.selectValue(`SELECT count(*) FROM copia."${tabla}"`));
+function saveCopy({ db }: OpenDatabase): number {
+  db.exec("ATTACH DATABASE ':memory:' AS saved");
+  let rows = 0;
+  for (const table of tablesOf(db, 'main')) {
+    db.exec(`CREATE TABLE saved."${table}" AS SELECT * FROM main."${table}"`);
+    rows += Number(db.selectValue(`SELECT count(*) FROM saved."${table}"`));
   }
-  return filas;
+  return rows;
 }
 
 /**
  * Puts the full database back as it was copied, search index included, in one transaction, so
  * that no round inherits the last one's state.
  */
-function restaurarCopia({ db }: OpenDatabase): { ms: number; filas: number } {
-  const inicio = performance.now();
-  let filas = 0;
+function restoreCopy({ db }: OpenDatabase): { ms: number; rows: number } {
+  const start = performance.now();
+  let rows = 0;
   db.exec('BEGIN');
   try {
-    for (const tabla of tablasDe(db, 'main')) {
-      db.exec(`DELETE FROM main."${tabla}"`);
-      db.exec(`INSERT INTO main."${tabla}" SELECT * FROM copia."${tabla}"`);
-      filas += db.changes();
+    for (const table of tablesOf(db, 'main')) {
+      db.exec(`DELETE FROM main."${table}"`);
+      db.exec(`INSERT INTO main."${table}" SELECT * FROM saved."${table}"`);
+      rows += db.changes();
     }
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');
     throw error;
   }
-  return { ms: performance.now() - inicio, filas };
+  return { ms: performance.now() - start, rows };
 }
 
-serveTimedDatabase({ lineaBase, cache, guardarCopia, restaurarCopia });
+serveTimedDatabase({ limit, cache, saveCopy, restoreCopy });

@@ -23,24 +23,24 @@ import { generateBook } from '../../server/tools/book-generator';
 import { buildAngularBench, launchBench } from '../support/bench-browser';
 import { benchOptions, flag } from '../support/options';
 import { addRow, machine, printMachine, printTable, table, writeResults } from '../support/report';
-import type { FilasDescarga, Ronda } from './banco-descarga';
-import type { ResultadoLineaBase } from './bench.worker';
+import type { DownloadRows, Round } from './download-bench';
+import type { LimitResult } from './bench.worker';
 
 const OUT = path.join(tmpdir(), 'manual-clinico-bench-download');
-const LIBRO_DIR = path.join(tmpdir(), 'manual-clinico-bench-download-libro');
-const OBJETIVO_HEAP = 4;
+const BOOK_DIR = path.join(tmpdir(), 'manual-clinico-bench-download-book');
+const HEAP_GOAL = 4;
 
-type Limite = ResultadoLineaBase & { restauradoMs: number };
+type LimitRound = LimitResult & { restoreMs: number };
 
 declare global {
   interface Window {
-    banco: {
-      listo(): Promise<void>;
-      descargar(filas: FilasDescarga, restaurar: boolean): Promise<Ronda>;
-      lineaBase(): Promise<Limite>;
+    bench: {
+      ready(): Promise<void>;
+      download(rows: DownloadRows, restore: boolean): Promise<Round>;
+      limit(): Promise<LimitRound>;
       cache(kib: number): Promise<number>;
-      guardarCopia(): Promise<number>;
-      bytesArchivo(): Promise<number>;
+      saveCopy(): Promise<number>;
+      fileBytes(): Promise<number>;
     };
   }
 }
@@ -48,10 +48,10 @@ declare global {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 /** The generated book's replies, as files the static server hands out under /servicio/. */
-async function servicio(base: string): Promise<FilasDescarga> {
-  await rm(LIBRO_DIR, { recursive: true, force: true });
+async function writeServiceReplies(base: string): Promise<DownloadRows> {
+  await rm(BOOK_DIR, { recursive: true, force: true });
   const counts = await generateBook({
-    out: LIBRO_DIR,
+    out: BOOK_DIR,
     entries: 5000,
     topics: 5,
     subtopics: 500,
@@ -65,11 +65,11 @@ async function servicio(base: string): Promise<FilasDescarga> {
     version: 2,
     seed: '1',
   });
-  const book = await loadBook(LIBRO_DIR);
+  const book = await loadBook(BOOK_DIR);
   const images = new ImageAddresses(base);
   const dir = path.join(OUT, 'browser', 'servicio');
   await mkdir(dir, { recursive: true });
-  const respuestas: Record<string, unknown> = {
+  const replies: Record<string, unknown> = {
     temas_preview: temasPayload(book, images),
     contenidos_preview: [],
     links_temas: [],
@@ -77,8 +77,8 @@ async function servicio(base: string): Promise<FilasDescarga> {
     contenido_version: { version: 2 },
     contenidos_todo: libroPayload(book, images),
   };
-  for (const [nombre, valor] of Object.entries(respuestas)) {
-    await writeFile(path.join(dir, nombre), JSON.stringify(valor));
+  for (const [name, value] of Object.entries(replies)) {
+    await writeFile(path.join(dir, name), JSON.stringify(value));
   }
   const { size } = await stat(path.join(dir, 'contenidos_todo'));
   console.log(`generated book: ${counts.entries} entries, ${counts.parts} parts, ${counts.subtopics} sub-topics; full-book file ${mb(size)}`);
@@ -86,90 +86,90 @@ async function servicio(base: string): Promise<FilasDescarga> {
 }
 
 async function main(): Promise<void> {
-  const opciones = benchOptions();
-  if (opciones.build) {
+  const options = benchOptions();
+  if (options.build) {
     buildAngularBench('bench/download/bench-main.ts', 'bench/download/tsconfig.json', OUT);
   }
   const server = await serveStatic(path.join(OUT, 'browser'), 0);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;
-  const filas = await servicio(`${origin}/servicio/`);
+  const rows = await writeServiceReplies(`${origin}/servicio/`);
 
-  const navegador = await launchBench(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
-  const equipo = machine(navegador.version);
+  const browser = await launchBench(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
+  const machineInfo = machine(browser.version);
   try {
     // Two tabs of one profile: the store as built, and one that keeps no search index.
-    const page = navegador.page;
-    const sinIndice = await navegador.context.newPage();
+    const page = browser.page;
+    const noIndexPage = await browser.context.newPage();
     const cache = flag('cache');
-    for (const [p, query] of [[page, ''], [sinIndice, '?indice=no']] as const) {
+    for (const [p, query] of [[page, ''], [noIndexPage, '?index=no']] as const) {
       await p.bringToFront();
       await p.goto(`${origin}/${query}`);
-      await p.waitForFunction(() => 'banco' in window);
-      await p.evaluate(() => window.banco.listo());
+      await p.waitForFunction(() => 'bench' in window);
+      await p.evaluate(() => window.bench.ready());
       if (cache) {
-        const fijado = await p.evaluate((kib) => window.banco.cache(kib), Number(cache));
-        console.log(`what-if: page cache set to ${-fijado} KiB for this run`);
+        const pageCache = await p.evaluate((kib) => window.bench.cache(kib), Number(cache));
+        console.log(`what-if: page cache set to ${-pageCache} KiB for this run`);
       }
       // One download fills the store with the full book; the copy of it is every round's start.
-      await p.evaluate((f) => window.banco.descargar(f, false), filas);
-      const copiadas = await p.evaluate(() => window.banco.guardarCopia());
-      console.log(`full database${query === '' ? '' : ' (no search index)'} copied for the rounds: ${copiadas} rows`);
+      await p.evaluate((f) => window.bench.download(f, false), rows);
+      const copied = await p.evaluate(() => window.bench.saveCopy());
+      console.log(`full database${query === '' ? '' : ' (no search index)'} copied for the rounds: ${copied} rows`);
     }
 
-    const rondas: Ronda[] = [];
-    const bases: Limite[] = [];
-    const sinIndiceRondas: Ronda[] = [];
-    for (let i = 0; i < opciones.rounds; i++) {
+    const rounds: Round[] = [];
+    const limits: LimitRound[] = [];
+    const noIndexRounds: Round[] = [];
+    for (let i = 0; i < options.rounds; i++) {
       await page.bringToFront();
-      rondas.push(await page.evaluate((f) => window.banco.descargar(f, true), filas));
-      bases.push(await page.evaluate(() => window.banco.lineaBase()));
-      await sinIndice.bringToFront();
-      sinIndiceRondas.push(await sinIndice.evaluate((f) => window.banco.descargar(f, true), filas));
-      process.stdout.write(`round ${i + 1}/${opciones.rounds} done\r`);
+      rounds.push(await page.evaluate((f) => window.bench.download(f, true), rows));
+      limits.push(await page.evaluate(() => window.bench.limit()));
+      await noIndexPage.bringToFront();
+      noIndexRounds.push(await noIndexPage.evaluate((f) => window.bench.download(f, true), rows));
+      process.stdout.write(`round ${i + 1}/${options.rounds} done\r`);
     }
-    for (const r of [...rondas, ...sinIndiceRondas]) {
-      if (r.filasContenido !== filas.contenidos || r.filasPartes !== filas.partes) {
-        throw new Error(`a download stored ${r.filasContenido} entries and ${r.filasPartes} parts, the file holds ${filas.contenidos} and ${filas.partes}`);
+    for (const r of [...rounds, ...noIndexRounds]) {
+      if (r.entryRows !== rows.contenidos || r.partRows !== rows.partes) {
+        throw new Error(`a download stored ${r.entryRows} entries and ${r.partRows} parts, the file holds ${rows.contenidos} and ${rows.partes}`);
       }
     }
 
-    const r0 = rondas[0];
-    const t = table(`Full download: ${filas.contenidos} entries, ${filas.partes} parts, file ${mb(r0.bytesArchivo)}`);
-    const total = rondas.map((r) => (r.ultimaFila ?? NaN) - (r.archivoEscrito ?? NaN));
+    const r0 = rounds[0];
+    const t = table(`Full download: ${rows.contenidos} entries, ${rows.partes} parts, file ${mb(r0.fileBytes)}`);
+    const total = rounds.map((r) => (r.lastRowCommitted ?? NaN) - (r.fileWritten ?? NaN));
     addRow(t, 'store: file written → last row committed', 'ms', total);
-    addRow(t, '  file written → file read', 'ms', rondas.map((r) => (r.archivoLeido ?? NaN) - (r.archivoEscrito ?? NaN)));
-    addRow(t, '  file read → last row committed', 'ms', rondas.map((r) => (r.ultimaFila ?? NaN) - (r.archivoLeido ?? NaN)));
-    addRow(t, '  longest worker group', 'ms', rondas.map((r) => Math.max(0, ...r.gruposTrabajador.map((g) => g.ms))));
-    addRow(t, '  JSON.parse of the file alone, in the page', 'ms', rondas.map((r) => r.parseEnPaginaMs));
-    addRow(t, 'limit: parse + one plain transaction, same worker', 'ms', bases.map((b) => b.ms));
-    addRow(t, '  of which JSON.parse', 'ms', bases.map((b) => b.parseMs));
-    addRow(t, '  of which the commit', 'ms', bases.map((b) => b.commitMs));
-    addRow(t, 'store / limit (same round)', '×', total.map((x, i) => x / bases[i].ms), { text: '≤ 1.5 × limit', max: 1.5 });
-    addRow(t, 'overlay closed after the file was written', 'ms', rondas.map((r) => (r.overlayCerrado ?? NaN) - (r.archivoEscrito ?? NaN)));
-    addRow(t, 'peak JS heap of the page', 'MB', rondas.map((r) => r.heapMaximo / 1024 / 1024));
-    addRow(t, 'peak JS heap / file size', '×', rondas.map((r) => r.heapMaximo / r.bytesArchivo), { text: `≤ ${OBJETIVO_HEAP}`, max: OBJETIVO_HEAP });
-    addRow(t, 'restoring the full database before a round (not timed in either)', 'ms', [...rondas.map((r) => r.restauradoMs), ...bases.map((b) => b.restauradoMs)]);
+    addRow(t, '  file written → file read', 'ms', rounds.map((r) => (r.fileRead ?? NaN) - (r.fileWritten ?? NaN)));
+    addRow(t, '  file read → last row committed', 'ms', rounds.map((r) => (r.lastRowCommitted ?? NaN) - (r.fileRead ?? NaN)));
+    addRow(t, '  longest worker group', 'ms', rounds.map((r) => Math.max(0, ...r.workerGroups.map((g) => g.ms))));
+    addRow(t, '  JSON.parse of the file alone, in the page', 'ms', rounds.map((r) => r.pageParseMs));
+    addRow(t, 'limit: parse + one plain transaction, same worker', 'ms', limits.map((b) => b.ms));
+    addRow(t, '  of which JSON.parse', 'ms', limits.map((b) => b.parseMs));
+    addRow(t, '  of which the commit', 'ms', limits.map((b) => b.commitMs));
+    addRow(t, 'store / limit (same round)', '×', total.map((x, i) => x / limits[i].ms), { text: '≤ 1.5 × limit', max: 1.5 });
+    addRow(t, 'overlay closed after the file was written', 'ms', rounds.map((r) => (r.overlayClosed ?? NaN) - (r.fileWritten ?? NaN)));
+    addRow(t, 'peak JS heap of the page', 'MB', rounds.map((r) => r.heapPeak / 1024 / 1024));
+    addRow(t, 'peak JS heap / file size', '×', rounds.map((r) => r.heapPeak / r.fileBytes), { text: `≤ ${HEAP_GOAL}`, max: HEAP_GOAL });
+    addRow(t, 'restoring the full database before a round (not timed in either)', 'ms', [...rounds.map((r) => r.restoreMs), ...limits.map((b) => b.restoreMs)]);
     t.notes.push('rounds alternate: store, limit, store without the search index, …; each starts from the same full database');
     t.notes.push("the limit writes into the store's own database: its tables, indexes and the search index's triggers");
-    const sinIndiceTotal = sinIndiceRondas.map((r) => (r.indiceAlDia ?? NaN) - (r.archivoEscrito ?? NaN));
-    const conIndiceTotal = rondas.map((r) => (r.indiceAlDia ?? NaN) - (r.archivoEscrito ?? NaN));
-    const indice = table('What the search index costs: the same download by a store without it');
-    addRow(indice, 'store with the index: file written → index caught up', 'ms', conIndiceTotal);
-    addRow(indice, 'store without the index: file written → last row committed', 'ms', sinIndiceTotal);
-    addRow(indice, 'with the index / without it (same round)', '×', conIndiceTotal.map((x, i) => x / sinIndiceTotal[i]), { text: '≤ 1.5', max: 1.5 });
-    const bytesCon = await page.evaluate(() => window.banco.bytesArchivo());
-    const bytesSin = await sinIndice.evaluate(() => window.banco.bytesArchivo());
-    addRow(indice, 'database file with the index', 'MB', [bytesCon / 1024 / 1024]);
-    addRow(indice, 'database file without it', 'MB', [bytesSin / 1024 / 1024]);
+    const noIndexTotal = noIndexRounds.map((r) => (r.indexCaughtUp ?? NaN) - (r.fileWritten ?? NaN));
+    const withIndexTotal = rounds.map((r) => (r.indexCaughtUp ?? NaN) - (r.fileWritten ?? NaN));
+    const indexTable = table('What the search index costs: the same download by a store without it');
+    addRow(indexTable, 'store with the index: file written → index caught up', 'ms', withIndexTotal);
+    addRow(indexTable, 'store without the index: file written → last row committed', 'ms', noIndexTotal);
+    addRow(indexTable, 'with the index / without it (same round)', '×', withIndexTotal.map((x, i) => x / noIndexTotal[i]), { text: '≤ 1.5', max: 1.5 });
+    const bytesWith = await page.evaluate(() => window.bench.fileBytes());
+    const bytesWithout = await noIndexPage.evaluate(() => window.bench.fileBytes());
+    addRow(indexTable, 'database file with the index', 'MB', [bytesWith / 1024 / 1024]);
+    addRow(indexTable, 'database file without it', 'MB', [bytesWithout / 1024 / 1024]);
 
-    printMachine(equipo, opciones.rounds);
+    printMachine(machineInfo, options.rounds);
     printTable(t);
-    printTable(indice);
-    await writeResults('download', equipo, [t, indice]);
+    printTable(indexTable);
+    await writeResults('download', machineInfo, [t, indexTable]);
   } finally {
-    await navegador.close();
+    await browser.close();
     server.close();
   }
 }

@@ -13,9 +13,9 @@ export function buildScreensBench(): void {
 
 /** The screens' bench page served on a free port and Chromium on a fresh persistent profile. */
 export async function openScreensBench(build: boolean): Promise<{
-  navegador: BenchBrowser;
+  browser: BenchBrowser;
   origin: string;
-  equipo: Machine;
+  machineInfo: Machine;
   close(): Promise<void>;
 }> {
   if (build) {
@@ -24,13 +24,13 @@ export async function openScreensBench(build: boolean): Promise<{
   const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
   const address = server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const navegador = await launchBench();
+  const browser = await launchBench();
   return {
-    navegador,
+    browser,
     origin,
-    equipo: machine(navegador.version),
+    machineInfo: machine(browser.version),
     close: async () => {
-      await navegador.close();
+      await browser.close();
       server.close();
     },
   };

@@ -6,23 +6,23 @@ export interface BareSearch {
   readonly name: string;
   readonly label: string;
   /** Undefined when this way cannot serve the term (the index needs a run of three characters). */
-  statement(termino: string): SqlStatement | undefined;
+  statement(term: string): SqlStatement | undefined;
 }
 
 /** The plain scan: LIKE over every entry's body. */
 const SCAN: BareSearch = {
   name: 'scan',
   label: 'plain LIKE scan',
-  statement: (termino) => ({ sql: SQL_BUSQUEDA.recorrido, params: [patronBusqueda(termino)] }),
+  statement: (term) => ({ sql: SQL_BUSQUEDA.recorrido, params: [patronBusqueda(term)] }),
 };
 
 /** The store's indexed way: trigram candidates from the FTS5 table, LIKE deciding each. */
 const INDEXED: BareSearch = {
   name: 'indexed',
   label: 'FTS5 candidates + LIKE',
-  statement: (termino) => {
-    const expresion = expresionCandidatos(termino);
-    return expresion === undefined ? undefined : { sql: SQL_BUSQUEDA.indexada, params: [expresion, patronBusqueda(termino)] };
+  statement: (term) => {
+    const expression = expresionCandidatos(term);
+    return expression === undefined ? undefined : { sql: SQL_BUSQUEDA.indexada, params: [expression, patronBusqueda(term)] };
   },
 };
 

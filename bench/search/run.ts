@@ -14,184 +14,184 @@
  *   npm run bench:search [-- --rounds N] [--scroll-rounds N (default 3)] [--no-build]
  */
 import type { Page } from 'playwright-core';
-import '../screens/banco-global';
-import type { MedidaBusqueda, MedidaDesplazamiento } from '../screens/banco-pantallas';
-import type { OpcionesLibro } from '../screens/bench-book';
+import '../screens/bench-window';
+import type { SearchMeasure, ScrollMeasure } from '../screens/screens-bench';
+import type { BookOptions } from '../screens/bench-book';
 import { openScreensBench } from '../screens/screens-build';
 import { benchOptions, flag } from '../support/options';
 import { addRow, printMachine, printTable, table, writeResults } from '../support/report';
 import { BARE_SEARCHES } from './bare-searches';
 
-const ENTRADAS = 10_000;
+const ENTRIES = 10_000;
 
-interface Termino {
-  readonly etiqueta: string;
-  readonly termino: string;
+interface Term {
+  readonly label: string;
+  readonly term: string;
   /** Held to the 30 ms goal: three or more characters, up to 1,000 matches. */
-  readonly objetivo: boolean;
+  readonly target: boolean;
 }
 
-const TERMINOS: readonly Termino[] = [
-  { etiqueta: '0 matches', termino: 'xenotrasplante', objetivo: true },
-  { etiqueta: '10 matches', termino: 'desfibrilador', objetivo: true },
-  { etiqueta: '1,000 matches', termino: 'marcapasos', objetivo: true },
-  { etiqueta: '10,000 matches', termino: 'revisado', objetivo: false },
-  { etiqueta: 'two characters', termino: 'TA', objetivo: false },
+const TERMS: readonly Term[] = [
+  { label: '0 matches', term: 'xenotrasplante', target: true },
+  { label: '10 matches', term: 'desfibrilador', target: true },
+  { label: '1,000 matches', term: 'marcapasos', target: true },
+  { label: '10,000 matches', term: 'revisado', target: false },
+  { label: 'two characters', term: 'TA', target: false },
 ];
 
-const LIBRO: OpcionesLibro = {
-  fijos: [],
-  resto: { entradas: ENTRADAS, partes: 0, subtemas: 100 },
-  bytesContenido: 4096,
-  bytesParte: 0,
-  imagen: '',
-  marcas: [
-    { palabra: 'desfibrilador', entradas: 10 },
-    { palabra: 'marcapasos', entradas: 1000 },
-    { palabra: 'revisado', entradas: ENTRADAS },
+const BOOK: BookOptions = {
+  fixed: [],
+  remaining: { entries: ENTRIES, partes: 0, subtopics: 100 },
+  contentBytes: 4096,
+  partBytes: 0,
+  image: '',
+  marks: [
+    { word: 'desfibrilador', entries: 10 },
+    { word: 'marcapasos', entries: 1000 },
+    { word: 'revisado', entries: ENTRIES },
   ],
 };
 
 /** How long a user takes from the last keystroke to a tap on BUSCAR, in the paused rounds. */
-const PAUSA_ANTES_DEL_TOQUE_MS = 400;
+const PAUSE_BEFORE_TAP_MS = 400;
 
 /**
  * A fresh search screen, the term typed, and a real click on BUSCAR once it is enabled: at once,
  * or after the pause a user takes to move from the keyboard to the button.
  */
-async function buscar(page: Page, termino: string, resultados: number, pausaMs = 0): Promise<MedidaBusqueda> {
-  await page.evaluate(() => window.banco.abrir('busqueda'));
-  await page.locator('page-busqueda ion-input input').fill(termino);
+async function search(page: Page, term: string, results: number, pauseMs = 0): Promise<SearchMeasure> {
+  await page.evaluate(() => window.bench.open('busqueda'));
+  await page.locator('page-busqueda ion-input input').fill(term);
   await page.waitForFunction(() => {
-    const boton = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
-    return boton !== null && !boton.disabled;
+    const button = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
+    return button !== null && !button.disabled;
   });
-  if (pausaMs > 0) {
-    await page.waitForTimeout(pausaMs);
+  if (pauseMs > 0) {
+    await page.waitForTimeout(pauseMs);
   }
-  await page.evaluate((n) => window.banco.vigilarBusqueda(n), resultados);
+  await page.evaluate((n) => window.bench.watchSearch(n), results);
   await page.locator('page-busqueda ion-button.buscador-boton').click();
-  return (await page.evaluate(() => window.banco.resultado())) as MedidaBusqueda;
+  return (await page.evaluate(() => window.bench.result())) as SearchMeasure;
 }
 
 async function main(): Promise<void> {
-  const opciones = benchOptions();
+  const options = benchOptions();
   // A list that grows as it is scrolled can take minutes to walk to its end: fewer walks than rounds.
-  const rondasRecorrido = Math.min(opciones.rounds, Number(flag('scroll-rounds') ?? 3));
-  const { navegador, origin, equipo, close } = await openScreensBench(opciones.build);
+  const scrollRounds = Math.min(options.rounds, Number(flag('scroll-rounds') ?? 3));
+  const { browser, origin, machineInfo, close } = await openScreensBench(options.build);
   try {
-    const { page } = navegador;
-    await page.goto(`${origin}/?libro=busqueda`);
-    await page.waitForFunction(() => 'banco' in window);
-    const relleno = await page.evaluate((o) => window.banco.preparar(o), LIBRO);
+    const { page } = browser;
+    await page.goto(`${origin}/?book=busqueda`);
+    await page.waitForFunction(() => 'bench' in window);
+    const seeding = await page.evaluate((o) => window.bench.prepare(o), BOOK);
     console.log(
-      `book: ${relleno.contenidos} entries of ~${LIBRO.bytesContenido} B, seeded by the app's first run in ${(relleno.ms / 1000).toFixed(1)} s, ` +
-        `search index caught up at ${(relleno.indiceMs / 1000).toFixed(1)} s (${relleno.estadoIndice})`,
+      `book: ${seeding.contenidos} entries of ~${BOOK.contentBytes} B, seeded by the app's first run in ${(seeding.ms / 1000).toFixed(1)} s, ` +
+        `search index caught up at ${(seeding.indexMs / 1000).toFixed(1)} s (${seeding.indexState})`,
     );
 
     // What each term matches, by the store's own search; the screen must show that many.
-    const cuantos = new Map<string, number>();
-    for (const t of TERMINOS) {
-      cuantos.set(t.termino, (await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).resultados);
+    const matches = new Map<string, number>();
+    for (const t of TERMS) {
+      matches.set(t.term, (await page.evaluate((x) => window.bench.storeSearch(x), t.term)).results);
     }
-    await buscar(page, 'marcapasos', cuantos.get('marcapasos') ?? 0);
+    await search(page, 'marcapasos', matches.get('marcapasos') ?? 0);
 
-    const pantalla = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
-    const trasPausa = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
-    const tienda = new Map<string, number[]>(TERMINOS.map((t) => [t.termino, []]));
-    const desnudas = new Map<string, number[]>(BARE_SEARCHES.flatMap((b) => TERMINOS.map((t) => [`${b.name}:${t.termino}`, []])));
-    const recorridos: MedidaDesplazamiento[] = [];
-    for (let ronda = 0; ronda < opciones.rounds; ronda++) {
-      for (const t of TERMINOS) {
+    const screen = new Map<string, SearchMeasure[]>(TERMS.map((t) => [t.term, []]));
+    const afterPause = new Map<string, SearchMeasure[]>(TERMS.map((t) => [t.term, []]));
+    const store = new Map<string, number[]>(TERMS.map((t) => [t.term, []]));
+    const bare = new Map<string, number[]>(BARE_SEARCHES.flatMap((b) => TERMS.map((t) => [`${b.name}:${t.term}`, []])));
+    const walks: ScrollMeasure[] = [];
+    for (let round = 0; round < options.rounds; round++) {
+      for (const t of TERMS) {
         // The screen, then the store's operation alone, then each bare query: store and limit alternate.
-        pantalla.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0));
-        trasPausa.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0, PAUSA_ANTES_DEL_TOQUE_MS));
-        tienda.get(t.termino)?.push((await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).ms);
+        screen.get(t.term)?.push(await search(page, t.term, matches.get(t.term) ?? 0));
+        afterPause.get(t.term)?.push(await search(page, t.term, matches.get(t.term) ?? 0, PAUSE_BEFORE_TAP_MS));
+        store.get(t.term)?.push((await page.evaluate((x) => window.bench.storeSearch(x), t.term)).ms);
         for (const b of BARE_SEARCHES) {
-          const sentencia = b.statement(t.termino);
-          if (sentencia === undefined) {
+          const statement = b.statement(t.term);
+          if (statement === undefined) {
             continue;
           }
-          const r = await page.evaluate((s) => window.banco.desnuda(s), sentencia);
-          if (r.rows !== cuantos.get(t.termino)) {
-            throw new Error(`the bare ${b.name} query found ${r.rows} rows for "${t.termino}", the store ${cuantos.get(t.termino)}`);
+          const r = await page.evaluate((s) => window.bench.bare(s), statement);
+          if (r.rows !== matches.get(t.term)) {
+            throw new Error(`the bare ${b.name} query found ${r.rows} rows for "${t.term}", the store ${matches.get(t.term)}`);
           }
-          desnudas.get(`${b.name}:${t.termino}`)?.push(r.ms);
+          bare.get(`${b.name}:${t.term}`)?.push(r.ms);
         }
       }
-      if (ronda < rondasRecorrido) {
-        await buscar(page, 'revisado', ENTRADAS);
-        recorridos.push(await page.evaluate((n) => window.banco.recorrerResultados(n), ENTRADAS));
+      if (round < scrollRounds) {
+        await search(page, 'revisado', ENTRIES);
+        walks.push(await page.evaluate((n) => window.bench.scrollResults(n), ENTRIES));
       }
-      process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
+      process.stdout.write(`round ${round + 1}/${options.rounds} done\r`);
     }
 
-    const tablas = [];
-    for (const t of TERMINOS) {
-      const n = cuantos.get(t.termino) ?? 0;
-      const medidas = pantalla.get(t.termino) ?? [];
-      const tt = table(`Search "${t.termino}" (${t.etiqueta}: ${n} results)`);
-      addRow(tt, 'tap on BUSCAR right after typing → first results painted', 'ms', medidas.map((m) => m.pintadoMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
-      addRow(tt, '  the same: tap → start of the frame that paints them', 'ms', medidas.map((m) => m.cuadroQueDibujaMs));
-      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', medidas.map((m) => m.cuadrosDesdeToque));
-      const pausadas = trasPausa.get(t.termino) ?? [];
-      const pausa = `tap ${PAUSA_ANTES_DEL_TOQUE_MS} ms after the last keystroke`;
-      addRow(tt, `${pausa} → start of the frame that paints them`, 'ms', pausadas.map((m) => m.cuadroQueDibujaMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
-      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', pausadas.map((m) => m.cuadrosDesdeToque), { text: '1 frame', max: 1, on: 'max' });
-      addRow(tt, "  the same: first results painted, by Element Timing (late: first drawn at the fade-in's opacity 0)", 'ms', pausadas.map((m) => m.pintadoMs));
-      addRow(tt, 'tap → the frame after that paint (double rAF)', 'ms', medidas.map((m) => m.siguienteCuadroMs));
-      addRow(tt, 'tap → query left the page', 'ms', medidas.map((m) => m.enviadaMs));
-      addRow(tt, 'tap → results reached the page', 'ms', medidas.map((m) => m.llegadaMs));
-      addRow(tt, 'arrival → painted', 'ms', medidas.map((m) => m.llegadaAPintadoMs));
-      addRow(tt, 'frames from arrival to the one that drew them', 'frames', medidas.map((m) => m.cuadros), { text: '≤ 1 frame', max: 1, on: 'max' });
-      addRow(tt, 'busqueda() alone, as the screen calls it', 'ms', tienda.get(t.termino) ?? []);
+    const tables = [];
+    for (const t of TERMS) {
+      const n = matches.get(t.term) ?? 0;
+      const measures = screen.get(t.term) ?? [];
+      const tt = table(`Search "${t.term}" (${t.label}: ${n} results)`);
+      addRow(tt, 'tap on BUSCAR right after typing → first results painted', 'ms', measures.map((m) => m.paintedMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, '  the same: tap → start of the frame that paints them', 'ms', measures.map((m) => m.drawingFrameMs));
+      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', measures.map((m) => m.framesSinceTap));
+      const paused = afterPause.get(t.term) ?? [];
+      const pauseLabel = `tap ${PAUSE_BEFORE_TAP_MS} ms after the last keystroke`;
+      addRow(tt, `${pauseLabel} → start of the frame that paints them`, 'ms', paused.map((m) => m.drawingFrameMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
+      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', paused.map((m) => m.framesSinceTap), { text: '1 frame', max: 1, on: 'max' });
+      addRow(tt, "  the same: first results painted, by Element Timing (late: first drawn at the fade-in's opacity 0)", 'ms', paused.map((m) => m.paintedMs));
+      addRow(tt, 'tap → the frame after that paint (double rAF)', 'ms', measures.map((m) => m.nextFrameMs));
+      addRow(tt, 'tap → query left the page', 'ms', measures.map((m) => m.sentMs));
+      addRow(tt, 'tap → results reached the page', 'ms', measures.map((m) => m.arrivedMs));
+      addRow(tt, 'arrival → painted', 'ms', measures.map((m) => m.arrivalToPaintMs));
+      addRow(tt, 'frames from arrival to the one that drew them', 'frames', measures.map((m) => m.frames), { text: '≤ 1 frame', max: 1, on: 'max' });
+      addRow(tt, 'busqueda() alone, as the screen calls it', 'ms', store.get(t.term) ?? []);
       for (const b of BARE_SEARCHES) {
-        if (b.statement(t.termino) === undefined) {
-          tt.notes.push(`limit: ${b.label} cannot serve "${t.termino}" (no run of three characters): the store scans`);
+        if (b.statement(t.term) === undefined) {
+          tt.notes.push(`limit: ${b.label} cannot serve "${t.term}" (no run of three characters): the store scans`);
         } else {
-          addRow(tt, `limit: ${b.label}, bare in the same worker`, 'ms', desnudas.get(`${b.name}:${t.termino}`) ?? []);
+          addRow(tt, `limit: ${b.label}, bare in the same worker`, 'ms', bare.get(`${b.name}:${t.term}`) ?? []);
         }
       }
-      addRow(tt, 'longest task, tap to painted', 'ms', medidas.map((m) => Math.max(0, ...m.tareasLargas)));
-      tablas.push(tt);
+      addRow(tt, 'longest task, tap to painted', 'ms', measures.map((m) => Math.max(0, ...m.longTasks)));
+      tables.push(tt);
     }
-    const recorrido = table(`Scrolling down all ${ENTRADAS} results, one step a frame`);
-    addRow(recorrido, 'longest task while scrolling', 'ms', recorridos.map((r) => Math.max(0, ...r.tareasLargas)), { text: 'none > 50 ms', max: 50, on: 'max' });
-    addRow(recorrido, 'tasks over 50 ms', 'count', recorridos.map((r) => r.tareasLargas.length));
-    addRow(recorrido, 'longest frame', 'ms', recorridos.map((r) => r.mayorCuadroMs));
-    addRow(recorrido, 'frames to the end', 'frames', recorridos.map((r) => r.cuadros));
-    addRow(recorrido, 'time to the end', 'ms', recorridos.map((r) => r.ms));
-    recorrido.notes.push(
-      `${recorridos.length} walks down the list; list height at the end ${Math.round(recorridos[0]?.altoPx ?? 0)} px; ` +
-        `${recorridos[0]?.resultadosEnDom ?? 0} results in the DOM at the end`,
+    const walk = table(`Scrolling down all ${ENTRIES} results, one step a frame`);
+    addRow(walk, 'longest task while scrolling', 'ms', walks.map((r) => Math.max(0, ...r.longTasks)), { text: 'none > 50 ms', max: 50, on: 'max' });
+    addRow(walk, 'tasks over 50 ms', 'count', walks.map((r) => r.longTasks.length));
+    addRow(walk, 'longest frame', 'ms', walks.map((r) => r.longestFrameMs));
+    addRow(walk, 'frames to the end', 'frames', walks.map((r) => r.frames));
+    addRow(walk, 'time to the end', 'ms', walks.map((r) => r.ms));
+    walk.notes.push(
+      `${walks.length} walks down the list; list height at the end ${Math.round(walks[0]?.heightPx ?? 0)} px; ` +
+        `${walks[0]?.resultsInDom ?? 0} results in the DOM at the end`,
     );
-    if (recorridos.some((r) => !r.alFinal)) {
-      recorrido.notes.push('the scroll did not reach the last result in every round');
+    if (walks.some((r) => !r.atEnd)) {
+      walk.notes.push('the scroll did not reach the last result in every round');
     }
-    const conIndice = (await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024;
-    await page.goto(`${origin}/?libro=busqueda-sin-indice&indice=no`);
-    await page.waitForFunction(() => 'banco' in window);
-    const sinIndice = await page.evaluate((o) => window.banco.preparar(o), LIBRO);
-    const bytesSinIndice = (await page.evaluate(() => window.banco.bytesArchivo())) / 1024 / 1024;
-    const archivo = table('What the search index costs: the same book seeded with and without it (one seeding each)');
-    addRow(archivo, 'file size with the index', 'MB', [conIndice]);
-    addRow(archivo, 'file size without it', 'MB', [bytesSinIndice]);
-    addRow(archivo, 'file size, with / without', '×', [conIndice / bytesSinIndice]);
-    addRow(archivo, 'first-run seeding with the index: rows committed', 'ms', [relleno.ms]);
-    addRow(archivo, 'first-run seeding with the index: index caught up', 'ms', [relleno.indiceMs]);
-    addRow(archivo, 'first-run seeding without it', 'ms', [sinIndice.ms]);
-    archivo.notes.push(`index state: "${relleno.estadoIndice}" with it, "${sinIndice.estadoIndice}" without`);
-    archivo.notes.push('seeding and import times with and without the index, in alternating rounds: bench:seed and bench:download');
-    tablas.push(recorrido, archivo);
-    for (const tt of tablas) {
-      tt.notes.push(...(tt === recorrido || tt === archivo ? [] : ['painted = the first result (or the empty line) painted, by Element Timing; tap = the click event of a real click']));
+    const withIndex = (await page.evaluate(() => window.bench.fileBytes())) / 1024 / 1024;
+    await page.goto(`${origin}/?book=busqueda-sin-indice&index=no`);
+    await page.waitForFunction(() => 'bench' in window);
+    const withoutIndex = await page.evaluate((o) => window.bench.prepare(o), BOOK);
+    const withoutIndexMb = (await page.evaluate(() => window.bench.fileBytes())) / 1024 / 1024;
+    const fileTable = table('What the search index costs: the same book seeded with and without it (one seeding each)');
+    addRow(fileTable, 'file size with the index', 'MB', [withIndex]);
+    addRow(fileTable, 'file size without it', 'MB', [withoutIndexMb]);
+    addRow(fileTable, 'file size, with / without', '×', [withIndex / withoutIndexMb]);
+    addRow(fileTable, 'first-run seeding with the index: rows committed', 'ms', [seeding.ms]);
+    addRow(fileTable, 'first-run seeding with the index: index caught up', 'ms', [seeding.indexMs]);
+    addRow(fileTable, 'first-run seeding without it', 'ms', [withoutIndex.ms]);
+    fileTable.notes.push(`index state: "${seeding.indexState}" with it, "${withoutIndex.indexState}" without`);
+    fileTable.notes.push('seeding and import times with and without the index, in alternating rounds: bench:seed and bench:download');
+    tables.push(walk, fileTable);
+    for (const tt of tables) {
+      tt.notes.push(...(tt === walk || tt === fileTable ? [] : ['painted = the first result (or the empty line) painted, by Element Timing; tap = the click event of a real click']));
     }
 
-    printMachine(equipo, opciones.rounds);
-    for (const tt of tablas) {
+    printMachine(machineInfo, options.rounds);
+    for (const tt of tables) {
       printTable(tt);
     }
-    await writeResults('search', equipo, tablas);
+    await writeResults('search', machineInfo, tables);
   } finally {
     await close();
   }

@@ -15,51 +15,51 @@ import { ESQUEMA, SQL } from '../../src/providers/database/esquema';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { BancoConexion, crearTienda, DialogosBanco, LoggerContador, silenciarConsola } from '../store/banco-tienda';
-import type { FilasDeTabla } from '../support/plain-insert';
+import { BenchWorkerConnection, createStore, RecordingDialogs, CountingLogger, muteConsole } from '../store/bench-store';
+import type { TableRows } from '../support/plain-insert';
 
-interface Respuestas {
+interface Replies {
   temas: TemasPreviewReply;
   contenidos: ContenidosPreviewReply;
   linksTemas: LinksTemasReply;
   linksContenidos: LinksContenidosReply;
 }
 
-export interface Siembra {
+export interface SeedRun {
   /** From the first reply handed to the store to the seeding's last row committed. */
   readonly ms: number;
   /** From the first reply to the search index caught up with every row (= `ms` without the index). */
-  readonly indiceMs: number;
+  readonly indexMs: number;
   /** When each reply reached the store, from the first one. */
-  readonly respuestas: Readonly<Record<keyof Respuestas, number>>;
+  readonly replies: Readonly<Record<keyof Replies, number>>;
   /** From the topic-tree reply to the notice's closing. */
-  readonly avisoMs: number;
-  readonly filas: Readonly<Record<string, number>>;
-  readonly lineasParte: number;
-  readonly lineasError: number;
-  readonly memoriaWasm: number;
-  readonly bytesArchivo: number;
+  readonly noticeMs: number;
+  readonly rows: Readonly<Record<string, number>>;
+  readonly partLines: number;
+  readonly errorLines: number;
+  readonly wasmMemory: number;
+  readonly fileBytes: number;
 }
 
 /** Rows the seeding commits, per table, when it has written the four replies. */
-export type FilasEsperadas = Readonly<Record<string, number>>;
+export type ExpectedRows = Readonly<Record<string, number>>;
 
-let respuestas: Respuestas | undefined;
-let esperadas: FilasEsperadas = {};
-let ronda = 0;
+let replies: Replies | undefined;
+let expected: ExpectedRows = {};
+let round = 0;
 
-const TABLAS = ['temas', 'galerias', 'autores', 'contenidos', 'partes', 'links_temas', 'links_contenidos'];
+const TABLES = ['temas', 'galerias', 'autores', 'contenidos', 'partes', 'links_temas', 'links_contenidos'];
 
-async function contarFilas(conexion: BancoConexion): Promise<Record<string, number>> {
-  const filas: Record<string, number> = {};
-  for (const tabla of TABLAS) {
-    filas[tabla] = await conexion.extension<number>('count', tabla);
+async function countRows(connection: BenchWorkerConnection): Promise<Record<string, number>> {
+  const rows: Record<string, number> = {};
+  for (const table of TABLES) {
+    rows[table] = await connection.extension<number>('count', table);
   }
-  return filas;
+  return rows;
 }
 
 /** The four replies as the seeding writes them: rows per table, in the walks' order. */
-function filasDe(r: Respuestas): FilasDeTabla[] {
+function rowsOf(r: Replies): TableRows[] {
   const temas: SqlValue[][] = [];
   const galerias: SqlValue[][] = [];
   const autores: SqlValue[][] = [];
@@ -84,189 +84,189 @@ function filasDe(r: Respuestas): FilasDeTabla[] {
   }
   const linksContenidos = r.linksContenidos.map((l): SqlValue[] => [l.categorias.term_id, l.ID, l.post_title, l.post_content, l.enlace]);
   return [
-    { sql: SQL.insertarTema, filas: temas },
-    { sql: SQL.insertarItemGaleria, filas: galerias },
-    { sql: SQL.insertarAutor, filas: autores },
-    { sql: SQL.insertarContenido, filas: contenidos },
-    { sql: SQL.insertarParte, filas: partes },
-    { sql: SQL.insertarLinksTema, filas: linksTemas },
-    { sql: SQL.insertarLinksContenido, filas: linksContenidos },
+    { sql: SQL.insertarTema, rows: temas },
+    { sql: SQL.insertarItemGaleria, rows: galerias },
+    { sql: SQL.insertarAutor, rows: autores },
+    { sql: SQL.insertarContenido, rows: contenidos },
+    { sql: SQL.insertarParte, rows: partes },
+    { sql: SQL.insertarLinksTema, rows: linksTemas },
+    { sql: SQL.insertarLinksContenido, rows: linksContenidos },
   ];
 }
 
 /** A content service that hands over replies the page already holds, all four at the same moment. */
-class ServicioEnMano {
-  private soltar!: () => void;
-  private readonly suelto = new Promise<void>((resolve) => (this.soltar = resolve));
-  pedidos = 0;
+class InHandService {
+  private release!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+  requests = 0;
   t0 = 0;
 
-  constructor(private readonly r: Respuestas) {}
+  constructor(private readonly r: Replies) {}
 
-  getTemas_preview = () => this.entregar(this.r.temas);
-  getPosts_preview = () => this.entregar(this.r.contenidos);
-  getTemas_links = () => this.entregar(this.r.linksTemas);
-  getContenidos_links = () => this.entregar(this.r.linksContenidos);
+  getTemas_preview = () => this.deliver(this.r.temas);
+  getPosts_preview = () => this.deliver(this.r.contenidos);
+  getTemas_links = () => this.deliver(this.r.linksTemas);
+  getContenidos_links = () => this.deliver(this.r.linksContenidos);
 
-  private entregar<T>(valor: T): Promise<T> {
-    this.pedidos++;
-    if (this.pedidos === 4) {
+  private deliver<T>(value: T): Promise<T> {
+    this.requests++;
+    if (this.requests === 4) {
       // The fourth request has gone out: every reply arrives now.
       queueMicrotask(() => {
         this.t0 = performance.now();
-        this.soltar();
+        this.release();
       });
     }
-    return this.suelto.then(() => valor);
+    return this.released.then(() => value);
   }
 }
 
 /** The app's service client, noting when each reply reached the store. */
-function clienteCronometrado(llegadas: Partial<Record<keyof Respuestas, number>>): Provider {
+function timedClient(arrivals: Partial<Record<keyof Replies, number>>): Provider {
   return {
     provide: ApiDataProvider,
     useFactory: () => {
-      const cliente = new ApiDataProvider();
-      const anotar =
-        <T>(clave: keyof Respuestas, peticion: () => Promise<T>) =>
+      const client = new ApiDataProvider();
+      const note =
+        <T>(key: keyof Replies, request: () => Promise<T>) =>
         () =>
-          peticion().then((valor) => {
-            llegadas[clave] = performance.now();
-            return valor;
+          request().then((value) => {
+            arrivals[key] = performance.now();
+            return value;
           });
-      return Object.assign(cliente, {
-        getTemas_preview: anotar('temas', () => ApiDataProvider.prototype.getTemas_preview.call(cliente)),
-        getPosts_preview: anotar('contenidos', () => ApiDataProvider.prototype.getPosts_preview.call(cliente)),
-        getTemas_links: anotar('linksTemas', () => ApiDataProvider.prototype.getTemas_links.call(cliente)),
-        getContenidos_links: anotar('linksContenidos', () => ApiDataProvider.prototype.getContenidos_links.call(cliente)),
+      return Object.assign(client, {
+        getTemas_preview: note('temas', () => ApiDataProvider.prototype.getTemas_preview.call(client)),
+        getPosts_preview: note('contenidos', () => ApiDataProvider.prototype.getPosts_preview.call(client)),
+        getTemas_links: note('linksTemas', () => ApiDataProvider.prototype.getTemas_links.call(client)),
+        getContenidos_links: note('linksContenidos', () => ApiDataProvider.prototype.getContenidos_links.call(client)),
       });
     },
   };
 }
 
-const banco = {
+const bench = {
   /** Fetches the four replies once, for the runs that start with them in hand. */
-  async descargar(api: string): Promise<Record<string, number>> {
-    const traer = async (endpoint: string) => (await fetch(api + endpoint)).json();
-    respuestas = {
-      temas: (await traer('temas_preview')) as TemasPreviewReply,
-      contenidos: (await traer('contenidos_preview')) as ContenidosPreviewReply,
-      linksTemas: (await traer('links_temas')) as LinksTemasReply,
-      linksContenidos: (await traer('links_contenidos')) as LinksContenidosReply,
+  async fetchReplies(api: string): Promise<Record<string, number>> {
+    const get = async (endpoint: string) => (await fetch(api + endpoint)).json();
+    replies = {
+      temas: (await get('temas_preview')) as TemasPreviewReply,
+      contenidos: (await get('contenidos_preview')) as ContenidosPreviewReply,
+      linksTemas: (await get('links_temas')) as LinksTemasReply,
+      linksContenidos: (await get('links_contenidos')) as LinksContenidosReply,
     };
-    const filas = filasDe(respuestas);
-    esperadas = Object.fromEntries(TABLAS.map((tabla, i) => [tabla, filas[i].filas.length]));
-    return esperadas;
+    const rows = rowsOf(replies);
+    expected = Object.fromEntries(TABLES.map((table, i) => [table, rows[i].rows.length]));
+    return expected;
   },
 
   /**
-   * A first start on an empty database: `enMano` hands the replies over at once; otherwise they
+   * A first start on an empty database: `inHand` hands the replies over at once; otherwise they
    * come over HTTP. Ends when the worker has committed every row of the replies and the logger has
    * written its lines, whichever way the store schedules its writes.
    */
-  async sembrar(opciones: { enMano: boolean; silencio: boolean; api: string; sinIndice?: boolean }): Promise<Siembra> {
-    ronda++;
-    const logger = new LoggerContador([DATABASE_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
-    const dialogos = new DialogosBanco();
-    const llegadas: Partial<Record<keyof Respuestas, number>> = {};
-    let servicio: Provider;
-    let enMano: ServicioEnMano | undefined;
-    if (opciones.enMano) {
-      if (respuestas === undefined) throw new Error('sin respuestas: llame antes a descargar()');
-      enMano = new ServicioEnMano(respuestas);
-      servicio = { provide: ApiDataProvider, useValue: enMano };
+  async seed(options: { inHand: boolean; muted: boolean; api: string; withoutIndex?: boolean }): Promise<SeedRun> {
+    round++;
+    const logger = new CountingLogger([DATABASE_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
+    const dialogs = new RecordingDialogs();
+    const arrivals: Partial<Record<keyof Replies, number>> = {};
+    let service: Provider;
+    let inHand: InHandService | undefined;
+    if (options.inHand) {
+      if (replies === undefined) throw new Error('no replies: call fetchReplies() first');
+      inHand = new InHandService(replies);
+      service = { provide: ApiDataProvider, useValue: inHand };
     } else {
-      servicio = [
-        clienteCronometrado(llegadas),
-        { provide: API_PATH, useValue: opciones.api },
+      service = [
+        timedClient(arrivals),
+        { provide: API_PATH, useValue: options.api },
         { provide: CONTENIDO_VERSION_TIMEOUT_MS, useValue: 300_000 },
       ];
     }
-    silenciarConsola(opciones.silencio);
-    const sinIndice = opciones.sinIndice === true ? [{ provide: SEARCH_INDEX, useValue: false }] : [];
-    const tienda = await crearTienda(`banco-siembra-${ronda}-${Date.now()}`, logger, dialogos, servicio, ...sinIndice);
-    await firstValueFrom(tienda.db.getDatabaseState().pipe(filter((listo) => listo)));
+    muteConsole(options.muted);
+    const withoutIndex = options.withoutIndex === true ? [{ provide: SEARCH_INDEX, useValue: false }] : [];
+    const store = await createStore(`bench-siembra-${round}-${Date.now()}`, logger, dialogs, service, ...withoutIndex);
+    await firstValueFrom(store.db.getDatabaseState().pipe(filter((ready) => ready)));
     // Posted before the seeding's first write can reach the worker, which serves requests in order.
-    await tienda.conexion.rowsCommitted(esperadas);
-    await logger.escrito();
-    const fin = performance.now();
+    await store.connection.rowsCommitted(expected);
+    await logger.flushed();
+    const end = performance.now();
     // The search index may catch up after the rows: its share of the cost is counted apart.
-    await tienda.db.searchIndex();
-    const finIndice = performance.now();
-    silenciarConsola(false);
+    await store.db.searchIndex();
+    const indexEnd = performance.now();
+    muteConsole(false);
 
-    if (enMano !== undefined) {
-      for (const clave of ['temas', 'contenidos', 'linksTemas', 'linksContenidos'] as const) llegadas[clave] = enMano.t0;
+    if (inHand !== undefined) {
+      for (const key of ['temas', 'contenidos', 'linksTemas', 'linksContenidos'] as const) arrivals[key] = inHand.t0;
     }
-    const primera = Math.min(...Object.values(llegadas));
-    while (dialogos.alertas[0]?.cerrada === undefined) {
+    const first = Math.min(...Object.values(arrivals));
+    while (dialogs.alerts[0]?.closedAt === undefined) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    const aviso = dialogos.alertas[0];
-    const resultado: Siembra = {
-      ms: fin - primera,
-      indiceMs: finIndice - primera,
-      respuestas: {
-        temas: (llegadas.temas ?? NaN) - primera,
-        contenidos: (llegadas.contenidos ?? NaN) - primera,
-        linksTemas: (llegadas.linksTemas ?? NaN) - primera,
-        linksContenidos: (llegadas.linksContenidos ?? NaN) - primera,
+    const notice = dialogs.alerts[0];
+    const result: SeedRun = {
+      ms: end - first,
+      indexMs: indexEnd - first,
+      replies: {
+        temas: (arrivals.temas ?? NaN) - first,
+        contenidos: (arrivals.contenidos ?? NaN) - first,
+        linksTemas: (arrivals.linksTemas ?? NaN) - first,
+        linksContenidos: (arrivals.linksContenidos ?? NaN) - first,
       },
-      avisoMs: (aviso?.cerrada ?? NaN) - (llegadas.temas ?? NaN),
-      filas: await contarFilas(tienda.conexion),
-      lineasParte: logger.cuenta(DATABASE_LINES.parteInsertada),
-      lineasError: logger.cuenta('Error AL INTENTAR INSERTAR'),
-      memoriaWasm: await tienda.conexion.extension<number>('wasmBytes'),
-      bytesArchivo: await tienda.conexion.extension<number>('fileBytes'),
+      noticeMs: (notice?.closedAt ?? NaN) - (arrivals.temas ?? NaN),
+      rows: await countRows(store.connection),
+      partLines: logger.count(DATABASE_LINES.parteInsertada),
+      errorLines: logger.count('Error AL INTENTAR INSERTAR'),
+      wasmMemory: await store.connection.extension<number>('wasmBytes'),
+      fileBytes: await store.connection.extension<number>('fileBytes'),
     };
-    await tienda.cerrar();
-    return resultado;
+    await store.close();
+    return result;
   },
 
   /** The limit: the same rows through one prepared statement per table in one plain transaction, same worker. */
-  async limite(): Promise<{ ms: number; trabajadorMs: number; filas: number }> {
-    if (respuestas === undefined) throw new Error('sin respuestas: llame antes a descargar()');
-    ronda++;
-    const conexion = new BancoConexion(`banco-limite-${ronda}-${Date.now()}`);
-    await conexion.open('tervana_v13.db');
-    await conexion.batch(ESQUEMA);
-    const inicio = performance.now();
-    const r = await conexion.extension<{ ms: number; filas: number }>('limite', filasDe(respuestas));
-    const ms = performance.now() - inicio;
-    await conexion.close();
-    return { ms, trabajadorMs: r.ms, filas: r.filas };
+  async limit(): Promise<{ ms: number; workerMs: number; rows: number }> {
+    if (replies === undefined) throw new Error('no replies: call fetchReplies() first');
+    round++;
+    const connection = new BenchWorkerConnection(`bench-limit-${round}-${Date.now()}`);
+    await connection.open('tervana_v13.db');
+    await connection.batch(ESQUEMA);
+    const start = performance.now();
+    const r = await connection.extension<{ ms: number; rows: number }>('limit', rowsOf(replies));
+    const ms = performance.now() - start;
+    await connection.close();
+    return { ms, workerMs: r.ms, rows: r.rows };
   },
 };
 
-(window as unknown as { banco: typeof banco }).banco = banco;
+(window as unknown as { bench: typeof bench }).bench = bench;
 
 // Without a driver attached (no DevTools protocol), the page runs the rounds itself and posts them.
-const auto = new URLSearchParams(location.search);
-if (auto.has('api')) {
+const query = new URLSearchParams(location.search);
+if (query.has('api')) {
   void (async () => {
-    let cuerpo: unknown;
+    let body: unknown;
     try {
-      const api = String(auto.get('api'));
-      await banco.descargar(api);
-      const rondas = [];
-      for (let i = 0; i < Number(auto.get('rondas')); i++) {
-        const conConsola = await banco.sembrar({ enMano: true, silencio: false, api });
-        const limite = await banco.limite();
-        const sinConsola = await banco.sembrar({ enMano: true, silencio: true, api });
-        const sinIndice = await banco.sembrar({ enMano: true, silencio: false, api, sinIndice: true });
-        rondas.push({
-          conConsola: conConsola.ms,
-          conIndiceAlDia: conConsola.indiceMs,
-          sinConsola: sinConsola.ms,
-          limite: limite.ms,
-          aviso: conConsola.avisoMs,
-          sinIndice: sinIndice.indiceMs,
+      const api = String(query.get('api'));
+      await bench.fetchReplies(api);
+      const rounds = [];
+      for (let i = 0; i < Number(query.get('rounds')); i++) {
+        const withConsole = await bench.seed({ inHand: true, muted: false, api });
+        const limit = await bench.limit();
+        const muted = await bench.seed({ inHand: true, muted: true, api });
+        const withoutIndex = await bench.seed({ inHand: true, muted: false, api, withoutIndex: true });
+        rounds.push({
+          withConsole: withConsole.ms,
+          withIndexCaughtUp: withConsole.indexMs,
+          muted: muted.ms,
+          limit: limit.ms,
+          notice: withConsole.noticeMs,
+          withoutIndex: withoutIndex.indexMs,
         });
       }
-      cuerpo = { rondas };
+      body = { rounds };
     } catch (error) {
-      cuerpo = { error: String(error) };
+      body = { error: String(error) };
     }
-    await fetch('/resultado', { method: 'POST', body: JSON.stringify(cuerpo) });
+    await fetch('/result', { method: 'POST', body: JSON.stringify(body) });
   })();
 }

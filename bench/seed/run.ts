@@ -20,27 +20,27 @@ import { loadSettings } from '../../server/src/settings';
 import { bundle, mb, ms, openBench, ROOT, runWithoutDriver, serve, withHeapPeaks } from '../store/harness';
 import { benchOptions } from '../support/options';
 import { addRow, machine, printMachine, printTable, table, writeResults, type Table } from '../support/report';
-import type { Siembra } from './page';
+import type { SeedRun } from './page';
 
-interface BancoSeed {
-  descargar(api: string): Promise<Record<string, number>>;
-  sembrar(opciones: { enMano: boolean; silencio: boolean; api: string; sinIndice?: boolean }): Promise<Siembra>;
-  limite(): Promise<{ ms: number; trabajadorMs: number; filas: number }>;
+interface SeedBench {
+  fetchReplies(api: string): Promise<Record<string, number>>;
+  seed(options: { inHand: boolean; muted: boolean; api: string; withoutIndex?: boolean }): Promise<SeedRun>;
+  limit(): Promise<{ ms: number; workerMs: number; rows: number }>;
 }
 
 declare global {
   interface Window {
-    banco: BancoSeed;
+    bench: SeedBench;
   }
 }
 
-function generarLibro(carpeta: string): void {
+function generateBook(folder: string): void {
   const r = spawnSync(
     process.execPath,
     [
       path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
       path.join(ROOT, 'server/tools/generate-book.ts'),
-      '--entries', '10000', '--topics', '20', '--subtopics', '1980', '--parts', '60000', '--links', '500', '--out', carpeta,
+      '--entries', '10000', '--topics', '20', '--subtopics', '1980', '--parts', '60000', '--links', '500', '--out', folder,
     ],
     { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] },
   );
@@ -49,141 +49,141 @@ function generarLibro(carpeta: string): void {
   }
 }
 
-const filasTexto = (filas: Readonly<Record<string, number>>) =>
-  Object.entries(filas)
-    .map(([tabla, n]) => `${tabla} ${n}`)
+const rowsText = (rows: Readonly<Record<string, number>>) =>
+  Object.entries(rows)
+    .map(([table, n]) => `${table} ${n}`)
     .join(', ');
 
-const OBJETIVO = { text: '≤ 1.5 × limit', max: 1.5 };
+const TARGET = { text: '≤ 1.5 × limit', max: 1.5 };
 
-interface RondaSinDriver {
-  conConsola: number;
+interface DriverlessRound {
+  withConsole: number;
   /** The same seeding until its search index had caught up with every row. */
-  conIndiceAlDia: number;
-  sinConsola: number;
-  limite: number;
-  aviso: number;
+  withIndexCaughtUp: number;
+  muted: number;
+  limit: number;
+  notice: number;
   /** The same seeding by a store that keeps no search index. */
-  sinIndice: number;
+  withoutIndex: number;
 }
 
-function tablaSiembra(titulo: string, rondas: readonly RondaSinDriver[]): Table {
-  const t = table(titulo);
-  addRow(t, 'store, first reply → last row committed and logged', 'ms', rondas.map((r) => r.conConsola));
-  addRow(t, 'store, console output muted', 'ms', rondas.map((r) => r.sinConsola));
-  addRow(t, 'limit, one plain transaction, same worker', 'ms', rondas.map((r) => r.limite));
-  addRow(t, 'store / limit (same round)', '×', rondas.map((r) => r.conConsola / r.limite), OBJETIVO);
-  addRow(t, 'store muted / limit (same round)', '×', rondas.map((r) => r.sinConsola / r.limite), OBJETIVO);
-  addRow(t, 'notice closed after the topic-tree reply', 'ms', rondas.map((r) => r.aviso), { text: '≤ 1000 ms', max: 1000 });
-  addRow(t, 'store, until the search index has caught up', 'ms', rondas.map((r) => r.conIndiceAlDia));
-  addRow(t, 'store without the search index', 'ms', rondas.map((r) => r.sinIndice));
-  addRow(t, 'with the index (caught up) / without it (same round)', '×', rondas.map((r) => r.conIndiceAlDia / r.sinIndice), { text: '≤ 1.5', max: 1.5 });
+function seedTable(title: string, rounds: readonly DriverlessRound[]): Table {
+  const t = table(title);
+  addRow(t, 'store, first reply → last row committed and logged', 'ms', rounds.map((r) => r.withConsole));
+  addRow(t, 'store, console output muted', 'ms', rounds.map((r) => r.muted));
+  addRow(t, 'limit, one plain transaction, same worker', 'ms', rounds.map((r) => r.limit));
+  addRow(t, 'store / limit (same round)', '×', rounds.map((r) => r.withConsole / r.limit), TARGET);
+  addRow(t, 'store muted / limit (same round)', '×', rounds.map((r) => r.muted / r.limit), TARGET);
+  addRow(t, 'notice closed after the topic-tree reply', 'ms', rounds.map((r) => r.notice), { text: '≤ 1000 ms', max: 1000 });
+  addRow(t, 'store, until the search index has caught up', 'ms', rounds.map((r) => r.withIndexCaughtUp));
+  addRow(t, 'store without the search index', 'ms', rounds.map((r) => r.withoutIndex));
+  addRow(t, 'with the index (caught up) / without it (same round)', '×', rounds.map((r) => r.withIndexCaughtUp / r.withoutIndex), { text: '≤ 1.5', max: 1.5 });
   t.notes.push("the limit's database: the schema's tables and readers' indexes, no search index");
   return t;
 }
 
 async function main(): Promise<void> {
-  const opciones = benchOptions();
-  const temporal = await mkdtemp(path.join(tmpdir(), 'manual-clinico-bench-seed-'));
-  const libro = path.join(temporal, 'libro');
-  generarLibro(libro);
+  const options = benchOptions();
+  const tempDir = await mkdtemp(path.join(tmpdir(), 'manual-clinico-bench-seed-'));
+  const book = path.join(tempDir, 'book');
+  generateBook(book);
 
-  const carpeta = await bundle('seed', 'bench/seed/page.ts', 'bench/store/bench.worker.ts');
-  const bench = await serve(carpeta);
-  const servicio = await buildServer(
+  const folder = await bundle('seed', 'bench/seed/page.ts', 'bench/store/bench.worker.ts');
+  const bench = await serve(folder);
+  const service = await buildServer(
     loadSettings({
       HOST: '127.0.0.1',
       PORT: '0',
-      BOOK_DIR: libro,
-      DATA_DIR: path.join(temporal, 'datos'),
+      BOOK_DIR: book,
+      DATA_DIR: path.join(tempDir, 'data'),
       LOG_LEVEL: 'silent',
       APP_ORIGINS: bench.origin,
       SCRYPT_N: '1024',
     }),
   );
-  await servicio.listen({ host: '127.0.0.1', port: 0 });
-  const api = `http://127.0.0.1:${(servicio.server.address() as AddressInfo).port}/`;
-  const abierta = await openBench(bench.origin);
-  const equipo = machine(abierta.version);
-  const tablas: Table[] = [];
+  await service.listen({ host: '127.0.0.1', port: 0 });
+  const api = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  const opened = await openBench(bench.origin);
+  const machineInfo = machine(opened.version);
+  const tables: Table[] = [];
   try {
-    const { page } = abierta;
-    const esperadas = await page.evaluate((a) => window.banco.descargar(a), api);
-    console.log(`rows the four replies hold: ${filasTexto(esperadas)}`);
+    const { page } = opened;
+    const expected = await page.evaluate((a) => window.bench.fetchReplies(a), api);
+    console.log(`rows the four replies hold: ${rowsText(expected)}`);
 
-    const rondas: RondaSinDriver[] = [];
-    const tamanos: { con: number; sin: number }[] = [];
-    let picos = { pagePeak: 0, workerPeak: 0 };
-    let primera: Siembra | undefined;
-    for (let ronda = 0; ronda < opciones.rounds; ronda++) {
+    const rounds: DriverlessRound[] = [];
+    const sizes: { indexed: number; unindexed: number }[] = [];
+    let peaks = { pagePeak: 0, workerPeak: 0 };
+    let first: SeedRun | undefined;
+    for (let round = 0; round < options.rounds; round++) {
       // Store, limit, muted store, store without the index: the store and its limits alternate.
-      const conConsola = await withHeapPeaks(page, () => page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: false, api: a }), api));
-      picos = { pagePeak: Math.max(picos.pagePeak, conConsola.pagePeak), workerPeak: Math.max(picos.workerPeak, conConsola.workerPeak) };
-      const limite = await page.evaluate(() => window.banco.limite());
-      const muda = await page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: true, api: a }), api);
-      const sinIndice = await page.evaluate((a) => window.banco.sembrar({ enMano: true, silencio: false, api: a, sinIndice: true }), api);
-      tamanos.push({ con: conConsola.result.bytesArchivo, sin: sinIndice.bytesArchivo });
-      for (const s of [conConsola.result, muda, sinIndice]) {
-        if (filasTexto(s.filas) !== filasTexto(esperadas)) {
-          throw new Error(`the seeding stored ${filasTexto(s.filas)}, the replies hold ${filasTexto(esperadas)}`);
+      const withConsole = await withHeapPeaks(page, () => page.evaluate((a) => window.bench.seed({ inHand: true, muted: false, api: a }), api));
+      peaks = { pagePeak: Math.max(peaks.pagePeak, withConsole.pagePeak), workerPeak: Math.max(peaks.workerPeak, withConsole.workerPeak) };
+      const limit = await page.evaluate(() => window.bench.limit());
+      const mutedRun = await page.evaluate((a) => window.bench.seed({ inHand: true, muted: true, api: a }), api);
+      const withoutIndex = await page.evaluate((a) => window.bench.seed({ inHand: true, muted: false, api: a, withoutIndex: true }), api);
+      sizes.push({ indexed: withConsole.result.fileBytes, unindexed: withoutIndex.fileBytes });
+      for (const s of [withConsole.result, mutedRun, withoutIndex]) {
+        if (rowsText(s.rows) !== rowsText(expected)) {
+          throw new Error(`the seeding stored ${rowsText(s.rows)}, the replies hold ${rowsText(expected)}`);
         }
       }
-      primera ??= conConsola.result;
-      rondas.push({
-        conConsola: conConsola.result.ms,
-        conIndiceAlDia: conConsola.result.indiceMs,
-        sinConsola: muda.ms,
-        limite: limite.ms,
-        aviso: conConsola.result.avisoMs,
-        sinIndice: sinIndice.indiceMs,
+      first ??= withConsole.result;
+      rounds.push({
+        withConsole: withConsole.result.ms,
+        withIndexCaughtUp: withConsole.result.indexMs,
+        muted: mutedRun.ms,
+        limit: limit.ms,
+        notice: withConsole.result.noticeMs,
+        withoutIndex: withoutIndex.indexMs,
       });
-      process.stdout.write(`round ${ronda + 1}/${opciones.rounds} done\r`);
+      process.stdout.write(`round ${round + 1}/${options.rounds} done\r`);
     }
-    const enMano = tablaSiembra('Seeding with the four replies in hand, Chromium driven by playwright-core', rondas);
-    if (primera !== undefined) {
-      enMano.notes.push(`"INSERTADA PARTE" lines: ${primera.lineasParte}, insert failures logged: ${primera.lineasError}`);
-      enMano.notes.push(`peak JS heap: page ${mb(picos.pagePeak)}, worker ${mb(picos.workerPeak)}; SQLite WASM memory ${mb(primera.memoriaWasm)}`);
+    const inHand = seedTable('Seeding with the four replies in hand, Chromium driven by playwright-core', rounds);
+    if (first !== undefined) {
+      inHand.notes.push(`"INSERTADA PARTE" lines: ${first.partLines}, insert failures logged: ${first.errorLines}`);
+      inHand.notes.push(`peak JS heap: page ${mb(peaks.pagePeak)}, worker ${mb(peaks.workerPeak)}; SQLite WASM memory ${mb(first.wasmMemory)}`);
     }
-    tablas.push(enMano);
-    const indice = table('What the search index costs: the database file after the seeding');
-    addRow(indice, 'file size with the index', 'MB', tamanos.map((x) => x.con / 1024 / 1024));
-    addRow(indice, 'file size without it', 'MB', tamanos.map((x) => x.sin / 1024 / 1024));
-    addRow(indice, 'with / without', '×', tamanos.map((x) => x.con / x.sin));
-    tablas.push(indice);
+    tables.push(inHand);
+    const indexTable = table('What the search index costs: the database file after the seeding');
+    addRow(indexTable, 'file size with the index', 'MB', sizes.map((x) => x.indexed / 1024 / 1024));
+    addRow(indexTable, 'file size without it', 'MB', sizes.map((x) => x.unindexed / 1024 / 1024));
+    addRow(indexTable, 'with / without', '×', sizes.map((x) => x.indexed / x.unindexed));
+    tables.push(indexTable);
 
-    const http = await withHeapPeaks(page, () => page.evaluate((a) => window.banco.sembrar({ enMano: false, silencio: false, api: a }), api));
+    const http = await withHeapPeaks(page, () => page.evaluate((a) => window.bench.seed({ inHand: false, muted: false, api: a }), api));
     const s = http.result;
-    if (filasTexto(s.filas) !== filasTexto(esperadas)) {
-      throw new Error(`the seeding over HTTP stored ${filasTexto(s.filas)}`);
+    if (rowsText(s.rows) !== rowsText(expected)) {
+      throw new Error(`the seeding over HTTP stored ${rowsText(s.rows)}`);
     }
-    const porHttp = table('Seeding over HTTP from the reference service, as a first start does it (one run)');
-    addRow(porHttp, 'first reply → last row committed and logged', 'ms', [s.ms]);
-    addRow(porHttp, 'notice closed after the topic-tree reply', 'ms', [s.avisoMs], { text: '≤ 1000 ms', max: 1000 });
-    porHttp.notes.push(
-      `replies reached the store at (from the first): temas ${ms(s.respuestas.temas)}, links_temas ${ms(s.respuestas.linksTemas)}, ` +
-        `links_contenidos ${ms(s.respuestas.linksContenidos)}, contenidos_preview ${ms(s.respuestas.contenidos)}`,
+    const overHttp = table('Seeding over HTTP from the reference service, as a first start does it (one run)');
+    addRow(overHttp, 'first reply → last row committed and logged', 'ms', [s.ms]);
+    addRow(overHttp, 'notice closed after the topic-tree reply', 'ms', [s.noticeMs], { text: '≤ 1000 ms', max: 1000 });
+    overHttp.notes.push(
+      `replies reached the store at (from the first): temas ${ms(s.replies.temas)}, links_temas ${ms(s.replies.linksTemas)}, ` +
+        `links_contenidos ${ms(s.replies.linksContenidos)}, contenidos_preview ${ms(s.replies.contenidos)}`,
     );
-    porHttp.notes.push(`peak JS heap: page ${mb(http.pagePeak)}, worker ${mb(http.workerPeak)}; SQLite WASM memory ${mb(s.memoriaWasm)}`);
-    tablas.push(porHttp);
+    overHttp.notes.push(`peak JS heap: page ${mb(http.pagePeak)}, worker ${mb(http.workerPeak)}; SQLite WASM memory ${mb(s.wasmMemory)}`);
+    tables.push(overHttp);
   } finally {
-    await abierta.close();
+    await opened.close();
   }
   try {
-    const sinDriver = (await runWithoutDriver(bench, `api=${encodeURIComponent(api)}&rondas=${opciones.rounds}`, 900_000)) as { rondas?: RondaSinDriver[]; error?: string };
-    if (sinDriver.rondas === undefined) {
-      throw new Error(sinDriver.error ?? 'no rounds');
+    const driverless = (await runWithoutDriver(bench, `api=${encodeURIComponent(api)}&rounds=${options.rounds}`, 900_000)) as { rounds?: DriverlessRound[]; error?: string };
+    if (driverless.rounds === undefined) {
+      throw new Error(driverless.error ?? 'no rounds');
     }
-    tablas.push(tablaSiembra('Seeding with the replies in hand, Chromium with no driver attached', sinDriver.rondas));
+    tables.push(seedTable('Seeding with the replies in hand, Chromium with no driver attached', driverless.rounds));
   } finally {
-    await servicio.close();
+    await service.close();
     bench.close();
-    await rm(temporal, { recursive: true, force: true });
+    await rm(tempDir, { recursive: true, force: true });
   }
-  printMachine(equipo, opciones.rounds);
-  for (const t of tablas) {
+  printMachine(machineInfo, options.rounds);
+  for (const t of tables) {
     printTable(t);
   }
-  await writeResults('seed', equipo, tablas);
+  await writeResults('seed', machineInfo, tables);
 }
 
 main().catch((error: unknown) => {

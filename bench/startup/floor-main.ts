@@ -3,15 +3,15 @@ import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-con
 
 // The floor of a start: the app's page with its start-up logo, and nothing but the open of the
 // app's database file in the app's own worker. Ready when the open has answered.
-const conexion = new WorkerSqlConnection();
-const marcar = (resultado: string) => {
-  document.documentElement.dataset['suelo'] = resultado;
-  performance.mark(`suelo-${resultado}`);
+const connection = new WorkerSqlConnection();
+const mark = (outcome: string) => {
+  document.documentElement.dataset['floor'] = outcome;
+  performance.mark(`floor-${outcome}`);
 };
-conexion.open(NOMBRE_BASE_DATOS).then(
-  () => marcar('listo'),
+connection.open(NOMBRE_BASE_DATOS).then(
+  () => mark('ready'),
   (error: unknown) => {
     console.error(error);
-    marcar('fallo');
+    mark('failed');
   },
 );

@@ -1,4 +1,4 @@
-/** What the probe leaves on `window.__arranque` for the bench to read. */
+/** What the probe leaves on `window.__startupProbe` for the bench to read. */
 export interface ProbeState {
   readonly longTasks: { start: number; duration: number }[];
   noticeSeen: boolean;
@@ -21,7 +21,7 @@ export interface ProbeOptions {
  */
 export function installProbe({ start, notice }: ProbeOptions): void {
   const state: ProbeState = { longTasks: [], noticeSeen: false, usable: null };
-  (window as unknown as { __arranque: ProbeState }).__arranque = state;
+  (window as unknown as { __startupProbe: ProbeState }).__startupProbe = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       state.longTasks.push({ start: entry.startTime, duration: entry.duration });

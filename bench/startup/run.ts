@@ -84,7 +84,7 @@ async function baselineBuild(spec: string): Promise<string> {
     return path.join(path.resolve(spec), 'browser');
   }
   const out = path.join(OUT, 'baseline');
-  const tree = await mkdtemp(path.join(tmpdir(), 'arranque-base-'));
+  const tree = await mkdtemp(path.join(tmpdir(), 'startup-baseline-'));
   try {
     run('git', ['worktree', 'add', '--detach', tree, spec], ROOT);
     await symlink(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
@@ -169,18 +169,18 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
     await page.goto(`https://${variant.host}:${port}/`, { waitUntil: 'commit' });
     let usable: number;
     if (variant.kind === 'floor') {
-      await page.waitForFunction(() => document.documentElement.dataset['suelo'] !== undefined, undefined, { timeout: 60_000 });
-      usable = await page.evaluate(() => performance.getEntriesByName('suelo-listo')[0]?.startTime ?? NaN);
+      await page.waitForFunction(() => document.documentElement.dataset['floor'] !== undefined, undefined, { timeout: 60_000 });
+      usable = await page.evaluate(() => performance.getEntriesByName('floor-ready')[0]?.startTime ?? NaN);
     } else {
-      await page.waitForFunction(() => (window as unknown as { __arranque: ProbeState }).__arranque.usable !== null, undefined, {
+      await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.usable !== null, undefined, {
         timeout: 90_000,
       });
-      usable = await page.evaluate(() => (window as unknown as { __arranque: ProbeState }).__arranque.usable ?? NaN);
+      usable = await page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.usable ?? NaN);
     }
     const seen = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      tasks: (window as unknown as { __arranque: ProbeState }).__arranque.longTasks,
+      tasks: (window as unknown as { __startupProbe: ProbeState }).__startupProbe.longTasks,
     }));
     const before = served.slice(from).filter((r) => r.host === variant.host && r.at <= seen.origin + usable);
     const tasks = seen.tasks.filter((t) => t.start < usable);
@@ -229,7 +229,7 @@ async function main(): Promise<void> {
     const dir = options.build || !existsSync(path.join(OUT, 'baseline/browser/index.html')) ? await baselineBuild(baselineSpec) : path.join(OUT, 'baseline/browser');
     variants.unshift({ kind: 'baseline', dir, host: `antes.${DOMAIN}` });
   }
-  variants.push({ kind: 'floor', dir: path.join(floorDir, 'browser'), host: `suelo.${DOMAIN}` });
+  variants.push({ kind: 'floor', dir: path.join(floorDir, 'browser'), host: `floor.${DOMAIN}` });
   for (const v of variants) {
     const html = await readFile(path.join(v.dir, 'index.html'), 'utf8');
     if (!html.includes(new URL(API_PATH).origin)) throw new Error(`${v.dir} was not built for the service at ${API_PATH}`);
@@ -244,7 +244,7 @@ async function main(): Promise<void> {
     tls,
     onResponse: (r) => served.push(r),
   });
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'arranque-servicio-'));
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'startup-service-'));
   const service = await startService(
     dataDir,
     variants.map((v) => `https://${v.host}:${port}`),
@@ -259,7 +259,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < options.rounds; round++) {
       const order = round % 2 === 0 ? variants : [...variants].reverse();
       for (const variant of order) {
-        const profile = await mkdtemp(path.join(tmpdir(), 'arranque-perfil-'));
+        const profile = await mkdtemp(path.join(tmpdir(), 'startup-profile-'));
         try {
           for (const start of ['first', 'second'] as const) {
             const m = await startOnce(variant, profile, start, served);

@@ -1,22 +1,22 @@
 /// <reference lib="webworker" />
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-host';
-import { limite, type FilasDeTabla } from '../support/plain-insert';
+import { limit, type TableRows } from '../support/plain-insert';
 import { serveTimedDatabase } from '../support/timed-worker-host';
 
 /** Every row committed on its own: what the store would cost without group commit. */
-function unoAUno({ db }: OpenDatabase, payload: unknown): { ms: number } {
-  const { sql, filas } = payload as FilasDeTabla;
-  const sentencia = db.prepare(sql);
-  const inicio = performance.now();
+function oneByOne({ db }: OpenDatabase, payload: unknown): { ms: number } {
+  const { sql, rows } = payload as TableRows;
+  const statement = db.prepare(sql);
+  const start = performance.now();
   try {
-    for (const fila of filas) {
-      sentencia.bind(fila as SqlValue[]).stepReset();
+    for (const row of rows) {
+      statement.bind(row as SqlValue[]).stepReset();
     }
   } finally {
-    sentencia.finalize();
+    statement.finalize();
   }
-  return { ms: performance.now() - inicio };
+  return { ms: performance.now() - start };
 }
 
-serveTimedDatabase({ limite, unoAUno });
+serveTimedDatabase({ limit, oneByOne });

@@ -36,12 +36,12 @@ export async function bundle(name: string, page: string, worker: string): Promis
   await copyFile(path.join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), path.join(out, 'sqlite3.wasm'));
   await writeFile(
     path.join(out, 'index.html'),
-    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>banco</title></head><body><script type="module" src="/page.js"></script></body></html>',
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>bench</title></head><body><script type="module" src="/page.js"></script></body></html>',
   );
   return out;
 }
 
-const TIPOS: Record<string, string> = {
+const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.wasm': 'application/wasm',
@@ -51,8 +51,8 @@ const TIPOS: Record<string, string> = {
 export interface BenchServer {
   readonly server: Server;
   readonly origin: string;
-  /** The next body the page POSTs to /resultado. */
-  resultado(): Promise<unknown>;
+  /** The next body the page POSTs to /result. */
+  result(): Promise<unknown>;
   close(): void;
 }
 
@@ -61,26 +61,26 @@ export interface BenchServer {
  * `extra` answers any other path first (the seeding bench's content service).
  */
 export async function serve(folder: string, extra?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<BenchServer> {
-  let entregar: ((valor: unknown) => void) | undefined;
+  let deliver: ((value: unknown) => void) | undefined;
   const server = createServer((req, res) => {
-    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    if (req.method === 'POST' && ruta === '/resultado') {
-      const trozos: Buffer[] = [];
-      req.on('data', (trozo: Buffer) => trozos.push(trozo));
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method === 'POST' && pathname === '/result') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
         res.writeHead(204).end();
-        entregar?.(JSON.parse(Buffer.concat(trozos).toString('utf8')) as unknown);
+        deliver?.(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
       });
       return;
     }
     if (extra?.(req, res)) {
       return;
     }
-    const nombre = ruta === '/' ? 'index.html' : path.basename(ruta);
-    readFile(path.join(folder, nombre)).then(
-      (contenido) => {
-        res.writeHead(200, { 'content-type': TIPOS[path.extname(nombre)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-        res.end(contenido);
+    const name = pathname === '/' ? 'index.html' : path.basename(pathname);
+    readFile(path.join(folder, name)).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+        res.end(body);
       },
       () => res.writeHead(404).end(),
     );
@@ -90,7 +90,7 @@ export async function serve(folder: string, extra?: (req: IncomingMessage, res: 
   return {
     server,
     origin: `http://127.0.0.1:${port}`,
-    resultado: () => new Promise((resolve) => (entregar = resolve)),
+    result: () => new Promise((resolve) => (deliver = resolve)),
     close: () => {
       server.closeAllConnections();
       server.close();
@@ -103,32 +103,32 @@ export async function serve(folder: string, extra?: (req: IncomingMessage, res: 
  * DevTools protocol, so console output costs what it costs a user. Resolves with what the page posts.
  */
 export async function runWithoutDriver(bench: BenchServer, query: string, timeoutMs: number): Promise<unknown> {
-  const perfil = await mkdtemp(path.join(tmpdir(), 'manual-clinico-perfil-'));
-  const proceso = spawn(CHROMIUM, ['--headless=new', '--no-sandbox', `--user-data-dir=${perfil}`, ...CHROMIUM_ARGS, `${bench.origin}/?${query}`], {
+  const profile = await mkdtemp(path.join(tmpdir(), 'manual-clinico-profile-'));
+  const child = spawn(CHROMIUM, ['--headless=new', '--no-sandbox', `--user-data-dir=${profile}`, ...CHROMIUM_ARGS, `${bench.origin}/?${query}`], {
     stdio: 'ignore',
   });
-  let reloj: NodeJS.Timeout | undefined;
+  let timer: NodeJS.Timeout | undefined;
   try {
     return await Promise.race([
-      bench.resultado(),
+      bench.result(),
       new Promise((_, reject) => {
-        reloj = setTimeout(() => reject(new Error('the driverless run gave no result in time')), timeoutMs);
+        timer = setTimeout(() => reject(new Error('the driverless run gave no result in time')), timeoutMs);
       }),
     ]);
   } finally {
-    clearTimeout(reloj);
-    proceso.kill();
-    await new Promise((resolve) => proceso.once('exit', resolve));
-    await rm(perfil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch((error: unknown) => console.error(`the profile ${perfil} was left behind: ${String(error)}`));
+    clearTimeout(timer);
+    child.kill();
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch((error: unknown) => console.error(`the profile ${profile} was left behind: ${String(error)}`));
   }
 }
 
-/** Opens the bench page on a fresh persistent profile (see `launchBench`) and waits for its `window.banco`. */
+/** Opens the bench page on a fresh persistent profile (see `launchBench`) and waits for its `window.bench`. */
 export async function openBench(origin: string): Promise<{ page: Page; version: string; close(): Promise<void> }> {
-  const navegador = await launchBench();
-  await navegador.page.goto(origin);
-  await navegador.page.waitForFunction(() => 'banco' in window);
-  return navegador;
+  const browser = await launchBench();
+  await browser.page.goto(origin);
+  await browser.page.waitForFunction(() => 'bench' in window);
+  return browser;
 }
 
 /**

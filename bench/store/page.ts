@@ -4,163 +4,163 @@ import { DATABASE_LINES } from '../../src/providers/database/database-provider';
 import { SQL } from '../../src/providers/database/esquema';
 import type { ParteElemento } from '../../src/providers/api-data/payloads';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
-import { crearTienda, DialogosBanco, LoggerContador, SERVICIO_VACIO, silenciarConsola, tiendaLista, type Tienda } from './banco-tienda';
-import type { FilasDeTabla } from '../support/plain-insert';
+import { createStore, RecordingDialogs, CountingLogger, EMPTY_SERVICE, muteConsole, storeReady, type BenchStore } from './bench-store';
+import type { TableRows } from '../support/plain-insert';
 import type { GroupTiming } from '../support/timed-worker-host';
 
-const PARRAFO = 'El paciente con fiebre persistente requiere control de la presión arterial y vigilancia de la dosis. ';
+const PARAGRAPH = 'El paciente con fiebre persistente requiere control de la presión arterial y vigilancia de la dosis. ';
 
-function elemento(i: number): ParteElemento {
-  return { tipo: 'texto', texto: `<p>${i} ${PARRAFO.repeat(4)}</p>` };
+function partAt(i: number): ParteElemento {
+  return { tipo: 'texto', texto: `<p>${i} ${PARAGRAPH.repeat(4)}</p>` };
 }
 
-function filas(n: number, desde: number): FilasDeTabla {
-  const lista: SqlValue[][] = [];
+function rows(n: number, from: number): TableRows {
+  const list: SqlValue[][] = [];
   for (let i = 0; i < n; i++) {
-    const parte = elemento(desde + i);
-    lista.push([desde + i, parte.tipo, parte.texto ?? null]);
+    const part = partAt(from + i);
+    list.push([from + i, part.tipo, part.texto ?? null]);
   }
-  return { sql: SQL.insertarParte, filas: lista };
+  return { sql: SQL.insertarParte, rows: list };
 }
 
-let tienda: Tienda;
-let logger: LoggerContador;
-let siguiente = 1;
+let store: BenchStore;
+let logger: CountingLogger;
+let next = 1;
 
-const banco = {
-  async abrir(directorio: string): Promise<{ ms: number }> {
-    const inicio = performance.now();
-    logger = new LoggerContador([DATABASE_LINES.parteInsertada, DATABASE_LINES.agregarElementoContenido]);
-    tienda = await crearTienda(directorio, logger, new DialogosBanco(), SERVICIO_VACIO);
-    await tiendaLista(tienda);
-    return { ms: performance.now() - inicio };
+const bench = {
+  async open(directory: string): Promise<{ ms: number }> {
+    const start = performance.now();
+    logger = new CountingLogger([DATABASE_LINES.parteInsertada, DATABASE_LINES.agregarElementoContenido]);
+    store = await createStore(directory, logger, new RecordingDialogs(), EMPTY_SERVICE);
+    await storeReady(store);
+    return { ms: performance.now() - start };
   },
 
   /** n single-row writers submitted in one go; timed until the last one has answered. */
-  async escribir(n: number, silencio: boolean): Promise<{ ms: number; correctas: number; trabajadorMs: number }> {
-    await tienda.conexion.timings();
-    silenciarConsola(silencio);
-    const desde = siguiente;
-    siguiente += n;
-    const inicio = performance.now();
-    const resultados: Promise<boolean>[] = [];
+  async write(n: number, muted: boolean): Promise<{ ms: number; succeeded: number; workerMs: number }> {
+    await store.connection.timings();
+    muteConsole(muted);
+    const from = next;
+    next += n;
+    const start = performance.now();
+    const results: Promise<boolean>[] = [];
     for (let i = 0; i < n; i++) {
-      resultados.push(tienda.db.agregarElementoContenido(desde + i, elemento(desde + i)));
+      results.push(store.db.agregarElementoContenido(from + i, partAt(from + i)));
     }
-    const hechos = await Promise.all(resultados);
-    await logger.escrito();
-    const ms = performance.now() - inicio;
-    silenciarConsola(false);
-    const grupos: GroupTiming[] = await tienda.conexion.timings();
-    const trabajadorMs = grupos.reduce((suma, g) => suma + g.ms, 0);
-    return { ms, correctas: hechos.filter(Boolean).length, trabajadorMs };
+    const done = await Promise.all(results);
+    await logger.flushed();
+    const ms = performance.now() - start;
+    muteConsole(false);
+    const groups: GroupTiming[] = await store.connection.timings();
+    const workerMs = groups.reduce((sum, g) => sum + g.ms, 0);
+    return { ms, succeeded: done.filter(Boolean).length, workerMs };
   },
 
   /** The same rows through one prepared statement in one plain transaction, in the same worker. */
-  async limite(n: number): Promise<{ ms: number; trabajadorMs: number }> {
-    const desde = siguiente;
-    siguiente += n;
-    const inicio = performance.now();
-    const tabla = filas(n, desde);
-    const respuesta = await tienda.conexion.extension<{ ms: number }>('limite', [tabla]);
-    return { ms: performance.now() - inicio, trabajadorMs: respuesta.ms };
+  async limit(n: number): Promise<{ ms: number; workerMs: number }> {
+    const from = next;
+    next += n;
+    const start = performance.now();
+    const table = rows(n, from);
+    const reply = await store.connection.extension<{ ms: number }>('limit', [table]);
+    return { ms: performance.now() - start, workerMs: reply.ms };
   },
 
   /** n rows, each committed on its own. */
-  async unoAUno(n: number): Promise<{ ms: number }> {
-    const desde = siguiente;
-    siguiente += n;
-    const inicio = performance.now();
-    await tienda.conexion.extension('unoAUno', filas(n, desde));
-    return { ms: performance.now() - inicio };
+  async oneByOne(n: number): Promise<{ ms: number }> {
+    const from = next;
+    next += n;
+    const start = performance.now();
+    await store.connection.extension('oneByOne', rows(n, from));
+    return { ms: performance.now() - start };
   },
 
   /** n writers of which every tenth lacks its type (NOT NULL), submitted in one go. */
-  async fallos(n: number): Promise<{ correctas: number; fallidas: number; lineasFallo: number; lineasBien: number; guardadas: number }> {
-    const antesFallo = logger.cuenta(DATABASE_LINES.agregarElementoContenido);
-    const antesBien = logger.cuenta(DATABASE_LINES.parteInsertada);
+  async failures(n: number): Promise<{ succeeded: number; failed: number; failureLines: number; successLines: number; stored: number }> {
+    const failuresBefore = logger.count(DATABASE_LINES.agregarElementoContenido);
+    const successesBefore = logger.count(DATABASE_LINES.parteInsertada);
     const pid = 9_000_000;
-    const resultados: Promise<boolean>[] = [];
+    const results: Promise<boolean>[] = [];
     for (let i = 0; i < n; i++) {
-      const parte = i % 10 === 9 ? ({ texto: `<p>sin tipo ${i}</p>` } as ParteElemento) : elemento(i);
-      resultados.push(tienda.db.agregarElementoContenido(pid, parte));
+      const part = i % 10 === 9 ? ({ texto: `<p>sin tipo ${i}</p>` } as ParteElemento) : partAt(i);
+      results.push(store.db.agregarElementoContenido(pid, part));
     }
-    const hechos = await Promise.all(resultados);
+    const done = await Promise.all(results);
     return {
-      correctas: hechos.filter(Boolean).length,
-      fallidas: hechos.filter((ok) => !ok).length,
-      lineasFallo: logger.cuenta(DATABASE_LINES.agregarElementoContenido) - antesFallo,
-      lineasBien: logger.cuenta(DATABASE_LINES.parteInsertada) - antesBien,
-      guardadas: (await tienda.db.getPartes(pid)).length,
+      succeeded: done.filter(Boolean).length,
+      failed: done.filter((ok) => !ok).length,
+      failureLines: logger.count(DATABASE_LINES.agregarElementoContenido) - failuresBefore,
+      successLines: logger.count(DATABASE_LINES.parteInsertada) - successesBefore,
+      stored: (await store.db.getPartes(pid)).length,
     };
   },
 
   /** What the diagnostic log's console output alone costs for n lines. */
-  consola(n: number): number {
-    const inicio = performance.now();
+  consoleOnly(n: number): number {
+    const start = performance.now();
     for (let i = 0; i < n; i++) {
       console.log(DATABASE_LINES.parteInsertada);
     }
-    return performance.now() - inicio;
+    return performance.now() - start;
   },
 
-  vaciar(): Promise<void> {
-    return tienda.db.resetPartes();
+  empty(): Promise<void> {
+    return store.db.resetPartes();
   },
 
-  /** Warm-up, then `rondas` rounds timing store, muted store and limit side by side, in alternating order. */
-  async rondas(n: number, rondas: number): Promise<Ronda[]> {
-    await banco.escribir(2_000, false);
-    await banco.limite(2_000);
-    const hechas: Ronda[] = [];
-    for (let ronda = 0; ronda < rondas; ronda++) {
-      await banco.vaciar();
-      const topeAntes = ronda % 2 === 0 ? await banco.limite(n) : undefined;
-      await banco.vaciar();
-      const conConsola = await banco.escribir(n, false);
-      await banco.vaciar();
-      const sinConsola = await banco.escribir(n, true);
-      await banco.vaciar();
-      const tope = topeAntes ?? (await banco.limite(n));
-      if (conConsola.correctas !== n || sinConsola.correctas !== n) {
-        throw new Error(`solo ${conConsola.correctas} / ${sinConsola.correctas} de ${n} filas guardadas`);
+  /** Warm-up, then `count` rounds timing store, muted store and limit side by side, in alternating order. */
+  async rounds(n: number, count: number): Promise<Round[]> {
+    await bench.write(2_000, false);
+    await bench.limit(2_000);
+    const finished: Round[] = [];
+    for (let round = 0; round < count; round++) {
+      await bench.empty();
+      const limitFirst = round % 2 === 0 ? await bench.limit(n) : undefined;
+      await bench.empty();
+      const withConsole = await bench.write(n, false);
+      await bench.empty();
+      const muted = await bench.write(n, true);
+      await bench.empty();
+      const limitRun = limitFirst ?? (await bench.limit(n));
+      if (withConsole.succeeded !== n || muted.succeeded !== n) {
+        throw new Error(`only ${withConsole.succeeded} / ${muted.succeeded} of ${n} rows stored`);
       }
-      hechas.push({
-        conConsola: conConsola.ms,
-        sinConsola: sinConsola.ms,
-        tiendaTrabajador: sinConsola.trabajadorMs,
-        limite: tope.ms,
-        limiteTrabajador: tope.trabajadorMs,
+      finished.push({
+        withConsole: withConsole.ms,
+        muted: muted.ms,
+        storeWorker: muted.workerMs,
+        limit: limitRun.ms,
+        limitWorker: limitRun.workerMs,
       });
     }
-    await banco.vaciar();
-    return hechas;
+    await bench.empty();
+    return finished;
   },
 };
 
-export interface Ronda {
-  readonly conConsola: number;
-  readonly sinConsola: number;
+export interface Round {
+  readonly withConsole: number;
+  readonly muted: number;
   /** Worker-side time of the muted run's groups. */
-  readonly tiendaTrabajador: number;
-  readonly limite: number;
-  readonly limiteTrabajador: number;
+  readonly storeWorker: number;
+  readonly limit: number;
+  readonly limitWorker: number;
 }
 
-(window as unknown as { banco: typeof banco }).banco = banco;
+(window as unknown as { bench: typeof bench }).bench = bench;
 
 // Without a driver attached (no DevTools protocol), the page runs the rounds itself and posts them.
-const auto = new URLSearchParams(location.search);
-if (auto.has('filas')) {
+const query = new URLSearchParams(location.search);
+if (query.has('rows')) {
   void (async () => {
-    let cuerpo: unknown;
+    let body: unknown;
     try {
-      await banco.abrir(`banco-sin-driver-${Date.now()}`);
-      const rondas = await banco.rondas(Number(auto.get('filas')), Number(auto.get('rondas')));
-      cuerpo = { rondas, consola: banco.consola(Number(auto.get('filas'))) };
+      await bench.open(`bench-no-driver-${Date.now()}`);
+      const rounds = await bench.rounds(Number(query.get('rows')), Number(query.get('rounds')));
+      body = { rounds, consoleOnly: bench.consoleOnly(Number(query.get('rows'))) };
     } catch (error) {
-      cuerpo = { error: String(error) };
+      body = { error: String(error) };
     }
-    await fetch('/resultado', { method: 'POST', body: JSON.stringify(cuerpo) });
+    await fetch('/result', { method: 'POST', body: JSON.stringify(body) });
   })();
 }

@@ -13,90 +13,90 @@
 import { benchOptions } from '../support/options';
 import { addRow, machine, printMachine, printTable, table, writeResults, type Table } from '../support/report';
 import { bundle, ms, openBench, ratio, runWithoutDriver, serve } from './harness';
-import type { Ronda } from './page';
+import type { Round } from './page';
 
-const FILAS = 20_000;
-const UNO_A_UNO = 300;
+const ROWS = 20_000;
+const ONE_BY_ONE = 300;
 
-interface BancoStore {
-  abrir(directorio: string): Promise<{ ms: number }>;
-  rondas(n: number, rondas: number): Promise<Ronda[]>;
-  limite(n: number): Promise<{ ms: number; trabajadorMs: number }>;
-  unoAUno(n: number): Promise<{ ms: number }>;
-  fallos(n: number): Promise<{ correctas: number; fallidas: number; lineasFallo: number; lineasBien: number; guardadas: number }>;
-  consola(n: number): number;
-  vaciar(): Promise<void>;
+interface StoreBench {
+  open(directory: string): Promise<{ ms: number }>;
+  rounds(n: number, rounds: number): Promise<Round[]>;
+  limit(n: number): Promise<{ ms: number; workerMs: number }>;
+  oneByOne(n: number): Promise<{ ms: number }>;
+  failures(n: number): Promise<{ succeeded: number; failed: number; failureLines: number; successLines: number; stored: number }>;
+  consoleOnly(n: number): number;
+  empty(): Promise<void>;
 }
 
 declare global {
   interface Window {
-    banco: BancoStore;
+    bench: StoreBench;
   }
 }
 
-const OBJETIVO = { text: '≤ 1.5 × limit', max: 1.5 };
+const TARGET = { text: '≤ 1.5 × limit', max: 1.5 };
 
-function tabla(titulo: string, rondas: readonly Ronda[], consolaMs: number): Table {
-  const t = table(`${titulo}: ${FILAS} single-row writes submitted in one go, until the last answer and its log line`);
-  addRow(t, 'store, agregarElementoContenido', 'ms', rondas.map((r) => r.conConsola));
-  addRow(t, 'store, console output muted', 'ms', rondas.map((r) => r.sinConsola));
-  addRow(t, "  of which the worker's groups", 'ms', rondas.map((r) => r.tiendaTrabajador));
-  addRow(t, 'limit, one statement, one transaction', 'ms', rondas.map((r) => r.limite));
-  addRow(t, '  of which the worker alone', 'ms', rondas.map((r) => r.limiteTrabajador));
-  addRow(t, 'store / limit (same round)', '×', rondas.map((r) => r.conConsola / r.limite), OBJETIVO);
-  addRow(t, 'store muted / limit (same round)', '×', rondas.map((r) => r.sinConsola / r.limite), OBJETIVO);
-  t.notes.push(`${FILAS} "INSERTADA PARTE" console lines on their own: ${ms(consolaMs)}`);
+function roundsTable(title: string, rounds: readonly Round[], consoleMs: number): Table {
+  const t = table(`${title}: ${ROWS} single-row writes submitted in one go, until the last answer and its log line`);
+  addRow(t, 'store, agregarElementoContenido', 'ms', rounds.map((r) => r.withConsole));
+  addRow(t, 'store, console output muted', 'ms', rounds.map((r) => r.muted));
+  addRow(t, "  of which the worker's groups", 'ms', rounds.map((r) => r.storeWorker));
+  addRow(t, 'limit, one statement, one transaction', 'ms', rounds.map((r) => r.limit));
+  addRow(t, '  of which the worker alone', 'ms', rounds.map((r) => r.limitWorker));
+  addRow(t, 'store / limit (same round)', '×', rounds.map((r) => r.withConsole / r.limit), TARGET);
+  addRow(t, 'store muted / limit (same round)', '×', rounds.map((r) => r.muted / r.limit), TARGET);
+  t.notes.push(`${ROWS} "INSERTADA PARTE" console lines on their own: ${ms(consoleMs)}`);
   return t;
 }
 
 async function main(): Promise<void> {
-  const opciones = benchOptions();
-  const carpeta = await bundle('store', 'bench/store/page.ts', 'bench/store/bench.worker.ts');
-  const bench = await serve(carpeta);
-  const abierta = await openBench(bench.origin);
-  const equipo = machine(abierta.version);
-  const tablas: Table[] = [];
+  const options = benchOptions();
+  const folder = await bundle('store', 'bench/store/page.ts', 'bench/store/bench.worker.ts');
+  const bench = await serve(folder);
+  const opened = await openBench(bench.origin);
+  const machineInfo = machine(opened.version);
+  const tables: Table[] = [];
   try {
-    const { page } = abierta;
-    const arranque = await page.evaluate(() => window.banco.abrir('banco-tienda'));
-    console.log(`cold start of worker, WASM, OPFS pool and schema: ${ms(arranque.ms)}`);
+    const { page } = opened;
+    const coldStart = await page.evaluate(() => window.bench.open('bench-store'));
+    console.log(`cold start of worker, WASM, OPFS pool and schema: ${ms(coldStart.ms)}`);
 
-    const rondas = await page.evaluate(({ n, r }) => window.banco.rondas(n, r), { n: FILAS, r: opciones.rounds });
-    const conDriver = tabla('Chromium driven by playwright-core', rondas, await page.evaluate((n) => window.banco.consola(n), FILAS));
-    tablas.push(conDriver);
-    const limitePorFila = conDriver.rows[3].spread.median / FILAS;
+    const rounds = await page.evaluate(({ n, r }) => window.bench.rounds(n, r), { n: ROWS, r: options.rounds });
+    const driven = roundsTable('Chromium driven by playwright-core', rounds, await page.evaluate((n) => window.bench.consoleOnly(n), ROWS));
+    tables.push(driven);
+    const limitPerRow = driven.rows[3].spread.median / ROWS;
 
-    const uno = await page.evaluate((n) => window.banco.unoAUno(n), UNO_A_UNO);
-    await page.evaluate(() => window.banco.vaciar());
-    const porFila = uno.ms / UNO_A_UNO;
-    conDriver.notes.push(
-      `rows committed one by one (${UNO_A_UNO} rows): ${ms(uno.ms)}, ${porFila.toFixed(2)} ms a row, ${ratio(porFila / limitePorFila)} the limit's cost per row`,
+    const oneByOneRun = await page.evaluate((n) => window.bench.oneByOne(n), ONE_BY_ONE);
+    await page.evaluate(() => window.bench.empty());
+    const perRow = oneByOneRun.ms / ONE_BY_ONE;
+    driven.notes.push(
+      `rows committed one by one (${ONE_BY_ONE} rows): ${ms(oneByOneRun.ms)}, ${perRow.toFixed(2)} ms a row, ${ratio(perRow / limitPerRow)} the limit's cost per row`,
     );
 
-    const fallos = await page.evaluate(() => window.banco.fallos(500));
-    const aislado = fallos.correctas === 450 && fallos.fallidas === 50 && fallos.lineasFallo === 50 && fallos.guardadas === 450;
-    conDriver.notes.push(
-      `500 writes, every tenth without its type: ${fallos.correctas} true, ${fallos.fallidas} false, ${fallos.lineasFallo} failure lines, ` +
-        `${fallos.lineasBien} "INSERTADA PARTE" lines, ${fallos.guardadas} rows stored; each failure isolated: ${aislado ? 'yes' : 'NO'}`,
+    const failures = await page.evaluate(() => window.bench.failures(500));
+    const isolated = failures.succeeded === 450 && failures.failed === 50 && failures.failureLines === 50 && failures.stored === 450;
+    driven.notes.push(
+      `500 writes, every tenth without its type: ${failures.succeeded} true, ${failures.failed} false, ${failures.failureLines} failure lines, ` +
+        `${failures.successLines} "INSERTADA PARTE" lines, ${failures.stored} rows stored; each failure isolated: ${isolated ? 'yes' : 'NO'}`,
     );
   } finally {
-    await abierta.close();
+    await opened.close();
   }
 
   try {
-    const sinDriver = (await runWithoutDriver(bench, `filas=${FILAS}&rondas=${opciones.rounds}`, 600_000)) as { rondas?: Ronda[]; consola?: number; error?: string };
-    if (sinDriver.rondas === undefined) {
-      throw new Error(sinDriver.error ?? 'no rounds');
+    const driverless = (await runWithoutDriver(bench, `rows=${ROWS}&rounds=${options.rounds}`, 600_000)) as { rounds?: Round[]; consoleOnly?: number; error?: string };
+    if (driverless.rounds === undefined) {
+      throw new Error(driverless.error ?? 'no rounds');
     }
-    tablas.push(tabla('Chromium with no driver attached', sinDriver.rondas, sinDriver.consola ?? 0));
+    tables.push(roundsTable('Chromium with no driver attached', driverless.rounds, driverless.consoleOnly ?? 0));
   } finally {
     bench.close();
   }
-  printMachine(equipo, opciones.rounds);
-  for (const t of tablas) {
+  printMachine(machineInfo, options.rounds);
+  for (const t of tables) {
     printTable(t);
   }
-  await writeResults('store', equipo, tablas);
+  await writeResults('store', machineInfo, tables);
 }
 
 main().catch((error: unknown) => {

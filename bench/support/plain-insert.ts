@@ -1,27 +1,28 @@
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-host';
 
-export interface FilasDeTabla {
+/** One table's rows and the INSERT that writes them. */
+export interface TableRows {
   readonly sql: string;
-  readonly filas: readonly (readonly SqlValue[])[];
+  readonly rows: readonly (readonly SqlValue[])[];
 }
 
 /** The limit: every row through one prepared statement per table, inside one plain transaction. */
-export function limite({ db }: OpenDatabase, payload: unknown): { ms: number; filas: number } {
-  const tablas = payload as readonly FilasDeTabla[];
-  const inicio = performance.now();
-  let filas = 0;
+export function limit({ db }: OpenDatabase, payload: unknown): { ms: number; rows: number } {
+  const tables = payload as readonly TableRows[];
+  const start = performance.now();
+  let rows = 0;
   db.exec('BEGIN');
   try {
-    for (const tabla of tablas) {
-      const sentencia = db.prepare(tabla.sql);
+    for (const table of tables) {
+      const statement = db.prepare(table.sql);
       try {
-        for (const fila of tabla.filas) {
-          sentencia.bind(fila as SqlValue[]).stepReset();
-          filas++;
+        for (const row of table.rows) {
+          statement.bind(row as SqlValue[]).stepReset();
+          rows++;
         }
       } finally {
-        sentencia.finalize();
+        statement.finalize();
       }
     }
     db.exec('COMMIT');
@@ -29,5 +30,6 @@ export function limite({ db }: OpenDatabase, payload: unknown): { ms: number; fi
     db.exec('ROLLBACK');
     throw error;
   }
-  return { ms: performance.now() - inicio, filas };
+  return { ms: performance.now() - start, rows };
 }
+

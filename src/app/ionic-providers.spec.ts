@@ -15,12 +15,12 @@ import { waitFor } from '../testing/wait';
 import { provideIonic, type IonicSettings } from './ionic-providers';
 
 @Component({
-  selector: 'app-ficha',
+  selector: 'app-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p class="ficha">{{ rotulo() }}</p>`,
+  template: `<p class="card">{{ label() }}</p>`,
 })
-class Ficha {
-  readonly rotulo = input('sin rótulo');
+class Card {
+  readonly label = input('sin rótulo');
 }
 
 const SETTINGS: IonicSettings = { mode: 'ios', animated: false, useSetInputAPI: true };
@@ -53,10 +53,10 @@ describe('provideIonic at start-up', () => {
   it('lets a screen open an Angular component in a modal, its props arriving as signal inputs', async () => {
     await started();
     const modals = TestBed.inject(ModalController);
-    const modal = await modals.create({ component: Ficha, componentProps: { rotulo: 'Vía aérea' } });
+    const modal = await modals.create({ component: Card, componentProps: { label: 'Vía aérea' } });
     await modal.present();
-    const ficha = await waitFor(() => modal.querySelector('.ficha'), 'the component inside the modal');
-    await waitFor(() => ficha.textContent === 'Vía aérea', 'the input to reach the component');
+    const card = await waitFor(() => modal.querySelector('.card'), 'the component inside the modal');
+    await waitFor(() => card.textContent === 'Vía aérea', 'the input to reach the component');
     await modal.dismiss();
     await waitFor(() => !modal.isConnected, 'the modal to close');
   });

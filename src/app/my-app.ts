@@ -10,8 +10,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { SelectorTamanoTexto } from '../components/tamano-texto/selector-tamano-texto';
-import { TamanoTexto } from '../components/tamano-texto/tamano-texto';
+import { TextSizeSelector } from '../components/text-size/text-size-selector';
+import { TextSize } from '../components/text-size/text-size';
 import { HomePage } from '../pages/home/home-page';
 import { SCREENS } from '../pages/screens';
 import { AppPlatform } from '../platform/app-platform';
@@ -27,7 +27,7 @@ export interface MenuEntry {
   selector: 'app-root',
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav, SelectorTamanoTexto],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav, TextSizeSelector],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
@@ -46,7 +46,7 @@ export class MyApp {
 
   constructor() {
     // The chosen text size is read at start, so the first reader opened already shows it.
-    inject(TamanoTexto);
+    inject(TextSize);
     afterNextRender(() => this.navigation.attach(this.nav()));
     void this.prepareDevice();
   }

@@ -1,4 +1,4 @@
-import { COLOR_SIN_TEMA, colorDeSlug, esSlugDeUnaLinea, fondoDeSlug } from './topic-colors';
+import { NO_TOPIC_COLOR, slugColor, isOneLineSlug, slugFondo } from './topic-colors';
 
 describe('topic colour scheme', () => {
   it.each([
@@ -8,8 +8,8 @@ describe('topic colour scheme', () => {
     ['naranja', '#ffa737', 'amarillo'],
     ['gris', '#a19597', 'gris'],
   ])('"%s" is %s on images %s', (slug, color, fondo) => {
-    expect(colorDeSlug(slug)).toBe(color);
-    expect(fondoDeSlug(slug)).toBe(fondo);
+    expect(slugColor(slug)).toBe(color);
+    expect(slugFondo(slug)).toBe(fondo);
   });
 
   it.each([
@@ -23,9 +23,9 @@ describe('topic colour scheme', () => {
     ['an object key that is no table entry', 'constructor'],
     ['a prototype key', '__proto__'],
   ])('%s gets the fallback colour and the default background', (_case, slug) => {
-    expect(colorDeSlug(slug)).toBe(COLOR_SIN_TEMA);
-    expect(COLOR_SIN_TEMA).toBe('#ffa4b4');
-    expect(fondoDeSlug(slug)).toBeNull();
+    expect(slugColor(slug)).toBe(NO_TOPIC_COLOR);
+    expect(NO_TOPIC_COLOR).toBe('#ffa4b4');
+    expect(slugFondo(slug)).toBeNull();
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('topic colour scheme', () => {
     ['azul', false],
     ['Gris', false],
     [undefined, false],
-  ])('slug %s lays out on one line: %s', (slug, una) => {
-    expect(esSlugDeUnaLinea(slug)).toBe(una);
+  ])('slug %s lays out on one line: %s', (slug, oneLine) => {
+    expect(isOneLineSlug(slug)).toBe(oneLine);
   });
 });

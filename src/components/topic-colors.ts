@@ -2,11 +2,11 @@
 export type TopicSlug = 'azul' | 'verde' | 'rojo' | 'naranja' | 'gris';
 
 /** Background image family of a slug ("naranja" ships as the amarillo images). */
-export type FondoTema = 'azul' | 'verde' | 'rojo' | 'amarillo' | 'gris';
+export type TopicFondo = 'azul' | 'verde' | 'rojo' | 'amarillo' | 'gris';
 
 interface TopicStyle {
   readonly color: string;
-  readonly fondo: FondoTema;
+  readonly fondo: TopicFondo;
 }
 
 const TOPICS: ReadonlyMap<string, TopicStyle> = new Map<TopicSlug, TopicStyle>([
@@ -18,22 +18,22 @@ const TOPICS: ReadonlyMap<string, TopicStyle> = new Map<TopicSlug, TopicStyle>([
 ]);
 
 /** Button colour of a topic whose slug the scheme does not know (or that has none). */
-export const COLOR_SIN_TEMA = '#ffa4b4';
+export const NO_TOPIC_COLOR = '#ffa4b4';
 
 /**
  * Button colour of a topic slug. Slugs come from the content service, so they are compared
  * exactly: "Azul" or " azul" are unknown slugs, as is anything missing.
  */
-export function colorDeSlug(slug: string | null | undefined): string {
-  return (slug != null && TOPICS.get(slug)?.color) || COLOR_SIN_TEMA;
+export function slugColor(slug: string | null | undefined): string {
+  return (slug != null && TOPICS.get(slug)?.color) || NO_TOPIC_COLOR;
 }
 
 /** Background image family of a slug, or null when the screen takes the default background. */
-export function fondoDeSlug(slug: string | null | undefined): FondoTema | null {
+export function slugFondo(slug: string | null | undefined): TopicFondo | null {
   return (slug != null && TOPICS.get(slug)?.fondo) || null;
 }
 
 /** "gris" topics lay their button out on one line. */
-export function esSlugDeUnaLinea(slug: string | null | undefined): boolean {
+export function isOneLineSlug(slug: string | null | undefined): boolean {
   return slug === 'gris';
 }

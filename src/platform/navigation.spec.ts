@@ -7,23 +7,23 @@ import { closeOverlays, openAlerts, tapAlertButton, waitFor, waitForAlert } from
 import { LazyScreen, Navigation } from './navigation';
 
 @Component({
-  selector: 'app-paso',
+  selector: 'app-step',
   imports: [IonContent],
-  template: `<ion-content><p>{{ rotulo() }}</p></ion-content>`,
+  template: `<ion-content><p>{{ label() }}</p></ion-content>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class Paso {
-  readonly rotulo = input('');
+class StepScreen {
+  readonly label = input('');
 }
 
 @Component({
   imports: [IonNav],
-  template: `<ion-nav [root]="inicio" [rootParams]="{ rotulo: 'inicio' }"></ion-nav>`,
+  template: `<ion-nav [root]="rootScreen" [rootParams]="{ label: 'inicio' }"></ion-nav>`,
 })
-class Pila {
+class NavHost {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
-  protected readonly inicio: Type<unknown> = Paso;
+  protected readonly rootScreen: Type<unknown> = StepScreen;
 
   constructor() {
     afterNextRender(() => this.navigation.attach(this.nav()));
@@ -31,67 +31,67 @@ class Pila {
 }
 
 /** A loader the test answers by hand, counting how often it was asked. */
-function cargaManual() {
-  const pedidos: { ok: (page: Type<unknown>) => void; fallo: (error: Error) => void }[] = [];
-  const screen = new LazyScreen(() => new Promise<Type<unknown>>((ok, fallo) => pedidos.push({ ok, fallo })));
-  return { screen, pedidos };
+function manualLoad() {
+  const requests: { ok: (page: Type<unknown>) => void; fail: (error: Error) => void }[] = [];
+  const screen = new LazyScreen(() => new Promise<Type<unknown>>((ok, fail) => requests.push({ ok, fail })));
+  return { screen, requests };
 }
 
-async function montar() {
+async function mount() {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false, useSetInputAPI: true })] });
-  const fixture = TestBed.createComponent(Pila);
+  const fixture = TestBed.createComponent(NavHost);
   fixture.detectChanges();
   await fixture.whenStable();
   const nav = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
   await customElements.whenDefined('ion-nav');
-  const rotulos = () => Array.from(nav.querySelectorAll('app-paso p')).map((p) => p.textContent);
-  await waitFor(() => rotulos().join() === 'inicio', 'the root screen');
-  return { nav, rotulos, navigation: TestBed.inject(Navigation) };
+  const labels = () => Array.from(nav.querySelectorAll('app-step p')).map((p) => p.textContent);
+  await waitFor(() => labels().join() === 'inicio', 'the root screen');
+  return { nav, labels, navigation: TestBed.inject(Navigation) };
 }
 
 describe('Navigation with screens loaded on first use', () => {
   afterEach(() => closeOverlays());
 
   it('pushes a screen once its code arrives, and a later push still lands after it', async () => {
-    const { rotulos, navigation } = await montar();
-    const { screen, pedidos } = cargaManual();
+    const { labels, navigation } = await mount();
+    const { screen, requests } = manualLoad();
 
-    const primero = navigation.push(screen, { rotulo: 'perezoso' });
-    const segundo = navigation.push(Paso, { rotulo: 'después' });
+    const first = navigation.push(screen, { label: 'perezoso' });
+    const second = navigation.push(StepScreen, { label: 'después' });
     await new Promise((r) => setTimeout(r, 50));
-    expect(rotulos()).toEqual(['inicio']);
+    expect(labels()).toEqual(['inicio']);
 
-    pedidos[0].ok(Paso);
-    expect(await primero).toBe(true);
-    expect(await segundo).toBe(true);
-    expect(rotulos()).toEqual(['inicio', 'perezoso', 'después']);
+    requests[0].ok(StepScreen);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(labels()).toEqual(['inicio', 'perezoso', 'después']);
 
     // The code is fetched once; a second visit uses it at once.
     await navigation.pop();
     await navigation.pop();
-    expect(await navigation.push(screen, { rotulo: 'otra vez' })).toBe(true);
-    expect(pedidos).toHaveLength(1);
-    expect(rotulos()).toEqual(['inicio', 'otra vez']);
+    expect(await navigation.push(screen, { label: 'otra vez' })).toBe(true);
+    expect(requests).toHaveLength(1);
+    expect(labels()).toEqual(['inicio', 'otra vez']);
   });
 
   it('says so when the code cannot be fetched, stays where it was, and tries again on the next tap', async () => {
-    const { rotulos, navigation } = await montar();
-    const { screen, pedidos } = cargaManual();
+    const { labels, navigation } = await mount();
+    const { screen, requests } = manualLoad();
 
-    const intento = navigation.push(screen, { rotulo: 'sin red' });
-    await waitFor(() => pedidos.length === 1, 'the load');
-    pedidos[0].fallo(new Error('Failed to fetch dynamically imported module'));
-    const aviso = await waitForAlert('No fue posible abrir esta sección. Compruebe la conexión e inténtelo de nuevo.');
-    expect(aviso.header).toBe('Manual Clínico');
-    await tapAlertButton(aviso, 'Aceptar');
-    expect(await intento).toBe(false);
-    expect(rotulos()).toEqual(['inicio']);
+    const attempt = navigation.push(screen, { label: 'sin red' });
+    await waitFor(() => requests.length === 1, 'the load');
+    requests[0].fail(new Error('Failed to fetch dynamically imported module'));
+    const alert = await waitForAlert('No fue posible abrir esta sección. Compruebe la conexión e inténtelo de nuevo.');
+    expect(alert.header).toBe('Manual Clínico');
+    await tapAlertButton(alert, 'Aceptar');
+    expect(await attempt).toBe(false);
+    expect(labels()).toEqual(['inicio']);
 
-    const reintento = navigation.push(screen, { rotulo: 'con red' });
-    await waitFor(() => pedidos.length === 2, 'a second load');
-    pedidos[1].ok(Paso);
-    expect(await reintento).toBe(true);
-    expect(rotulos()).toEqual(['inicio', 'con red']);
+    const retry = navigation.push(screen, { label: 'con red' });
+    await waitFor(() => requests.length === 2, 'a second load');
+    requests[1].ok(StepScreen);
+    expect(await retry).toBe(true);
+    expect(labels()).toEqual(['inicio', 'con red']);
     expect(openAlerts()).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Fragments that try to run script or escape the text they are shown in. Each payload, if it ever
- * ran, would set window.__fragmentoEjecutado to its own name, so a test can wait and check the flag.
+ * ran, would set window.__fragmentRan to its own name, so a test can wait and check the flag.
  */
-export const FLAG = '__fragmentoEjecutado';
+export const FLAG = '__fragmentRan';
 
 const run = (name: string) => `window.${FLAG}='${name}'`;
 

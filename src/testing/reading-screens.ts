@@ -17,19 +17,19 @@ import { waitFor } from './wait';
  * first-run replies are empty, so the book is exactly what the test writes), the navigation stack
  * (pushes are recorded) and the in-app browser (addresses are recorded).
  */
-export interface Pantallas {
+export interface ReadingScreens {
   readonly db: DatabaseProvider;
   readonly pushes: Push[];
-  readonly abiertos: string[];
+  readonly openedUrls: string[];
 }
 
-const abiertas: { conexion: WorkerSqlConnection; directorio: string }[] = [];
+const openConnections: { connection: WorkerSqlConnection; directory: string }[] = [];
 
-export async function prepararPantallas(): Promise<Pantallas> {
-  const navegacion = new NavigationRecorder();
-  const abiertos: string[] = [];
-  const directorio = `lectura-${crypto.randomUUID()}`;
-  const servicioVacio: Partial<ApiDataProvider> = {
+export async function prepareReadingScreens(): Promise<ReadingScreens> {
+  const navigation = new NavigationRecorder();
+  const openedUrls: string[] = [];
+  const directory = `reading-${crypto.randomUUID()}`;
+  const emptyService: Partial<ApiDataProvider> = {
     getTemas_preview: async () => [],
     getPosts_preview: async () => [],
     getTemas_links: async () => [],
@@ -39,34 +39,34 @@ export async function prepararPantallas(): Promise<Pantallas> {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
-      { provide: DATABASE_NAME, useValue: 'lectura.db' },
+      { provide: DATABASE_NAME, useValue: 'reading.db' },
       {
         provide: SQL_CONNECTION_FACTORY,
         useValue: () => {
-          const conexion = new WorkerSqlConnection({ directory: directorio, createWorker: createTestDatabaseWorker });
-          abiertas.push({ conexion, directorio });
-          return conexion;
+          const connection = new WorkerSqlConnection({ directory, createWorker: createTestDatabaseWorker });
+          openConnections.push({ connection, directory });
+          return connection;
         },
       },
-      { provide: ApiDataProvider, useValue: servicioVacio },
-      { provide: Navigation, useValue: navegacion },
-      { provide: InAppBrowser, useValue: { open: async (url: string) => (abiertos.push(url), true) } },
+      { provide: ApiDataProvider, useValue: emptyService },
+      { provide: Navigation, useValue: navigation },
+      { provide: InAppBrowser, useValue: { open: async (url: string) => (openedUrls.push(url), true) } },
     ],
   });
   const db = TestBed.inject(DatabaseProvider);
   // First start of a fresh file: let the (empty) seeding finish and its notice go before writing.
   await db.seeding();
   await waitFor(() => document.querySelector('ion-alert') === null, 'the first-start notice to close');
-  return { db, pushes: navegacion.pushes, abiertos };
+  return { db, pushes: navigation.pushes, openedUrls };
 }
 
 /** Lets each test's worker go and removes its pool, so the next one starts on a clean store. */
-export async function cerrarPantallas(): Promise<void> {
+export async function closeReadingScreens(): Promise<void> {
   TestBed.resetTestingModule();
-  const raiz = await navigator.storage.getDirectory();
-  for (const { conexion, directorio } of abiertas.splice(0)) {
-    await conexion.close().catch(() => undefined);
-    await raiz.removeEntry(directorio, { recursive: true }).catch(() => undefined);
+  const root = await navigator.storage.getDirectory();
+  for (const { connection, directory } of openConnections.splice(0)) {
+    await connection.close().catch(() => undefined);
+    await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
   }
   for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-alert'))) {
     overlay.remove();
@@ -74,18 +74,18 @@ export async function cerrarPantallas(): Promise<void> {
 }
 
 /** Creates a screen with its navigation parameters, as the stack hands them over, attached to the page. */
-export function crearPantalla<T>(page: Type<T>, params: NavParams = {}): ComponentFixture<T> {
+export function createScreen<T>(page: Type<T>, params: NavParams = {}): ComponentFixture<T> {
   const fixture = TestBed.createComponent(page);
   // The size a phone gives a screen, so that the content scrolls and lazy pictures near the top load.
   Object.assign((fixture.nativeElement as HTMLElement).style, { display: 'block', position: 'relative', height: '844px' });
-  for (const [nombre, valor] of Object.entries(params)) {
-    fixture.componentRef.setInput(nombre, valor);
+  for (const [name, value] of Object.entries(params)) {
+    fixture.componentRef.setInput(name, value);
   }
   fixture.detectChanges();
   return fixture;
 }
 
 /** The texts of the elements matching `selector`, trimmed. */
-export function textos(raiz: HTMLElement, selector: string): string[] {
-  return [...raiz.querySelectorAll(selector)].map((el) => (el.textContent ?? '').trim());
+export function texts(root: HTMLElement, selector: string): string[] {
+  return [...root.querySelectorAll(selector)].map((el) => (el.textContent ?? '').trim());
 }

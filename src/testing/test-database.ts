@@ -13,7 +13,7 @@ const opened: { connection: SqlConnection; directory: string }[] = [];
 
 /** The real store on a database file of its own, in an OPFS pool directory of its own. */
 export function provideFreshDatabase(): Provider[] {
-  const id = `pantallas-${crypto.randomUUID()}`;
+  const id = `screens-${crypto.randomUUID()}`;
   const directory = `/${id}`;
   return [
     ...provideRellenoPrimerUso(),

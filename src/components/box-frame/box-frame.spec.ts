@@ -12,23 +12,23 @@ describe('BoxFrame at phone width', () => {
   it('stacks opening piece, white body with the content, closing piece', () => {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
-    const piezas = Array.from(
+    const pieces = Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll('app-box-frame > div'),
     );
-    expect(piezas.map((p) => p.className)).toEqual(['caja-abertura', 'caja-cuerpo', 'caja-cierre']);
+    expect(pieces.map((p) => p.className)).toEqual(['caja-abertura', 'caja-cuerpo', 'caja-cierre']);
 
-    const [abertura, cuerpo, cierre] = piezas.map((p) => p.getBoundingClientRect());
-    expect(abertura.height).toBe(48);
-    expect(cierre.height).toBe(59);
+    const [opening, body, closing] = pieces.map((p) => p.getBoundingClientRect());
+    expect(opening.height).toBe(48);
+    expect(closing.height).toBe(59);
     // No seam: each piece starts where the one above it ends.
-    expect(cuerpo.top).toBe(abertura.bottom);
-    expect(cierre.top).toBe(cuerpo.bottom);
+    expect(body.top).toBe(opening.bottom);
+    expect(closing.top).toBe(body.bottom);
 
-    expect(piezas[1].querySelector('p.contenido')?.textContent).toBe('Texto');
-    expect(getComputedStyle(piezas[1]).backgroundColor).toBe('rgb(255, 255, 255)');
-    expect(getComputedStyle(piezas[0]).borderImageSource).toContain(
+    expect(pieces[1].querySelector('p.contenido')?.textContent).toBe('Texto');
+    expect(getComputedStyle(pieces[1]).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(pieces[0]).borderImageSource).toContain(
       '/assets/imgs/caja-abertura.png',
     );
-    expect(getComputedStyle(piezas[2]).borderImageSource).toContain('/assets/imgs/caja-cierre.png');
+    expect(getComputedStyle(pieces[2]).borderImageSource).toContain('/assets/imgs/caja-cierre.png');
   });
 });

@@ -2,19 +2,19 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { FondoModo } from './fondo-clases';
+import { FondoMode } from './fondo-classes';
 import { FondoDirective } from './fondo-directive';
 
 @Component({
   imports: [IonContent, FondoDirective],
-  template: `<ion-content class="propia" [appFondo]="slug()" [fondoModo]="modo()"></ion-content>`,
+  template: `<ion-content class="propia" [appFondo]="slug()" [fondoModo]="mode()"></ion-content>`,
 })
 class Host {
   readonly slug = signal<string | undefined>('azul');
-  readonly modo = signal<FondoModo>('tema');
+  readonly mode = signal<FondoMode>('tema');
 }
 
-async function montar() {
+async function mount() {
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
@@ -30,24 +30,24 @@ const fondo = (el: Element) => getComputedStyle(el).getPropertyValue('--backgrou
 
 // The test browser is 390 px wide: phone images apply.
 describe('FondoDirective', () => {
-  it.each<[string | undefined, FondoModo, string]>([
+  it.each<[string | undefined, FondoMode, string]>([
     ['azul', 'tema', '/assets/imgs/interior-bg-azul.jpg'],
     ['naranja', 'tema', '/assets/imgs/interior-bg-amarillo.jpg'],
     ['gris', 'tema-telefono', '/assets/imgs/interior-bg-gris.jpg'],
     ['rojo', 'default', '/assets/imgs/home_bg_phone.jpg'],
     ['morado', 'tema', '/assets/imgs/home_bg_phone.jpg'],
     [undefined, 'tema', '/assets/imgs/home_bg_phone.jpg'],
-  ])('slug %s in mode %s shows %s, covering from the top centre', async (slug, modo, imagen) => {
-    const { fixture, content } = await montar();
+  ])('slug %s in mode %s shows %s, covering from the top centre', async (slug, mode, image) => {
+    const { fixture, content } = await mount();
     fixture.componentInstance.slug.set(slug);
-    fixture.componentInstance.modo.set(modo);
+    fixture.componentInstance.mode.set(mode);
     fixture.detectChanges();
-    expect(fondo(content)).toContain(`url(${imagen})`);
+    expect(fondo(content)).toContain(`url(${image})`);
     expect(fondo(content)).toContain('center top / cover no-repeat');
   });
 
   it('swaps its classes on a new slug and leaves every other class alone', async () => {
-    const { fixture, content } = await montar();
+    const { fixture, content } = await mount();
     expect(content.classList).toContain('fondo-azul');
     fixture.componentInstance.slug.set('naranja');
     fixture.detectChanges();

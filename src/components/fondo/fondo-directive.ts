@@ -1,5 +1,5 @@
 import { Directive, computed, input } from '@angular/core';
-import { FondoModo, clasesDeFondo } from './fondo-clases';
+import { FondoMode, fondoClasses } from './fondo-classes';
 
 /**
  * Puts a screen's background on its ion-content: `<ion-content [appFondo]="fondo()">`.
@@ -13,14 +13,14 @@ import { FondoModo, clasesDeFondo } from './fondo-clases';
  */
 @Directive({
   selector: '[appFondo]',
-  host: { '[class]': 'clases()' },
+  host: { '[class]': 'classes()' },
 })
 export class FondoDirective {
   /** Colour slug of the screen's topic; empty or missing for the default background. */
   readonly appFondo = input<string | null | undefined>(undefined);
-  readonly fondoModo = input<FondoModo>('tema');
+  readonly fondoModo = input<FondoMode>('tema');
 
-  protected readonly clases = computed(() =>
-    clasesDeFondo(this.appFondo(), this.fondoModo()).join(' '),
+  protected readonly classes = computed(() =>
+    fondoClasses(this.appFondo(), this.fondoModo()).join(' '),
   );
 }

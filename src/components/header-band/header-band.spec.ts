@@ -21,12 +21,12 @@ import { HeaderBand } from './header-band';
   imports: [IonContent, HeaderBand],
   template: `<ion-content
     ><app-header-band [controls]="controls()" />
-    <p>{{ nombre() }}</p></ion-content
+    <p>{{ name() }}</p></ion-content
   >`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class Pantalla {
-  readonly nombre = input('');
+class ScreenStub {
+  readonly name = input('');
   readonly controls = input(true);
 }
 
@@ -34,20 +34,20 @@ class Pantalla {
   imports: [IonMenu, IonContent, IonNav],
   template: `
     <ion-menu contentId="pila"><ion-content>Menú</ion-content></ion-menu>
-    <ion-nav id="pila" [root]="raiz" [rootParams]="{ nombre: 'raíz' }"></ion-nav>
+    <ion-nav id="pila" [root]="rootScreen" [rootParams]="{ name: 'raíz' }"></ion-nav>
   `,
 })
 class Shell {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
-  protected readonly raiz: Type<unknown> = Pantalla;
+  protected readonly rootScreen: Type<unknown> = ScreenStub;
 
   constructor() {
     afterNextRender(() => this.navigation.attach(this.nav()));
   }
 }
 
-async function montar() {
+async function mount() {
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({ animated: false, useSetInputAPI: true })],
   });
@@ -57,82 +57,82 @@ async function montar() {
   const host = fixture.nativeElement as HTMLElement;
   const nav = host.querySelector('ion-nav') as HTMLIonNavElement;
   await customElements.whenDefined('ion-nav');
-  await esperar(() => nav.getLength().then((n) => n === 1));
+  await untilTrue(() => nav.getLength().then((n) => n === 1));
   return { fixture, host, nav, navigation: TestBed.inject(Navigation) };
 }
 
-async function esperar(condicion: () => Promise<boolean> | boolean): Promise<void> {
+async function untilTrue(condition: () => Promise<boolean> | boolean): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    if (await condicion()) return;
+    if (await condition()) return;
     await new Promise((r) => requestAnimationFrame(r));
   }
   throw new Error('condición no cumplida');
 }
 
 /** The native button inside the top screen's band with that accessible name. */
-function boton(host: HTMLElement, nombre: string): HTMLButtonElement {
-  const pantallas = host.querySelectorAll('app-pantalla');
-  const banda = pantallas[pantallas.length - 1].querySelector('app-header-band') as HTMLElement;
-  const ionButton = Array.from(banda.querySelectorAll('ion-button')).find(
-    (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === nombre,
+function button(host: HTMLElement, name: string): HTMLButtonElement {
+  const screens = host.querySelectorAll('app-pantalla');
+  const band = screens[screens.length - 1].querySelector('app-header-band') as HTMLElement;
+  const ionButton = Array.from(band.querySelectorAll('ion-button')).find(
+    (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
   );
-  const nativo = ionButton?.shadowRoot?.querySelector('button');
-  if (!nativo) throw new Error(`sin botón ${nombre}`);
-  return nativo;
+  const native = ionButton?.shadowRoot?.querySelector('button');
+  if (!native) throw new Error(`sin botón ${name}`);
+  return native;
 }
 
-const textos = (host: HTMLElement) =>
+const texts = (host: HTMLElement) =>
   Array.from(host.querySelectorAll('app-pantalla p')).map((p) => p.textContent);
 
 describe('HeaderBand', () => {
   it('pops the screen it heads', async () => {
-    const { host, nav, navigation } = await montar();
-    await navigation.push(Pantalla, { nombre: 'tema' });
-    boton(host, 'Atrás').click();
-    await esperar(() => nav.getLength().then((n) => n === 1));
-    expect(textos(host)).toEqual(['raíz']);
+    const { host, nav, navigation } = await mount();
+    await navigation.push(ScreenStub, { name: 'tema' });
+    button(host, 'Atrás').click();
+    await untilTrue(() => nav.getLength().then((n) => n === 1));
+    expect(texts(host)).toEqual(['raíz']);
   });
 
   it('pops one screen only when back is tapped twice in a row', async () => {
-    const { host, nav, navigation } = await montar();
-    await navigation.push(Pantalla, { nombre: 'tema' });
-    await navigation.push(Pantalla, { nombre: 'contenido' });
-    const atras = boton(host, 'Atrás');
-    atras.click();
-    atras.click();
-    await esperar(() => nav.getLength().then((n) => n === 2));
+    const { host, nav, navigation } = await mount();
+    await navigation.push(ScreenStub, { name: 'tema' });
+    await navigation.push(ScreenStub, { name: 'contenido' });
+    const back = button(host, 'Atrás');
+    back.click();
+    back.click();
+    await untilTrue(() => nav.getLength().then((n) => n === 2));
     await new Promise((r) => setTimeout(r, 100));
     expect(await nav.getLength()).toBe(2);
   });
 
   it('does nothing on the root screen', async () => {
-    const { host, nav } = await montar();
-    const errores: unknown[] = [];
-    const registrar = (e: PromiseRejectionEvent) => errores.push(e.reason);
-    window.addEventListener('unhandledrejection', registrar);
-    boton(host, 'Atrás').click();
+    const { host, nav } = await mount();
+    const errors: unknown[] = [];
+    const record = (e: PromiseRejectionEvent) => errors.push(e.reason);
+    window.addEventListener('unhandledrejection', record);
+    button(host, 'Atrás').click();
     await new Promise((r) => setTimeout(r, 100));
-    window.removeEventListener('unhandledrejection', registrar);
+    window.removeEventListener('unhandledrejection', record);
     expect(await nav.getLength()).toBe(1);
-    expect(errores).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('opens the side menu', async () => {
-    const { host } = await montar();
+    const { host } = await mount();
     const menu = TestBed.inject(MenuController);
     expect(await menu.isOpen()).toBe(false);
-    boton(host, 'Menú').click();
-    await esperar(() => menu.isOpen());
+    button(host, 'Menú').click();
+    await untilTrue(() => menu.isOpen());
   });
 
   it('is a 60 px band with the header image and, without controls, no buttons', async () => {
-    const { host, navigation } = await montar();
-    await navigation.push(Pantalla, { nombre: 'respuesta', controls: false });
-    const bandas = host.querySelectorAll('app-header-band .banda');
-    const banda = bandas[bandas.length - 1] as HTMLElement;
-    expect(banda.getBoundingClientRect().height).toBe(60);
-    expect(getComputedStyle(banda).backgroundImage).toContain('/assets/imgs/interior-header.png');
-    expect(banda.querySelectorAll('ion-button')).toHaveLength(0);
-    expect((bandas[0] as HTMLElement).querySelectorAll('ion-button')).toHaveLength(2);
+    const { host, navigation } = await mount();
+    await navigation.push(ScreenStub, { name: 'respuesta', controls: false });
+    const bands = host.querySelectorAll('app-header-band .banda');
+    const band = bands[bands.length - 1] as HTMLElement;
+    expect(band.getBoundingClientRect().height).toBe(60);
+    expect(getComputedStyle(band).backgroundImage).toContain('/assets/imgs/interior-header.png');
+    expect(band.querySelectorAll('ion-button')).toHaveLength(0);
+    expect((bands[0] as HTMLElement).querySelectorAll('ion-button')).toHaveLength(2);
   });
 });

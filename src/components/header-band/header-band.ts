@@ -22,28 +22,28 @@ export class HeaderBand {
   readonly controls = input(true);
 
   // A second tap during the pop transition would otherwise pop the screen below as well.
-  private readonly volviendo = signal(false);
+  private readonly goingBack = signal(false);
 
   constructor() {
     addIcons({ arrowBack, menu });
   }
 
-  protected async volver(): Promise<void> {
-    if (this.volviendo()) {
+  protected async goBack(): Promise<void> {
+    if (this.goingBack()) {
       return;
     }
-    this.volviendo.set(true);
+    this.goingBack.set(true);
     try {
       // The root screen (a menu entry's screen) has nothing below it: then the tap does nothing.
       if (await this.navigation.canGoBack()) {
         await this.navigation.pop();
       }
     } finally {
-      this.volviendo.set(false);
+      this.goingBack.set(false);
     }
   }
 
-  protected async abrirMenu(): Promise<void> {
+  protected async openMenu(): Promise<void> {
     await this.menu.open();
   }
 }

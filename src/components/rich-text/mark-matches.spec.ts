@@ -7,32 +7,32 @@ import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from
 @Component({
   selector: 'app-host',
   imports: [RichText],
-  template: `<app-rich-text [html]="html()" [marcar]="termino()" />`,
+  template: `<app-rich-text [html]="html()" [highlight]="term()" />`,
 })
 class Host {
   readonly html = signal('');
-  readonly termino = signal('');
+  readonly term = signal('');
 }
 
-function dibujar(html: string, termino: string) {
+function draw(html: string, term: string) {
   TestBed.configureTestingModule({ providers: [{ provide: InAppBrowser, useValue: { open: async () => true } }] });
   const fixture = TestBed.createComponent(Host);
   document.body.appendChild(fixture.nativeElement);
   fixture.componentInstance.html.set(html);
-  fixture.componentInstance.termino.set(termino);
+  fixture.componentInstance.term.set(term);
   fixture.detectChanges();
   const element = fixture.nativeElement.querySelector('app-rich-text') as HTMLElement;
-  return { fixture, element, marcas: () => [...element.querySelectorAll('mark')].map((m) => m.textContent) };
+  return { fixture, element, marks: () => [...element.querySelectorAll('mark')].map((m) => m.textContent) };
 }
 
 /** The drawn markup with every mark taken out again, its text left in place. */
-function sinMarcas(element: HTMLElement): string {
-  const copia = element.cloneNode(true) as HTMLElement;
-  for (const marca of copia.querySelectorAll('mark')) {
-    marca.replaceWith(...marca.childNodes);
+function withoutMarks(element: HTMLElement): string {
+  const copy = element.cloneNode(true) as HTMLElement;
+  for (const mark of copy.querySelectorAll('mark')) {
+    mark.replaceWith(...mark.childNodes);
   }
-  copia.normalize();
-  return copia.innerHTML;
+  copy.normalize();
+  return copy.innerHTML;
 }
 
 describe('marking a search term in a fragment', () => {
@@ -56,28 +56,28 @@ describe('marking a search term in a fragment', () => {
     ['hits do not overlap', '<p>aaaa y aaa</p>', 'aa', ['aa', 'aa', 'aa']],
     ['an empty term marks nothing', '<p>fiebre</p>', '', []],
     ['a term of markup is text, as typed', '<p>escriba &lt;b&gt;fiebre&lt;/b&gt;</p>', '<b>fiebre</b>', ['<b>fiebre</b>']],
-  ])('%s', (_caso, html, termino, esperadas) => {
-    const sinTermino = dibujar(html, '');
-    const antes = sinTermino.element.innerHTML;
-    sinTermino.fixture.destroy();
+  ])('%s', (_case, html, term, expected) => {
+    const withoutTerm = draw(html, '');
+    const before = withoutTerm.element.innerHTML;
+    withoutTerm.fixture.destroy();
     TestBed.resetTestingModule();
 
-    const { element, marcas, fixture } = dibujar(html, termino);
-    expect(marcas()).toEqual(esperadas);
+    const { element, marks, fixture } = draw(html, term);
+    expect(marks()).toEqual(expected);
     // Only text nodes were split and wrapped: the markup, its attributes and links are as drawn without marks.
-    expect(sinMarcas(element)).toBe(antes);
+    expect(withoutMarks(element)).toBe(before);
     fixture.destroy();
   });
 
   it('marks again when the term changes, and drops the marks when it is emptied', () => {
-    const { fixture, marcas } = dibujar('<p>Fiebre y tos</p>', 'fiebre');
-    expect(marcas()).toEqual(['Fiebre']);
-    fixture.componentInstance.termino.set('TOS');
+    const { fixture, marks } = draw('<p>Fiebre y tos</p>', 'fiebre');
+    expect(marks()).toEqual(['Fiebre']);
+    fixture.componentInstance.term.set('TOS');
     fixture.detectChanges();
-    expect(marcas()).toEqual(['tos']);
-    fixture.componentInstance.termino.set('');
+    expect(marks()).toEqual(['tos']);
+    fixture.componentInstance.term.set('');
     fixture.detectChanges();
-    expect(marcas()).toEqual([]);
+    expect(marks()).toEqual([]);
     fixture.destroy();
   });
 
@@ -85,8 +85,8 @@ describe('marking a search term in a fragment', () => {
     beforeEach(clearFlag);
 
     it.each(HOSTILE_FRAGMENTS)('%s: marking words of the payload runs nothing and brings nothing active in', async (_nombre, html) => {
-      for (const termino of ['script', 'onerror', 'javascript', 'alert', 'x', 'enlace', 'texto']) {
-        const { element, fixture } = dibujar(html, termino);
+      for (const term of ['script', 'onerror', 'javascript', 'alert', 'x', 'enlace', 'texto']) {
+        const { element, fixture } = draw(html, term);
         for (const link of element.querySelectorAll('a')) {
           link.click();
         }
@@ -101,12 +101,12 @@ describe('marking a search term in a fragment', () => {
     it('a term that is markup is marked as text and never becomes an element', async () => {
       // No "_" in it: a term with a wildcard would mark nothing at all.
       const payload = `<img src=x onerror="document.title='marcado'">`;
-      const titulo = document.title;
-      const { element, marcas, fixture } = dibujar(`<p>${payload.replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`, payload);
-      expect(marcas()).toEqual([payload]);
+      const title = document.title;
+      const { element, marks, fixture } = draw(`<p>${payload.replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`, payload);
+      expect(marks()).toEqual([payload]);
       expect(element.querySelector('img')).toBeNull();
       await settle();
-      expect(document.title).toBe(titulo);
+      expect(document.title).toBe(title);
       fixture.destroy();
     });
   });

@@ -14,7 +14,7 @@ import { markMatches } from './mark-matches';
 /**
  * An HTML fragment of the book, drawn with its markup and inline styles and without anything
  * that runs. Angular's own sanitizer would drop the inline styles, so DOMPurify cleans the
- * fragment and only its output is handed to the DOM as markup. A search term given in `marcar`
+ * fragment and only its output is handed to the DOM as markup. A search term given in `highlight`
  * is then marked on the drawn text nodes, never in the markup text.
  *
  * Links never navigate the app's window away: a tap on one goes to the in-app browser
@@ -31,8 +31,8 @@ import { markMatches } from './mark-matches';
     class: 'rich-text',
     // The book is Spanish: hyphenation in table cells follows it whatever the page around says.
     lang: 'es',
-    '(click)': 'seguirEnlace($event)',
-    '(auxclick)': 'seguirEnlace($event)',
+    '(click)': 'followLink($event)',
+    '(auxclick)': 'followLink($event)',
   },
 })
 export class RichText {
@@ -41,46 +41,46 @@ export class RichText {
 
   readonly html = input<string | null | undefined>('');
   /** Search term whose occurrences are marked in the drawn text; empty marks nothing. */
-  readonly marcar = input<string | null | undefined>('');
+  readonly highlight = input<string | null | undefined>('');
 
   constructor() {
     // A component's effect runs within the change detection that draws it, so the marks are in the
     // very frame the fragment first appears in (a list window measures it right after).
     effect(() => {
       this.host.innerHTML = sanitizeFragment(this.html());
-      markMatches(this.host, this.marcar());
+      markMatches(this.host, this.highlight());
     });
     // error does not bubble: listen in the capture phase so a broken picture leaves no broken-image icon.
-    this.host.addEventListener('error', ocultarImagenRota, true);
+    this.host.addEventListener('error', hideBrokenImage, true);
   }
 
-  protected seguirEnlace(event: MouseEvent): void {
+  protected followLink(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
-    const enlace = target?.closest('a[href]');
-    if (!enlace || !this.host.contains(enlace)) {
+    const link = target?.closest('a[href]');
+    if (!link || !this.host.contains(link)) {
       return;
     }
     event.preventDefault();
-    const href = enlace.getAttribute('href') ?? '';
+    const href = link.getAttribute('href') ?? '';
     if (href.startsWith('#')) {
-      this.irAFragmento(href.slice(1));
+      this.scrollToFragment(href.slice(1));
       return;
     }
     void this.browser.open(href);
   }
 
-  private irAFragmento(nombre: string): void {
-    if (!nombre) {
+  private scrollToFragment(name: string): void {
+    if (!name) {
       return;
     }
-    const destino = [...this.host.querySelectorAll<HTMLElement>('[id], a[name]')].find(
-      (el) => el.id === nombre || el.getAttribute('name') === nombre,
+    const target = [...this.host.querySelectorAll<HTMLElement>('[id], a[name]')].find(
+      (el) => el.id === name || el.getAttribute('name') === name,
     );
-    destino?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    target?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   }
 }
 
-function ocultarImagenRota(event: Event): void {
+function hideBrokenImage(event: Event): void {
   if (event.target instanceof HTMLImageElement) {
     event.target.classList.add('rich-text-imagen-rota');
   }

@@ -33,7 +33,7 @@ describe('SectionCaption', () => {
       null,
     ],
     ['an empty caption as none', 'key', undefined, '', 'ion-icon', null],
-  ])('shows %s', (_caso, icon, image, caption, figura, titulo) => {
+  ])('shows %s', (_case, icon, image, caption, figure, title) => {
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.icon.set(icon);
     fixture.componentInstance.image.set(image);
@@ -42,8 +42,8 @@ describe('SectionCaption', () => {
     const root = fixture.nativeElement as HTMLElement;
 
     expect(root.querySelectorAll('img, ion-icon')).toHaveLength(1);
-    expect(root.querySelector(figura)).not.toBeNull();
-    expect(root.querySelector('h1')?.textContent ?? null).toBe(titulo);
+    expect(root.querySelector(figure)).not.toBeNull();
+    expect(root.querySelector('h1')?.textContent ?? null).toBe(title);
     if (image) {
       expect(root.querySelector('img')?.getAttribute('src')).toBe(image);
     } else {
@@ -56,8 +56,8 @@ describe('SectionCaption', () => {
     fixture.componentInstance.icon.set('person');
     fixture.componentInstance.caption.set('REGISTRO');
     fixture.detectChanges();
-    const titulo = (fixture.nativeElement as HTMLElement).querySelector('h1') as HTMLElement;
-    expect(getComputedStyle(titulo).fontFamily).toMatch(/^"?gothic"?/);
-    expect(getComputedStyle(titulo.parentElement as HTMLElement).textAlign).toBe('center');
+    const title = (fixture.nativeElement as HTMLElement).querySelector('h1') as HTMLElement;
+    expect(getComputedStyle(title).fontFamily).toMatch(/^"?gothic"?/);
+    expect(getComputedStyle(title.parentElement as HTMLElement).textAlign).toBe('center');
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { colorDeSlug, esSlugDeUnaLinea } from '../topic-colors';
+import { slugColor, isOneLineSlug } from '../topic-colors';
 
 /** One topic of the book index or the links directory, in its topic colour. */
 @Component({
@@ -16,16 +16,16 @@ export class TopicButton {
   readonly nombreLargo = input('');
   readonly pressed = output<void>();
 
-  protected readonly color = computed(() => colorDeSlug(this.slug()));
-  protected readonly unaLinea = computed(() => esSlugDeUnaLinea(this.slug()));
+  protected readonly color = computed(() => slugColor(this.slug()));
+  protected readonly oneLine = computed(() => isOneLineSlug(this.slug()));
   /** A one-line button still tells assistive technology the long name it has no room for. */
-  protected readonly nombreAccesible = computed(() =>
-    this.unaLinea()
+  protected readonly accessibleName = computed(() =>
+    this.oneLine()
       ? [this.nombreCorto(), this.nombreLargo()].filter((n) => n.trim()).join(' ')
       : null,
   );
 
-  protected pulsar(): void {
+  protected press(): void {
     this.pressed.emit();
   }
 }

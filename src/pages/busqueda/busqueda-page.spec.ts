@@ -1,6 +1,6 @@
 import { userEvent } from 'vitest/browser';
 import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
-import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../platform/logger';
@@ -8,7 +8,7 @@ import { ContenidoPage } from '../contenido/contenido-page';
 import { BusquedaPage } from './busqueda-page';
 
 async function abrirBusqueda() {
-  const fixture = crearPantalla(BusquedaPage);
+  const fixture = createScreen(BusquedaPage);
   const el = fixture.nativeElement as HTMLElement;
   // Ionic draws the field's own input once its element has started.
   await waitFor(() => el.querySelector('ion-input input') !== null);
@@ -17,8 +17,8 @@ async function abrirBusqueda() {
     el,
     campo: () => el.querySelector('ion-input input') as HTMLInputElement,
     boton: () => el.querySelector('ion-button.buscador-boton') as HTMLIonButtonElement,
-    mensajes: () => textos(el, '.buscador-mensaje'),
-    resultados: () => textos(el, '.resultado-titulo'),
+    mensajes: () => texts(el, '.buscador-mensaje'),
+    resultados: () => texts(el, '.resultado-titulo'),
   };
 }
 
@@ -75,7 +75,7 @@ async function recorrer(b: Busqueda): Promise<{ titulos: string[]; maximoDibujad
 }
 
 /** Types the text into an empty field as the user would, then taps "BUSCAR" and waits for the answer. */
-async function buscar(b: Busqueda, texto: string, p: Pantallas): Promise<void> {
+async function buscar(b: Busqueda, texto: string, p: ReadingScreens): Promise<void> {
   await userEvent.clear(b.campo());
   await userEvent.type(b.campo(), texto);
   await waitFor(() => !b.boton().disabled);
@@ -88,13 +88,13 @@ async function buscar(b: Busqueda, texto: string, p: Pantallas): Promise<void> {
 }
 
 describe('BusquedaPage', () => {
-  let p: Pantallas;
+  let p: ReadingScreens;
 
   beforeEach(async () => {
-    p = await prepararPantallas();
+    p = await prepareReadingScreens();
   });
 
-  afterEach(cerrarPantallas);
+  afterEach(closeReadingScreens);
 
   describe('the form', () => {
     it('starts untouched: "BUSCAR" disabled, no message, panel open, results box transparent and empty', async () => {
@@ -104,9 +104,9 @@ describe('BusquedaPage', () => {
       expect(b.campo().placeholder).toBe('Palabra a buscar');
       expect(b.el.querySelector('.iconobusqueda')?.classList.contains('iconobusqueda--invisible')).toBe(false);
       expect(b.el.querySelector('.cajaresultados')?.classList.contains('cajaresultados--invisible')).toBe(true);
-      expect(textos(b.el, '.resultados-titulo')).toEqual(['RESULTADOS DE LA BÚSQUEDA']);
+      expect(texts(b.el, '.resultados-titulo')).toEqual(['RESULTADOS DE LA BÚSQUEDA']);
       expect(b.el.querySelector('.resultados-lista, .resultados-vacio')).toBeNull();
-      expect(textos(b.el, 'app-section-caption')).toEqual(['BUSCADOR']);
+      expect(texts(b.el, 'app-section-caption')).toEqual(['BUSCADOR']);
     });
 
     it('shows the message once the empty field has lost the focus, and drops it at the first character', async () => {
@@ -177,7 +177,7 @@ describe('BusquedaPage', () => {
       await buscar(b, texto, p);
       expect((await recorrer(b)).titulos).toEqual(titulos);
       if (titulos.length === 0) {
-        expect(textos(b.el, '.resultados-vacio')).toEqual(['No hay resultados para esta búsqueda']);
+        expect(texts(b.el, '.resultados-vacio')).toEqual(['No hay resultados para esta búsqueda']);
       }
     });
 
@@ -286,7 +286,7 @@ describe('BusquedaPage', () => {
       await buscar(b, 'fiebre', p);
       await waitFor(() => b.resultados().length === 2);
       await userEvent.click(resultado(b, 'Definición').querySelector('a mark') as HTMLElement);
-      expect(p.abiertos).toEqual(['https://ejemplo.org/fiebre']);
+      expect(p.openedUrls).toEqual(['https://ejemplo.org/fiebre']);
       expect(p.pushes).toEqual([]);
     });
 

@@ -11,7 +11,7 @@ import { ListWindow } from '../../components/list-window';
 import { RichText } from '../../components/rich-text/rich-text';
 import { latestAsk, loadWhenReady, screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
-import { colorDeSlug } from '../../components/topic-colors';
+import { slugColor } from '../../components/topic-colors';
 import { Logger } from '../../platform/logger';
 import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
@@ -84,7 +84,7 @@ export class BusquedaPage {
   }
 
   protected colorDe(subtema: SubtemaConFondo | undefined): string | null {
-    return subtema === undefined ? null : colorDeSlug(subtema.fondo);
+    return subtema === undefined ? null : slugColor(subtema.fondo);
   }
 
   /** Opens the result's sub-topic as the topic screen would, scrolled to the result's entry. */

@@ -1,5 +1,5 @@
 import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
-import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { ContenidoPage } from './contenido-page';
 
@@ -15,18 +15,18 @@ function imagenReal(): string {
 }
 
 function abrirLector(term_id: number, titulo_seccion = 'Insuficiencia cardíaca') {
-  const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id, titulo_seccion });
+  const fixture = createScreen(ContenidoPage, { fondo: 'azul', term_id, titulo_seccion });
   return { fixture, el: fixture.nativeElement as HTMLElement };
 }
 
 describe('ContenidoPage', () => {
-  let p: Pantallas;
+  let p: ReadingScreens;
 
   beforeEach(async () => {
-    p = await prepararPantallas();
+    p = await prepareReadingScreens();
   });
 
-  afterEach(cerrarPantallas);
+  afterEach(closeReadingScreens);
 
   describe('layout and order', () => {
     beforeEach(async () => {
@@ -47,10 +47,10 @@ describe('ContenidoPage', () => {
     it('shows the title, the first stored author, a separator and the entries by pid', async () => {
       const { el } = abrirLector(11);
       await waitFor(() => el.querySelectorAll('.entrada').length === 3 && el.querySelectorAll('.entrada app-rich-text').length === 4);
-      expect(textos(el, 'h1.lectura-titulo')).toEqual(['Insuficiencia cardíaca']);
+      expect(texts(el, 'h1.lectura-titulo')).toEqual(['Insuficiencia cardíaca']);
       expect(el.querySelector('.lectura-autor')?.textContent).toBe('Autor: Comité de Cardiología');
       expect(el.querySelector('.lectura-autor + hr')).not.toBeNull();
-      expect(textos(el, '.entrada-titulo')).toEqual(['Definición', 'Síntomas', 'Tratamiento']);
+      expect(texts(el, '.entrada-titulo')).toEqual(['Definición', 'Síntomas', 'Tratamiento']);
     });
 
     it('draws the parts of an entry in stored order, a part of another type as text, and an entry without parts as its title alone', async () => {
@@ -112,7 +112,7 @@ describe('ContenidoPage', () => {
       await subtemaLargo();
       const { el } = abrirLector(11);
       await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
-      expect(textos(el, '.entrada-titulo')).toEqual(Array.from({ length: ENTRADAS }, (_, i) => `Entrada ${i + 1}`));
+      expect(texts(el, '.entrada-titulo')).toEqual(Array.from({ length: ENTRADAS }, (_, i) => `Entrada ${i + 1}`));
       const contenidos = [...el.querySelectorAll('.entrada')].map((entrada) =>
         [...entrada.querySelectorAll('app-rich-text, app-contenido-imagen')].map((b) =>
           b.localName === 'app-contenido-imagen' ? 'imagen' : (b.textContent ?? '').split(':')[0],
@@ -121,7 +121,7 @@ describe('ContenidoPage', () => {
       expect(contenidos).toEqual(Array.from({ length: ENTRADAS }, (_, i) => [`${i + 1} a`, 'imagen', `${i + 1} b`]));
     });
     describe('opened at an entry, as a search result opens it', () => {
-      const destacadas = (el: HTMLElement) => textos(el, '.entrada--destacada .entrada-titulo');
+      const destacadas = (el: HTMLElement) => texts(el, '.entrada--destacada .entrada-titulo');
 
       async function zona(el: HTMLElement): Promise<HTMLElement> {
         return (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
@@ -129,7 +129,7 @@ describe('ContenidoPage', () => {
 
       it('scrolls the entry named by pid to the top of the screen, keeps it there while the rest fills in, and highlights it alone', async () => {
         await subtemaLargo();
-        const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', pid: 90 });
+        const fixture = createScreen(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', pid: 90 });
         const el = fixture.nativeElement as HTMLElement;
         await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
         const scroller = await zona(el);
@@ -143,7 +143,7 @@ describe('ContenidoPage', () => {
       it('opens at the top with nothing highlighted without pid, or with a pid the sub-topic does not hold', async () => {
         await subtemaLargo();
         for (const params of [{}, { pid: 4242 }]) {
-          const fixture = crearPantalla(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', ...params });
+          const fixture = createScreen(ContenidoPage, { fondo: 'azul', term_id: 11, titulo_seccion: 'Insuficiencia cardíaca', ...params });
           const el = fixture.nativeElement as HTMLElement;
           await waitFor(() => el.querySelectorAll('.entrada app-rich-text').length === 2 * ENTRADAS);
           expect((await zona(el)).scrollTop).toBe(0);
@@ -159,7 +159,7 @@ describe('ContenidoPage', () => {
       const { el, fixture } = abrirLector(77, 'Vacío');
       await p.db.getPartes(0);
       await fixture.whenStable();
-      expect(textos(el, 'h1.lectura-titulo')).toEqual(['Vacío']);
+      expect(texts(el, 'h1.lectura-titulo')).toEqual(['Vacío']);
       expect(el.querySelector('.lectura-autor')?.textContent).toBe('Autor: ');
       expect(el.querySelector('hr')).not.toBeNull();
       expect(el.querySelectorAll('.entrada')).toHaveLength(0);
@@ -197,8 +197,8 @@ describe('ContenidoPage', () => {
       await p.db.agregarElementoContenido(10, { tipo: 'texto', texto: '<p>Sigue el texto</p>' });
       const { el } = abrirLector(11);
       await waitFor(() => el.querySelector('app-contenido-imagen') !== null && el.querySelector('app-contenido-imagen img') === null);
-      expect(textos(el, '.entrada app-rich-text')).toEqual(['Sigue el texto']);
-      expect(textos(el, '.entrada-titulo')).toEqual(['Con imagen rota']);
+      expect(texts(el, '.entrada app-rich-text')).toEqual(['Sigue el texto']);
+      expect(texts(el, '.entrada-titulo')).toEqual(['Con imagen rota']);
     });
   });
 
@@ -219,7 +219,7 @@ describe('ContenidoPage', () => {
       await settle();
       expect(flagValue()).toBeUndefined();
       expect(activeContentIn(el.querySelector('.lectura') as Element)).toEqual([]);
-      expect(textos(el, '.entrada app-rich-text').at(-1)).toBe('Texto legítimo');
+      expect(texts(el, '.entrada app-rich-text').at(-1)).toBe('Texto legítimo');
     });
   });
 });

@@ -8,11 +8,11 @@ import type { TemasPreviewReply, VersionReply } from '../../providers/api-data/p
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { BOOK_ADDRESS, fakeApi, type ApiDouble } from '../../testing/fake-api';
 import {
-  ARBOL_ANTERIOR,
-  ARBOL_NUEVO,
-  CONTENIDOS_ANTERIORES,
-  archivoConContenido,
-} from '../../testing/libro-prueba';
+  FIRST_START_TEMAS,
+  DOWNLOADED_TEMAS,
+  FIRST_START_CONTENIDOS,
+  bookFileText,
+} from '../../testing/test-books';
 import {
   Deferred,
   closeOverlays,
@@ -36,7 +36,7 @@ const ESPACIO_DESCONOCIDO = 'No fue posible comprobar el espacio libre del dispo
 /** The private data folder: serves the file text the test gives, or fails where told. */
 class ArchivosDePrueba {
   readonly descargas: { url: string; fileName: string }[] = [];
-  contenido: string | Error = archivoConContenido();
+  contenido: string | Error = bookFileText();
   lectura: Error | null = null;
   /** Held until the test releases it, when set. */
   espera: Deferred<void> | null = null;
@@ -77,7 +77,7 @@ interface Setup {
 
 async function setUp({
   kilobytes = 500_000,
-  semilla = () => Promise.resolve(ARBOL_ANTERIOR),
+  semilla = () => Promise.resolve(FIRST_START_TEMAS),
   peer,
   providers = [],
 }: Setup = {}) {
@@ -87,7 +87,7 @@ async function setUp({
   let version: () => Promise<VersionReply> = () => Promise.resolve({ version: 7 });
   const api: ApiDouble = fakeApi({
     getTemas_preview: () => arbol() as Promise<TemasPreviewReply>,
-    getPosts_preview: () => Promise.resolve(CONTENIDOS_ANTERIORES),
+    getPosts_preview: () => Promise.resolve(FIRST_START_CONTENIDOS),
     contenidoVersion: () => version(),
     ...(peer === undefined ? {} : { urlLibroCompleto: () => peer }),
   });
@@ -113,7 +113,7 @@ async function setUp({
     /** The first start done, then the download screen opened. */
     async open() {
       await startedDatabase();
-      arbol = () => Promise.resolve(ARBOL_NUEVO);
+      arbol = () => Promise.resolve(DOWNLOADED_TEMAS);
       return this.openNow();
     },
     async openNow() {
@@ -212,7 +212,7 @@ describe('DescargarPage good file', () => {
     const t = await setUp();
     await startedDatabase();
     await t.db.updateConfiguracionParam('app_uid', '4821');
-    t.arbol = () => Promise.resolve(ARBOL_NUEVO);
+    t.arbol = () => Promise.resolve(DOWNLOADED_TEMAS);
     const espera = new Deferred<void>();
     t.archivos.espera = espera;
     const { aviso } = await t.openNow();
@@ -240,7 +240,7 @@ describe('DescargarPage good file', () => {
 
   it('empties the entries for an empty book and still marks it downloaded', async () => {
     const t = await setUp();
-    t.archivos.contenido = archivoConContenido([]);
+    t.archivos.contenido = bookFileText([]);
     const { aviso } = await t.open();
     await waitFor(() => aviso(), 'the success paragraph');
     expect((await libro(t.db)).entradas).toEqual([]);
@@ -292,7 +292,7 @@ describe('DescargarPage failures keep the previous book', () => {
     ['the content form lacks contenido', (t) => (t.archivos.contenido = '{"error": 0}'), ERROR_LECTURA],
     [
       'an entry lacks its categorias',
-      (t) => (t.archivos.contenido = archivoConContenido([{ ID: 9, post_title: 'x', contenidos: [] }])),
+      (t) => (t.archivos.contenido = bookFileText([{ ID: 9, post_title: 'x', contenidos: [] }])),
       ERROR_LECTURA,
     ],
     [
@@ -304,7 +304,7 @@ describe('DescargarPage failures keep the previous book', () => {
   ])('when %s: overlay closed, its message shown, nothing written', async (_name, romper, mensaje) => {
     const t = await setUp();
     await startedDatabase();
-    t.arbol = () => Promise.resolve(ARBOL_NUEVO);
+    t.arbol = () => Promise.resolve(DOWNLOADED_TEMAS);
     romper(t);
     const { aviso } = await t.openNow();
 
@@ -325,7 +325,7 @@ describe('DescargarPage during the first start', () => {
     const semilla = new Deferred<TemasPreviewReply>();
     const t = await setUp({ semilla: () => semilla.promise });
     await waitFor(() => t.db.seedingActive(), 'the seeding to start');
-    t.arbol = () => Promise.resolve(ARBOL_NUEVO);
+    t.arbol = () => Promise.resolve(DOWNLOADED_TEMAS);
     const { aviso } = await t.openNow();
 
     // The file is decoded and the overlay gone while the seeding still waits for its tree.
@@ -335,7 +335,7 @@ describe('DescargarPage during the first start', () => {
     expect((await libro(t.db)).temas).toEqual([]);
     expect(await t.db.getConfiguracionParam('app_librodescargado')).toBe('false');
 
-    semilla.resolve(ARBOL_ANTERIOR);
+    semilla.resolve(FIRST_START_TEMAS);
     await t.db.seeding();
     await waitFor(() => aviso(), 'the success paragraph');
     expect(await libro(t.db)).toEqual({
@@ -364,7 +364,7 @@ describe('DescargarPage against a peer that misbehaves', () => {
   ])('when it %s: overlay closed, the download error shown, the old book kept', async (_name, setup, preguntar) => {
     const t = await setUp(setup);
     await startedDatabase();
-    t.arbol = () => Promise.resolve(ARBOL_NUEVO);
+    t.arbol = () => Promise.resolve(DOWNLOADED_TEMAS);
     const { aviso } = await t.openNow();
     if (preguntar) {
       await tapAlertButton(await waitForAlert('¿Desea descargar el libro de todos modos?'), 'Descargar');
@@ -384,7 +384,7 @@ describe('DescargarPage rebuild kept back by the store', () => {
   it('ends as an unreadable file when no entry of a non-empty book can be stored', async () => {
     const t = await setUp();
     // A title the table refuses, in the only entry of the book.
-    t.archivos.contenido = archivoConContenido([{ ID: 9, post_title: null, categorias: { term_id: 21 }, contenidos: [] }]);
+    t.archivos.contenido = bookFileText([{ ID: 9, post_title: null, categorias: { term_id: 21 }, contenidos: [] }]);
     const { aviso } = await t.open();
 
     const box = await waitForAlert('ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO');

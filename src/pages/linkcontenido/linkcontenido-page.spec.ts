@@ -1,22 +1,22 @@
-import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { LinkcontenidoPage } from './linkcontenido-page';
 
 describe('LinkcontenidoPage', () => {
-  let p: Pantallas;
+  let p: ReadingScreens;
 
   beforeEach(async () => {
-    p = await prepararPantallas();
+    p = await prepareReadingScreens();
   });
 
-  afterEach(cerrarPantallas);
+  afterEach(closeReadingScreens);
 
   async function abrir(enlaces: [pid: number, title: string, content: string, enlace: string][]) {
     for (const [pid, title, content, enlace] of enlaces) {
       void p.db.agregarLinksContenido(61, pid, title, content, enlace);
     }
     await p.db.agregarLinksContenido(62, 1, 'De otro subtema', '', 'https://example.org/otro');
-    const fixture = crearPantalla(LinkcontenidoPage, { fondo: 'azul', term_id: 61, titulo: 'Salud mundial' });
+    const fixture = createScreen(LinkcontenidoPage, { fondo: 'azul', term_id: 61, titulo: 'Salud mundial' });
     const el = fixture.nativeElement as HTMLElement;
     await waitFor(() => el.querySelectorAll('.enlace').length === enlaces.length);
     return el;
@@ -27,10 +27,10 @@ describe('LinkcontenidoPage', () => {
       [20, 'Vigilancia', 'Boletines <b>semanales</b>', 'https://www.who.int/es/vigilancia'],
       [10, 'Portal <i>general</i>', 'Información general', 'https://www.who.int/es'],
     ]);
-    expect(textos(el, '.titulo-antetitulo')).toEqual(['Links de:']);
-    expect(textos(el, 'h1.titulo-nombre')).toEqual(['Salud mundial']);
-    expect(textos(el, '.enlace-titulo')).toEqual(['Portal <i>general</i>', 'Vigilancia']);
-    expect(textos(el, '.enlace-texto')).toEqual(['Información general', 'Boletines <b>semanales</b>']);
+    expect(texts(el, '.titulo-antetitulo')).toEqual(['Links de:']);
+    expect(texts(el, 'h1.titulo-nombre')).toEqual(['Salud mundial']);
+    expect(texts(el, '.enlace-titulo')).toEqual(['Portal <i>general</i>', 'Vigilancia']);
+    expect(texts(el, '.enlace-texto')).toEqual(['Información general', 'Boletines <b>semanales</b>']);
     expect(el.querySelector('.enlaces b, .enlaces i')).toBeNull();
   });
 
@@ -40,12 +40,12 @@ describe('LinkcontenidoPage', () => {
   ])('a tap on %s opens the entry address, unchanged, in the in-app browser', async (_parte, selector) => {
     const el = await abrir([[10, 'Portal', 'Información', 'https://www.who.int/es?x=1#s']]);
     el.querySelector<HTMLElement>(selector)?.click();
-    expect(p.abiertos).toEqual(['https://www.who.int/es?x=1#s']);
+    expect(p.openedUrls).toEqual(['https://www.who.int/es?x=1#s']);
   });
 
   it('a sub-topic without entries shows its title block alone', async () => {
     const el = await abrir([]);
-    expect(textos(el, '.titulo-antetitulo')).toEqual(['Links de:']);
+    expect(texts(el, '.titulo-antetitulo')).toEqual(['Links de:']);
     expect(el.querySelectorAll('.enlace')).toHaveLength(0);
   });
 });

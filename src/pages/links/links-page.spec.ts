@@ -1,18 +1,18 @@
 import { LinkPage } from '../link/link-page';
-import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { ESPERA_LINK_MS, LinksPage } from './links-page';
 
 describe('LinksPage', () => {
-  let p: Pantallas;
+  let p: ReadingScreens;
 
   beforeEach(async () => {
-    p = await prepararPantallas();
+    p = await prepareReadingScreens();
   });
 
   afterEach(async () => {
     vi.useRealTimers();
-    await cerrarPantallas();
+    await closeReadingScreens();
   });
 
   async function abrirConTemas() {
@@ -20,7 +20,7 @@ describe('LinksPage', () => {
     void p.db.agregarLinksTema(60, 0, 'Organismos internacionales', 'azul', 'Organismos', 'Internacionales');
     void p.db.agregarLinksTema(61, 60, 'Salud mundial', 'salud-mundial', '', '');
     await p.db.agregarLinksTema(80, 0, 'Sociedades', 'naranja', 'Sociedades', '');
-    const fixture = crearPantalla(LinksPage);
+    const fixture = createScreen(LinksPage);
     const el = fixture.nativeElement as HTMLElement;
     await waitFor(() => el.querySelectorAll('app-topic-button').length === 3);
     return { fixture, el, botones: () => [...el.querySelectorAll<HTMLElement>('app-topic-button button')] };
@@ -28,7 +28,7 @@ describe('LinksPage', () => {
 
   it('shows the "LINKS" caption and one button per top-level link topic in stored order', async () => {
     const { el, botones } = await abrirConTemas();
-    expect(textos(el, 'app-section-caption')).toEqual(['LINKS']);
+    expect(texts(el, 'app-section-caption')).toEqual(['LINKS']);
     expect(botones().map((b) => [...b.querySelectorAll('span')].map((s) => s.textContent))).toEqual([
       ['Ministerios', 'de Salud'],
       ['Organismos', 'Internacionales'],
@@ -77,11 +77,11 @@ describe('LinksPage', () => {
   });
 
   it('with no link topics stored shows the caption and an empty frame', async () => {
-    const fixture = crearPantalla(LinksPage);
+    const fixture = createScreen(LinksPage);
     const el = fixture.nativeElement as HTMLElement;
     await p.db.getAllTemas_links();
     await fixture.whenStable();
-    expect(textos(el, 'app-section-caption')).toEqual(['LINKS']);
+    expect(texts(el, 'app-section-caption')).toEqual(['LINKS']);
     expect(el.querySelector('app-box-frame')).not.toBeNull();
     expect(el.querySelectorAll('app-topic-button')).toHaveLength(0);
   });

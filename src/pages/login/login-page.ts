@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
-import { FormMessageList } from '../../components/formulario/form-message-list';
+import { FormMessageList } from '../../components/form/form-message-list';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive, whenReady } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
@@ -14,7 +14,7 @@ import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import type { CuentaLogin, LoginResultado } from '../../providers/api-data/login-reply';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { SCREENS } from '../screens';
-import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
+import { formState, type ValidationMessages } from '../../components/form/form-messages';
 
 export const LOGIN_TEXTOS = {
   cargando: 'Verificando credenciales, por favor espere.',
@@ -57,7 +57,7 @@ export class LoginPage {
     password: [{ type: 'required', message: 'Debe ingresar el campo de Contraseña.' }],
   };
 
-  protected readonly estado = estadoDeFormulario(this.form, this.validation_messages);
+  protected readonly estado = formState(this.form, this.validation_messages);
   // The overlay blocks taps; this also stops a confirm key pressed while it is being created.
   private readonly enviando = signal(false);
   private ultimaAlerta: HTMLIonAlertElement | null = null;

@@ -4,14 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
-import { FormMessageList } from '../../components/formulario/form-message-list';
+import { FormMessageList } from '../../components/form/form-message-list';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
+import { formState, type ValidationMessages } from '../../components/form/form-messages';
 import { SCREENS } from '../screens';
 
 export const RECUPERAR_TEXTOS = {
@@ -55,7 +55,7 @@ export class RecuperarPage {
     ],
   };
 
-  protected readonly estado = estadoDeFormulario(this.form, this.validation_messages);
+  protected readonly estado = formState(this.form, this.validation_messages);
   private readonly enviando = signal(false);
 
   async recuperar(): Promise<void> {

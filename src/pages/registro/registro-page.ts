@@ -10,7 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { FondoDirective } from '../../components/fondo/fondo-directive';
-import { FormMessageList } from '../../components/formulario/form-message-list';
+import { FormMessageList } from '../../components/form/form-message-list';
 import { HeaderBand } from '../../components/header-band/header-band';
 import { screenAlive } from '../../components/screen-life';
 import { SectionCaption } from '../../components/section-caption/section-caption';
@@ -19,7 +19,7 @@ import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import type { RegistroReply } from '../../providers/api-data/payloads';
 import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
-import { estadoDeFormulario, type ValidationMessages } from '../../components/formulario/form-messages';
+import { formState, type ValidationMessages } from '../../components/form/form-messages';
 import { SCREENS } from '../screens';
 import { equalto } from './equalto';
 
@@ -80,7 +80,7 @@ export class RegistroPage {
     ],
   };
 
-  protected readonly estado = estadoDeFormulario(this.form, this.validation_messages);
+  protected readonly estado = formState(this.form, this.validation_messages);
   private readonly enviando = signal(false);
 
   constructor() {

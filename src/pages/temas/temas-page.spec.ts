@@ -1,16 +1,16 @@
 import { TemaPage } from '../tema/tema-page';
 import { TemasPage } from './temas-page';
-import { Pantallas, cerrarPantallas, crearPantalla, prepararPantallas, textos } from '../../testing/reading-screens';
+import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 
 describe('TemasPage', () => {
-  let p: Pantallas;
+  let p: ReadingScreens;
 
   beforeEach(async () => {
-    p = await prepararPantallas();
+    p = await prepareReadingScreens();
   });
 
-  afterEach(cerrarPantallas);
+  afterEach(closeReadingScreens);
 
   it('shows the caption and one button per top-level topic, in stored order, each in its topic colour', async () => {
     void p.db.agregarTema(30, 0, 'Urgencias', 'rojo', 'Urgencias', 'Y Emergencias');
@@ -19,11 +19,11 @@ describe('TemasPage', () => {
     void p.db.agregarTema(90, 0, 'Anexos', 'gris', 'Anexos', 'Tablas y dosis');
     await p.db.agregarTema(50, 0, 'Otros', 'morado', 'Otros', '');
 
-    const fixture = crearPantalla(TemasPage);
+    const fixture = createScreen(TemasPage);
     const el = fixture.nativeElement as HTMLElement;
     await waitFor(() => el.querySelectorAll('app-topic-button').length === 4);
 
-    expect(textos(el, 'app-section-caption')).toEqual(['CONTENIDO']);
+    expect(texts(el, 'app-section-caption')).toEqual(['CONTENIDO']);
     expect(el.querySelector('app-section-caption img')?.getAttribute('src')).toBe('assets/imgs/contenido-icono.png');
     const botones = [...el.querySelectorAll<HTMLElement>('app-topic-button button')];
     expect(botones.map((b) => [...b.querySelectorAll('span')].map((s) => s.textContent))).toEqual([
@@ -43,7 +43,7 @@ describe('TemasPage', () => {
 
   it('a tap pushes the topic screen at once with the slug and term_id', async () => {
     await p.db.agregarTema(20, 0, 'Infectología', 'naranja', 'Enfermedades', 'Infecciosas');
-    const fixture = crearPantalla(TemasPage);
+    const fixture = createScreen(TemasPage);
     const el = fixture.nativeElement as HTMLElement;
     await waitFor(() => el.querySelector('app-topic-button button') !== null);
 
@@ -52,26 +52,26 @@ describe('TemasPage', () => {
   });
 
   it('with no topics stored shows the caption and an empty frame', async () => {
-    const fixture = crearPantalla(TemasPage);
+    const fixture = createScreen(TemasPage);
     const el = fixture.nativeElement as HTMLElement;
     // A later query answers after this screen's own: by then the screen has its list.
     await p.db.getAllTemas();
     await fixture.whenStable();
     expect(el.querySelector('app-box-frame')).not.toBeNull();
     expect(el.querySelectorAll('app-topic-button')).toHaveLength(0);
-    expect(textos(el, 'app-section-caption')).toEqual(['CONTENIDO']);
+    expect(texts(el, 'app-section-caption')).toEqual(['CONTENIDO']);
   });
 
   it('loads once: topics stored after it opened appear only in an index opened later', async () => {
     await p.db.agregarTema(10, 0, 'Cardiología', 'azul', 'Enfermedades', 'Cardiovasculares');
-    const primero = crearPantalla(TemasPage);
+    const primero = createScreen(TemasPage);
     await waitFor(() => primero.nativeElement.querySelectorAll('app-topic-button').length === 1);
     await p.db.agregarTema(20, 0, 'Infectología', 'verde', 'Enfermedades', 'Infecciosas');
     await p.db.getAllTemas();
     await primero.whenStable();
     expect(primero.nativeElement.querySelectorAll('app-topic-button')).toHaveLength(1);
 
-    const segundo = crearPantalla(TemasPage);
+    const segundo = createScreen(TemasPage);
     await waitFor(() => segundo.nativeElement.querySelectorAll('app-topic-button').length === 2);
   });
 });

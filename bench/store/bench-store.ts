@@ -19,30 +19,30 @@ import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/datab
 import { TimedConnection } from '../support/timed-connection';
 
 /** The app's worker connection on the bench's worker, which the page's bundle serves as /bench.worker.js. */
-export class BancoConexion extends TimedConnection {
+export class BenchWorkerConnection extends TimedConnection {
   constructor(directory: string) {
     super(() => new Worker('/bench.worker.js', { type: 'module' }), directory);
   }
 }
 
 /** The app's Logger, counting lines by their start and noting when the console has had them all. */
-export class LoggerContador extends Logger {
-  readonly cuentas = new Map<string, number>();
+export class CountingLogger extends Logger {
+  readonly counts = new Map<string, number>();
   total = 0;
-  private sinEscribir = 0;
-  private alEscribir: (() => void)[] = [];
+  private unwritten = 0;
+  private waitingForFlush: (() => void)[] = [];
 
-  constructor(private readonly prefijos: readonly string[]) {
+  constructor(private readonly prefixes: readonly string[]) {
     super();
   }
 
   override log(line: string, error?: unknown): void {
-    this.sinEscribir++;
+    this.unwritten++;
     super.log(line, error);
     this.total++;
-    for (const prefijo of this.prefijos) {
-      if (line.startsWith(prefijo)) {
-        this.cuentas.set(prefijo, (this.cuentas.get(prefijo) ?? 0) + 1);
+    for (const prefix of this.prefixes) {
+      if (line.startsWith(prefix)) {
+        this.counts.set(prefix, (this.counts.get(prefix) ?? 0) + 1);
       }
     }
   }
@@ -51,92 +51,93 @@ export class LoggerContador extends Logger {
   // last batch has been written leaves the log's cost out.
   override flush(): void {
     super.flush();
-    this.sinEscribir = 0;
-    const esperan = this.alEscribir;
-    this.alEscribir = [];
-    for (const listo of esperan) {
-      listo();
+    this.unwritten = 0;
+    const waiting = this.waitingForFlush;
+    this.waitingForFlush = [];
+    for (const resolve of waiting) {
+      resolve();
     }
   }
 
   /** Resolves once every line logged so far has reached the console. */
-  escrito(): Promise<void> {
-    return this.sinEscribir === 0 ? Promise.resolve() : new Promise((resolve) => this.alEscribir.push(resolve));
+  flushed(): Promise<void> {
+    return this.unwritten === 0 ? Promise.resolve() : new Promise((resolve) => this.waitingForFlush.push(resolve));
   }
 
-  cuenta(prefijo: string): number {
-    return this.cuentas.get(prefijo) ?? 0;
+  count(prefix: string): number {
+    return this.counts.get(prefix) ?? 0;
   }
 }
 
-export interface AlertaVista {
-  readonly peticion: AlertRequest;
-  readonly mostrada: number;
-  cerrada?: number;
+export interface SeenAlert {
+  readonly request: AlertRequest;
+  readonly shownAt: number;
+  closedAt?: number;
 }
 
-export class DialogosBanco {
-  readonly alertas: AlertaVista[] = [];
+/** The app's alerts, recorded with the moments they were shown and closed, never drawn. */
+export class RecordingDialogs {
+  readonly alerts: SeenAlert[] = [];
 
-  alert(peticion: AlertRequest): Promise<HTMLIonAlertElement> {
-    const vista: AlertaVista = { peticion, mostrada: performance.now() };
-    this.alertas.push(vista);
-    const elemento = {
+  alert(request: AlertRequest): Promise<HTMLIonAlertElement> {
+    const seen: SeenAlert = { request, shownAt: performance.now() };
+    this.alerts.push(seen);
+    const element = {
       dismiss: () => {
-        vista.cerrada = performance.now();
+        seen.closedAt = performance.now();
         return Promise.resolve(true);
       },
     };
-    return Promise.resolve(elemento as unknown as HTMLIonAlertElement);
+    return Promise.resolve(element as unknown as HTMLIonAlertElement);
   }
 }
 
-export interface Tienda {
+export interface BenchStore {
   readonly db: DatabaseProvider;
-  readonly conexion: BancoConexion;
+  readonly connection: BenchWorkerConnection;
   /** Ends the store's application: its injector and everything it made. */
-  cerrar(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /**
  * The real store in an application of its own, so that whatever the store draws on (its own
  * collaborators included) is made the way the app makes it; only the edges are the bench's.
  */
-export async function crearTienda(directorio: string, logger: Logger, dialogos: DialogosBanco, servicio: Provider, ...extra: Provider[]): Promise<Tienda> {
-  const conexion = new BancoConexion(directorio);
+export async function createStore(directory: string, logger: Logger, dialogs: RecordingDialogs, service: Provider, ...extra: Provider[]): Promise<BenchStore> {
+  const connection = new BenchWorkerConnection(directory);
   const app = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
       ...provideRellenoPrimerUso(),
-      servicio,
+      service,
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
-      { provide: Dialogs, useValue: dialogos },
+      { provide: Dialogs, useValue: dialogs },
       { provide: DATABASE_NAME, useValue: 'tervana_v13.db' },
-      { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
+      { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
       ...extra,
     ],
   });
   return {
     db: app.injector.get(DatabaseProvider),
-    conexion,
-    cerrar: async () => {
-      await conexion.close();
+    connection,
+    close: async () => {
+      await connection.close();
       app.destroy();
     },
   };
 }
 
 /** Waits until the store is open and its first start (with nothing to seed) has written its last value. */
-export async function tiendaLista(tienda: Tienda): Promise<void> {
-  await firstValueFrom(tienda.db.getDatabaseState().pipe(filter((listo) => listo)));
-  while ((await tienda.db.getConfiguracionParam('installed')) !== 'true') {
+export async function storeReady(store: BenchStore): Promise<void> {
+  await firstValueFrom(store.db.getDatabaseState().pipe(filter((ready) => ready)));
+  while ((await store.db.getConfiguracionParam('installed')) !== 'true') {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
 /** A content service whose four replies are empty lists: a first start with nothing to seed. */
-export const SERVICIO_VACIO: Provider = {
+export const EMPTY_SERVICE: Provider = {
   provide: ApiDataProvider,
   useValue: {
     getTemas_preview: () => Promise.resolve([]),
@@ -147,8 +148,8 @@ export const SERVICIO_VACIO: Provider = {
 };
 
 /** Lets the console go quiet, to tell the log's own cost from the rest. */
-export function silenciarConsola(silencio: boolean): void {
+export function muteConsole(muted: boolean): void {
   const original = (console as Console & { __original?: typeof console.log }).__original ?? console.log;
   (console as Console & { __original?: typeof console.log }).__original = original;
-  console.log = silencio ? () => undefined : original;
+  console.log = muted ? () => undefined : original;
 }

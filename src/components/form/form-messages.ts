@@ -14,49 +14,49 @@ export type ValidationMessages<F extends string> = Readonly<Record<F, readonly V
 
 export interface FormState {
   /** Messages of every failing check, only for fields the user has already left. */
-  readonly mensajes: Signal<readonly string[]>;
-  readonly valido: Signal<boolean>;
+  readonly messages: Signal<readonly string[]>;
+  readonly valid: Signal<boolean>;
 }
 
 /** The messages a form shows right now, field by field and check by check. */
-export function mensajesVisibles<F extends string>(
+export function visibleMessages<F extends string>(
   controls: Readonly<Record<F, AbstractControl>>,
-  tabla: ValidationMessages<F>,
+  table: ValidationMessages<F>,
 ): string[] {
-  const mensajes: string[] = [];
-  for (const campo of Object.keys(tabla) as F[]) {
-    const control = controls[campo];
+  const messages: string[] = [];
+  for (const field of Object.keys(table) as F[]) {
+    const control = controls[field];
     if (!control.touched) {
       continue;
     }
-    for (const { type, message } of tabla[campo]) {
+    for (const { type, message } of table[field]) {
       if (control.hasError(type)) {
-        mensajes.push(message);
+        messages.push(message);
       }
     }
   }
-  return mensajes;
+  return messages;
 }
 
 /**
  * The form's messages and validity as signals, so OnPush templates follow every value,
  * status and touched change. Call in an injection context.
  */
-export function estadoDeFormulario<C extends Record<string, AbstractControl>>(
+export function formState<C extends Record<string, AbstractControl>>(
   form: FormGroup<C>,
-  tabla: ValidationMessages<keyof C & string>,
+  table: ValidationMessages<keyof C & string>,
 ): FormState {
   // The group reports touched only once, for the first field left: follow every field as well.
   // Every event (value, status, touched) hands out a new object, so the computeds re-run on each.
-  const eventos = merge(form.events, ...Object.values(form.controls).map((control) => control.events));
-  const cambio = toSignal(eventos.pipe(map(() => ({}))), { initialValue: {} });
+  const events = merge(form.events, ...Object.values(form.controls).map((control) => control.events));
+  const change = toSignal(events.pipe(map(() => ({}))), { initialValue: {} });
   return {
-    mensajes: computed(() => {
-      cambio();
-      return mensajesVisibles(form.controls, tabla);
+    messages: computed(() => {
+      change();
+      return visibleMessages(form.controls, table);
     }),
-    valido: computed(() => {
-      cambio();
+    valid: computed(() => {
+      change();
       return form.valid;
     }),
   };

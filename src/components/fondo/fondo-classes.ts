@@ -1,4 +1,4 @@
-import { fondoDeSlug } from '../topic-colors';
+import { slugFondo } from '../topic-colors';
 
 /**
  * How a screen picks its background:
@@ -6,14 +6,14 @@ import { fondoDeSlug } from '../topic-colors';
  * - 'tema-telefono': the slug's phone image at every width;
  * - 'default': the default background whatever the slug.
  */
-export type FondoModo = 'tema' | 'tema-telefono' | 'default';
+export type FondoMode = 'tema' | 'tema-telefono' | 'default';
 
 /**
  * Classes for a screen's ion-content; src/theme/fondos.scss turns them into the background.
  * Always three: "fondo", then "fondo-<family>" (azul, verde, rojo, amarillo, gris or default),
  * then "fondo-modo-<mode>". The default family ignores the mode.
  */
-export function clasesDeFondo(slug: string | null | undefined, modo: FondoModo = 'tema'): string[] {
-  const familia = modo === 'default' ? null : fondoDeSlug(slug);
-  return ['fondo', `fondo-${familia ?? 'default'}`, `fondo-modo-${modo}`];
+export function fondoClasses(slug: string | null | undefined, mode: FondoMode = 'tema'): string[] {
+  const family = mode === 'default' ? null : slugFondo(slug);
+  return ['fondo', `fondo-${family ?? 'default'}`, `fondo-modo-${mode}`];
 }

@@ -6,15 +6,15 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './form-message-list.scss',
   template: `
-    @if (mensajes().length > 0) {
+    @if (messages().length > 0) {
       <ul class="mensajes" aria-live="polite">
-        @for (mensaje of mensajes(); track mensaje) {
-          <li>{{ mensaje }}</li>
+        @for (message of messages(); track message) {
+          <li>{{ message }}</li>
         }
       </ul>
     }
   `,
 })
 export class FormMessageList {
-  readonly mensajes = input.required<readonly string[]>();
+  readonly messages = input.required<readonly string[]>();
 }

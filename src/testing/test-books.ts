@@ -1,7 +1,7 @@
 /** Two small books: the one the first start stores, and the one a full download brings. */
 import type { ContenidoCompletoPayload, ContenidosPreviewReply, TemasPreviewReply } from '../providers/api-data/payloads';
 
-export const ARBOL_ANTERIOR: TemasPreviewReply = [
+export const FIRST_START_TEMAS: TemasPreviewReply = [
   {
     term_id: 1,
     parent: 0,
@@ -22,7 +22,7 @@ export const ARBOL_ANTERIOR: TemasPreviewReply = [
   },
 ];
 
-export const CONTENIDOS_ANTERIORES: ContenidosPreviewReply = [
+export const FIRST_START_CONTENIDOS: ContenidosPreviewReply = [
   {
     ID: 100,
     post_title: 'Entrada anterior',
@@ -32,7 +32,7 @@ export const CONTENIDOS_ANTERIORES: ContenidosPreviewReply = [
   },
 ];
 
-export const ARBOL_NUEVO: TemasPreviewReply = [
+export const DOWNLOADED_TEMAS: TemasPreviewReply = [
   {
     term_id: 2,
     parent: 0,
@@ -53,7 +53,7 @@ export const ARBOL_NUEVO: TemasPreviewReply = [
   },
 ];
 
-export const ENTRADAS_NUEVAS: ContenidoCompletoPayload[] = [
+export const DOWNLOADED_CONTENIDOS: ContenidoCompletoPayload[] = [
   {
     ID: 200,
     post_title: 'Asma en adultos',
@@ -68,6 +68,6 @@ export const ENTRADAS_NUEVAS: ContenidoCompletoPayload[] = [
 ];
 
 /** The text of a full-book file in its content form. */
-export function archivoConContenido(contenido: unknown = ENTRADAS_NUEVAS): string {
+export function bookFileText(contenido: unknown = DOWNLOADED_CONTENIDOS): string {
   return JSON.stringify({ error: false, contenido });
 }

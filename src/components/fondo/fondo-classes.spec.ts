@@ -1,7 +1,7 @@
-import { FondoModo, clasesDeFondo } from './fondo-clases';
+import { FondoMode, fondoClasses } from './fondo-classes';
 
-describe('clasesDeFondo', () => {
-  it.each<[string | null | undefined, FondoModo, string]>([
+describe('fondoClasses', () => {
+  it.each<[string | null | undefined, FondoMode, string]>([
     ['azul', 'tema', 'fondo fondo-azul fondo-modo-tema'],
     ['verde', 'tema', 'fondo fondo-verde fondo-modo-tema'],
     ['rojo', 'tema-telefono', 'fondo fondo-rojo fondo-modo-tema-telefono'],
@@ -15,11 +15,11 @@ describe('clasesDeFondo', () => {
     ['', 'tema', 'fondo fondo-default fondo-modo-tema'],
     [undefined, 'default', 'fondo fondo-default fondo-modo-default'],
     [null, 'tema-telefono', 'fondo fondo-default fondo-modo-tema-telefono'],
-  ])('slug %s in mode %s gives "%s"', (slug, modo, clases) => {
-    expect(clasesDeFondo(slug, modo).join(' ')).toBe(clases);
+  ])('slug %s in mode %s gives "%s"', (slug, mode, classes) => {
+    expect(fondoClasses(slug, mode).join(' ')).toBe(classes);
   });
 
   it('uses the topic mode when none is given', () => {
-    expect(clasesDeFondo('verde')).toEqual(['fondo', 'fondo-verde', 'fondo-modo-tema']);
+    expect(fondoClasses('verde')).toEqual(['fondo', 'fondo-verde', 'fondo-modo-tema']);
   });
 });

@@ -1,14 +1,14 @@
 import { TimedConnection } from '../support/timed-connection';
-import type { ResultadoLineaBase } from './bench.worker';
+import type { LimitResult } from './bench.worker';
 
 /** The app's worker connection on the download bench's worker. */
-export class BancoConexion extends TimedConnection {
+export class DownloadBenchConnection extends TimedConnection {
   constructor(directory: string) {
     super(() => new Worker(new URL('./bench.worker', import.meta.url), { type: 'module' }), directory);
   }
 
-  lineaBase(archivo: string, arbol: string): Promise<ResultadoLineaBase> {
-    return this.extension('lineaBase', { archivo, arbol });
+  limit(file: string, tree: string): Promise<LimitResult> {
+    return this.extension('limit', { file, tree });
   }
 
   /** Sets SQLite's page cache of this connection, in KiB. */

@@ -1,7 +1,0 @@
-import type { BancoApi } from './banco-pantallas';
-
-declare global {
-  interface Window {
-    banco: BancoApi;
-  }
-}

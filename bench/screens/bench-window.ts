@@ -1,0 +1,7 @@
+import type { BenchApi } from './screens-bench';
+
+declare global {
+  interface Window {
+    bench: BenchApi;
+  }
+}
