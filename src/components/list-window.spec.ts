@@ -65,6 +65,9 @@ describe('ListWindow', () => {
     const alcanzados = [(document.activeElement as HTMLElement).dataset['nombre']];
     let maximo = 0;
     for (let i = 1; i < lista.length; i++) {
+      // The focused block's neighbour is drawn in the next frame; a key pressed faster than frames
+      // (a loaded test machine) would otherwise leave the list.
+      await waitFor(() => dibujados().includes(lista[i].nombre));
       await userEvent.tab();
       alcanzados.push((document.activeElement as HTMLElement).dataset['nombre']);
       maximo = Math.max(maximo, dibujados().length);

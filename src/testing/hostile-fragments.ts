@@ -1,3 +1,5 @@
+import { waitFor } from './wait';
+
 /**
  * Fragments that try to run script or escape the text they are shown in. Each payload, if it ever
  * ran, would set window.__fragmentRan to its own name, so a test can wait and check the flag.
@@ -54,9 +56,16 @@ export function activeContentIn(root: Element): string[] {
   return found;
 }
 
-/** Gives payloads time to fire: image errors, toggles and frame loads. */
-export function settle(ms = 300): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Waits until a drawn payload would have fired: every image in the page has loaded or failed
+ * (its load or error event is queued by then) and two frames have passed, after which queued
+ * toggle, error and load events have run.
+ */
+export async function settle(): Promise<void> {
+  await waitFor(() => [...document.images].every((img) => img.complete), 'the images to load or fail');
+  for (let i = 0; i < 2; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }
 
 export function flagValue(): unknown {

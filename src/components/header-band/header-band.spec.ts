@@ -69,6 +69,18 @@ async function untilTrue(condition: () => Promise<boolean> | boolean): Promise<v
   throw new Error('condición no cumplida');
 }
 
+/** Records the promise of every call to `method`, which still runs as before. */
+function watch<K extends 'pop' | 'canGoBack'>(navigation: Navigation, method: K): Promise<boolean>[] {
+  const calls: Promise<boolean>[] = [];
+  const original = navigation[method].bind(navigation);
+  navigation[method] = (() => {
+    const call = original();
+    calls.push(call);
+    return call;
+  }) as Navigation[K];
+  return calls;
+}
+
 /** The native button inside the top screen's band with that accessible name. */
 function button(host: HTMLElement, name: string): HTMLButtonElement {
   const screens = host.querySelectorAll('app-pantalla');
@@ -97,22 +109,31 @@ describe('HeaderBand', () => {
     const { host, nav, navigation } = await mount();
     await navigation.push(ScreenStub, { name: 'tema' });
     await navigation.push(ScreenStub, { name: 'contenido' });
+    const pops = watch(navigation, 'pop');
     const back = button(host, 'Atrás');
     back.click();
     back.click();
+    await untilTrue(() => pops.length === 1);
+    await pops[0];
     await untilTrue(() => nav.getLength().then((n) => n === 2));
-    await new Promise((r) => setTimeout(r, 100));
+    expect(pops.length).toBe(1);
     expect(await nav.getLength()).toBe(2);
   });
 
   it('does nothing on the root screen', async () => {
-    const { host, nav } = await mount();
+    const { host, nav, navigation } = await mount();
     const errors: unknown[] = [];
     const record = (e: PromiseRejectionEvent) => errors.push(e.reason);
     window.addEventListener('unhandledrejection', record);
+    const looks = watch(navigation, 'canGoBack');
+    const pops = watch(navigation, 'pop');
     button(host, 'Atrás').click();
-    await new Promise((r) => setTimeout(r, 100));
+    await untilTrue(() => looks.length === 1);
+    await looks[0];
+    // A rejection left unhandled is reported after the task that made it.
+    await new Promise((r) => setTimeout(r));
     window.removeEventListener('unhandledrejection', record);
+    expect(pops).toEqual([]);
     expect(await nav.getLength()).toBe(1);
     expect(errors).toEqual([]);
   });
