@@ -9,7 +9,7 @@ import type {
   LinksTemasReply,
   TemasPreviewReply,
 } from '../../src/providers/api-data/payloads';
-import { DATABASE_LINES } from '../../src/providers/database/database-provider';
+import { BOOK_WRITER_LINES } from '../../src/providers/database/book-writers';
 import { SEARCH_INDEX } from '../../src/providers/database/database-tokens';
 import { ESQUEMA, SQL } from '../../src/providers/database/esquema';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
@@ -166,7 +166,7 @@ const banco = {
    */
   async sembrar(opciones: { enMano: boolean; silencio: boolean; api: string; sinIndice?: boolean }): Promise<Siembra> {
     ronda++;
-    const logger = new LoggerContador([DATABASE_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
+    const logger = new LoggerContador([BOOK_WRITER_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
     const dialogos = new DialogosBanco();
     const llegadas: Partial<Record<keyof Respuestas, number>> = {};
     let servicio: Provider;
@@ -214,7 +214,7 @@ const banco = {
       },
       avisoMs: (aviso?.cerrada ?? NaN) - (llegadas.temas ?? NaN),
       filas: await contarFilas(tienda.conexion),
-      lineasParte: logger.cuenta(DATABASE_LINES.parteInsertada),
+      lineasParte: logger.cuenta(BOOK_WRITER_LINES.parteInsertada),
       lineasError: logger.cuenta('Error AL INTENTAR INSERTAR'),
       memoriaWasm: await tienda.conexion.extension<number>('wasmBytes'),
       bytesArchivo: await tienda.conexion.extension<number>('fileBytes'),

@@ -1,6 +1,6 @@
 // JIT for the partially compiled libraries (Ionic) the store pulls in; must load first.
 import '@angular/compiler';
-import { DATABASE_LINES } from '../../src/providers/database/database-provider';
+import { BOOK_WRITER_LINES } from '../../src/providers/database/book-writers';
 import { SQL } from '../../src/providers/database/esquema';
 import type { ParteElemento } from '../../src/providers/api-data/payloads';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
@@ -30,7 +30,7 @@ let siguiente = 1;
 const banco = {
   async abrir(directorio: string): Promise<{ ms: number }> {
     const inicio = performance.now();
-    logger = new LoggerContador([DATABASE_LINES.parteInsertada, DATABASE_LINES.agregarElementoContenido]);
+    logger = new LoggerContador([BOOK_WRITER_LINES.parteInsertada, BOOK_WRITER_LINES.agregarElementoContenido]);
     tienda = await crearTienda(directorio, logger, new DialogosBanco(), SERVICIO_VACIO);
     await tiendaLista(tienda);
     return { ms: performance.now() - inicio };
@@ -77,8 +77,8 @@ const banco = {
 
   /** n writers of which every tenth lacks its type (NOT NULL), submitted in one go. */
   async fallos(n: number): Promise<{ correctas: number; fallidas: number; lineasFallo: number; lineasBien: number; guardadas: number }> {
-    const antesFallo = logger.cuenta(DATABASE_LINES.agregarElementoContenido);
-    const antesBien = logger.cuenta(DATABASE_LINES.parteInsertada);
+    const antesFallo = logger.cuenta(BOOK_WRITER_LINES.agregarElementoContenido);
+    const antesBien = logger.cuenta(BOOK_WRITER_LINES.parteInsertada);
     const pid = 9_000_000;
     const resultados: Promise<boolean>[] = [];
     for (let i = 0; i < n; i++) {
@@ -89,8 +89,8 @@ const banco = {
     return {
       correctas: hechos.filter(Boolean).length,
       fallidas: hechos.filter((ok) => !ok).length,
-      lineasFallo: logger.cuenta(DATABASE_LINES.agregarElementoContenido) - antesFallo,
-      lineasBien: logger.cuenta(DATABASE_LINES.parteInsertada) - antesBien,
+      lineasFallo: logger.cuenta(BOOK_WRITER_LINES.agregarElementoContenido) - antesFallo,
+      lineasBien: logger.cuenta(BOOK_WRITER_LINES.parteInsertada) - antesBien,
       guardadas: (await tienda.db.getPartes(pid)).length,
     };
   },
@@ -99,7 +99,7 @@ const banco = {
   consola(n: number): number {
     const inicio = performance.now();
     for (let i = 0; i < n; i++) {
-      console.log(DATABASE_LINES.parteInsertada);
+      console.log(BOOK_WRITER_LINES.parteInsertada);
     }
     return performance.now() - inicio;
   },
