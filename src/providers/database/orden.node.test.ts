@@ -101,6 +101,27 @@ describe('a database that cannot be opened', () => {
   });
 });
 
+describe('a database that cannot be opened, asked before it has tried', () => {
+  it('logs the failed open first, then each waiting operation with its error result', async () => {
+    const plataforma = diferido<void>();
+    const tienda = await abrirTienda({ nombre: '/', listo: plataforma.promesa });
+    const { db } = tienda;
+    const temas = db.getAllTemas();
+    const agregado = db.agregarTema(1, 0, 'Cardiología', 'rojo', 'Cardio', 'logía');
+    plataforma.resolver();
+    await db.seeding();
+
+    expect(await temas).toEqual([]);
+    expect(await agregado).toBe(false);
+    const lineas = tienda.lineas();
+    expect(lineas[0]).toMatch(new RegExp(`^${' Error al abrir la BBDD: '}`));
+    expect(lineas.slice(1)).toEqual([
+      ' GETALL Error al obtener los datos desde la BBDD: la base de datos no está abierta',
+      'Error AL INTENTAR INSERTAR TEMA: la base de datos no está abierta',
+    ]);
+  });
+});
+
 function listoAntesDe(db: Parameters<typeof listo>[0], ms: number): Promise<boolean> {
   return Promise.race([listo(db).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
 }
