@@ -11,7 +11,7 @@ import type {
 } from '../../src/providers/api-data/payloads';
 import { BOOK_WRITER_LINES } from '../../src/providers/database/book-writers';
 import { SEARCH_INDEX } from '../../src/providers/database/database-tokens';
-import { ESQUEMA, SQL } from '../../src/providers/database/esquema';
+import { ESQUEMA, SQL } from '../../src/providers/database/schema';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';

@@ -1,7 +1,7 @@
 // JIT for the partially compiled libraries (Ionic) the store pulls in; must load first.
 import '@angular/compiler';
 import { BOOK_WRITER_LINES } from '../../src/providers/database/book-writers';
-import { SQL } from '../../src/providers/database/esquema';
+import { SQL } from '../../src/providers/database/schema';
 import type { ParteElemento } from '../../src/providers/api-data/payloads';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import { crearTienda, DialogosBanco, LoggerContador, SERVICIO_VACIO, silenciarConsola, tiendaLista, type Tienda } from './banco-tienda';

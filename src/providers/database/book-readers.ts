@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/logger';
-import { SQL } from './esquema';
+import { SQL } from './schema';
 import type { IndiceBusqueda } from './indice-busqueda';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';

@@ -1,6 +1,6 @@
 import type { ParteElemento } from '../api-data/payloads';
 import type { Logger } from '../../platform/logger';
-import { SQL } from './esquema';
+import { SQL } from './schema';
 import type { SqlConnection, SqlValue } from './sql-connection';
 import { filaParte, valores, type LineasEscritor } from './unidad-libro';
 

@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/logger';
-import { SQL, VALORES_POR_DEFECTO } from './esquema';
+import { SQL, VALORES_POR_DEFECTO } from './schema';
 import type { SqlConnection } from './sql-connection';
 import { valores } from './unidad-libro';
 

@@ -8,7 +8,7 @@ import { BookReaders } from './book-readers';
 import { BOOK_WRITER_LINES, BookWriters, LINEAS_ESCRITOR } from './book-writers';
 import { ConfiguracionStore } from './configuracion-store';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { ESQUEMA, RESPUESTAS_RELLENO, SQL, type RespuestaRelleno } from './esquema';
+import { ESQUEMA, RESPUESTAS_RELLENO, SQL, type RespuestaRelleno } from './schema';
 import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import { UnmadeConnection } from './queued-sql-connection';
 import {

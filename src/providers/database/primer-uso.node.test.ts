@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoPayload, LinkContenidoPayload, LinkTemaPayload, SubTemaPayload, TemaPayload } from '../api-data/payloads';
-import { ESQUEMA } from './esquema';
+import { ESQUEMA } from './schema';
 import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './tienda-prueba.node';
 
 /** Texts as the user or the log reads them. */

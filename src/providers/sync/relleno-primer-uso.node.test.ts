@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidosPreviewReply, LinksContenidosReply, LinksTemasReply, TemasPreviewReply } from '../api-data/payloads';
-import { ESQUEMA, VALORES_POR_DEFECTO } from '../database/esquema';
+import { ESQUEMA, VALORES_POR_DEFECTO } from '../database/schema';
 import { abrirTienda, filas, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from '../database/tienda-prueba.node';
 
 beforeAll(silenciarConsola);
