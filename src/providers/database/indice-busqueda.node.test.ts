@@ -18,7 +18,7 @@ import {
   silenciarConsola,
   tiendaLista,
   type Tienda,
-} from './tienda-prueba.node';
+} from './test-store.node';
 
 beforeAll(silenciarConsola);
 

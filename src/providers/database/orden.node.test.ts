@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
+import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './test-store.node';
 
 beforeAll(silenciarConsola);
 
