@@ -67,7 +67,7 @@ export function resultadoParaRegistro(registros: readonly unknown[]): string {
 /** The book's readers and its search: typed records, or an empty answer (logged) when the read fails. */
 export class BookReaders {
   constructor(
-    private readonly conexion: SqlConnection,
+    private readonly connection: SqlConnection,
     private readonly indice: IndiceBusqueda,
     private readonly logger: Logger,
   ) {}
@@ -93,7 +93,7 @@ export class BookReaders {
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.conexion.run({ sql: SQL.autorDeSubtema, params: valores(term_id) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.autorDeSubtema, params: valores(term_id) }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(BOOK_READER_LINES.errorSolo, resultado.error);
         return '';
@@ -126,7 +126,7 @@ export class BookReaders {
 
   /** `logRows`: the readers of a sub-topic's entries log what they found. */
   private read<T>(statement: SqlStatement, toRecord: (fila: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
-    return this.conexion.run(statement).then((resultado) => {
+    return this.connection.run(statement).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(failureLine, resultado.error);
         return [];

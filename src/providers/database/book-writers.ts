@@ -37,7 +37,7 @@ export const LINEAS_ESCRITOR: LineasEscritor = {
  */
 export class BookWriters {
   constructor(
-    private readonly conexion: SqlConnection,
+    private readonly connection: SqlConnection,
     private readonly logger: Logger,
   ) {}
 
@@ -79,7 +79,7 @@ export class BookWriters {
 
   /** A part of an entry; each stored part is logged, as the seeding logs its own. */
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
-    return this.conexion.run({ sql: SQL.insertarParte, params: filaParte(pid, elemento) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.insertarParte, params: filaParte(pid, elemento) }).then((resultado) => {
       if (resultado.ok) {
         this.logger.log(BOOK_WRITER_LINES.parteInsertada);
       } else {
@@ -98,7 +98,7 @@ export class BookWriters {
   }
 
   private insert(sql: string, params: SqlValue[], failureLine: string): Promise<boolean> {
-    return this.conexion.run({ sql, params }).then((resultado) => {
+    return this.connection.run({ sql, params }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(failureLine, resultado.error);
       }
@@ -107,7 +107,7 @@ export class BookWriters {
   }
 
   private wipe(sql: string, failureLine: string): Promise<void> {
-    return this.conexion.run({ sql }).then((resultado) => {
+    return this.connection.run({ sql }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(failureLine, resultado.error);
       }

@@ -12,13 +12,13 @@ export const CONFIGURACION_LINES = {
 /** The configuration table: one value per key, read and written as text; failures logged, never thrown. */
 export class ConfiguracionStore {
   constructor(
-    private readonly conexion: SqlConnection,
+    private readonly connection: SqlConnection,
     private readonly logger: Logger,
   ) {}
 
   /** The key's value, or '' when it has none or cannot be read. */
   get(nombre: string): Promise<string> {
-    return this.conexion.run({ sql: SQL.leerConfiguracion, params: valores(nombre) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.leerConfiguracion, params: valores(nombre) }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(CONFIGURACION_LINES.getConfiguracion, resultado.error);
         return '';
@@ -30,7 +30,7 @@ export class ConfiguracionStore {
 
   /** Sets a key that has its row already. */
   update(nombre: string, valorNuevo: string | number | null | undefined): Promise<boolean> {
-    return this.conexion.run({ sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(CONFIGURACION_LINES.updateConfiguracion, resultado.error);
       }
@@ -44,7 +44,7 @@ export class ConfiguracionStore {
       { sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) },
       { sql: SQL.insertarConfiguracionQueFalta, params: valores(nombre, valorNuevo, nombre) },
     ];
-    return this.conexion.batch(sentencias).then((resultado) => {
+    return this.connection.batch(sentencias).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(CONFIGURACION_LINES.updateConfiguracion, resultado.error);
       }
@@ -55,7 +55,7 @@ export class ConfiguracionStore {
   /** Every key of a first start with its initial value, all or none. */
   addDefaults(): Promise<boolean> {
     const sentencias = VALORES_POR_DEFECTO.map(([nombre, valorInicial]) => ({ sql: SQL.insertarConfiguracion, params: [nombre, valorInicial] }));
-    return this.conexion.batch(sentencias).then((resultado) => {
+    return this.connection.batch(sentencias).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(CONFIGURACION_LINES.valoresPorDefecto, resultado.error);
       }

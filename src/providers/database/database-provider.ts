@@ -67,18 +67,18 @@ export class DatabaseProvider {
   private readonly logger = inject(Logger);
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
-  private readonly nombreBaseDatos = inject(DATABASE_NAME);
+  private readonly databaseName = inject(DATABASE_NAME);
   private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
     this.logger.log(linea, error),
   );
 
   /** Made at once, so that whatever is asked before the file is open waits in its queue. */
-  private readonly conexion = connect(inject(SQL_CONNECTION_FACTORY));
+  private readonly connection = connect(inject(SQL_CONNECTION_FACTORY));
   /** First in the queue: everything submitted later runs on the tables it makes. */
-  private readonly esquema = this.conexion.batch(ESQUEMA);
-  private readonly configuracion = new ConfiguracionStore(this.conexion, this.logger);
-  private readonly escritores = new BookWriters(this.conexion, this.logger);
-  private readonly lectores = new BookReaders(this.conexion, this.indice, this.logger);
+  private readonly schema = this.connection.batch(ESQUEMA);
+  private readonly configuracion = new ConfiguracionStore(this.connection, this.logger);
+  private readonly writers = new BookWriters(this.connection, this.logger);
+  private readonly readers = new BookReaders(this.connection, this.indice, this.logger);
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
 
@@ -87,7 +87,7 @@ export class DatabaseProvider {
   private readonly relleno = new Promise<void>((resolve) => (this.finRelleno = resolve));
 
   constructor() {
-    void this.arrancar();
+    void this.start();
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -133,97 +133,97 @@ export class DatabaseProvider {
   // Wipes for the full download
 
   resetContenidos(): Promise<void> {
-    return this.escritores.resetContenidos();
+    return this.writers.resetContenidos();
   }
 
   resetAutores(): Promise<void> {
-    return this.escritores.resetAutores();
+    return this.writers.resetAutores();
   }
 
   resetPartes(): Promise<void> {
-    return this.escritores.resetPartes();
+    return this.writers.resetPartes();
   }
 
   resetGalerias(): Promise<void> {
-    return this.escritores.resetGalerias();
+    return this.writers.resetGalerias();
   }
 
   resetTemas(): Promise<void> {
-    return this.escritores.resetTemas();
+    return this.writers.resetTemas();
   }
 
   // Writers: one row each
 
   agregarTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.escritores.agregarTema(term_id, parent, name, slug, nombre_corto, nombre_largo);
+    return this.writers.agregarTema(term_id, parent, name, slug, nombre_corto, nombre_largo);
   }
 
   agregarContenido(parent: number, pid: number, title: string, content: string): Promise<boolean> {
-    return this.escritores.agregarContenido(parent, pid, title, content);
+    return this.writers.agregarContenido(parent, pid, title, content);
   }
 
   agregarAutor(cid: number, nombre: string): Promise<boolean> {
-    return this.escritores.agregarAutor(cid, nombre);
+    return this.writers.agregarAutor(cid, nombre);
   }
 
   agregarItemGaleria(tid: number, content: string): Promise<boolean> {
-    return this.escritores.agregarItemGaleria(tid, content);
+    return this.writers.agregarItemGaleria(tid, content);
   }
 
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
-    return this.escritores.agregarElementoContenido(pid, elemento);
+    return this.writers.agregarElementoContenido(pid, elemento);
   }
 
   agregarLinksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.escritores.agregarLinksTema(term_id, parent, name, slug, nombre_corto, nombre_largo);
+    return this.writers.agregarLinksTema(term_id, parent, name, slug, nombre_corto, nombre_largo);
   }
 
   agregarLinksContenido(parent: number, pid: number, title: string, content: string, enlace: string): Promise<boolean> {
-    return this.escritores.agregarLinksContenido(parent, pid, title, content, enlace);
+    return this.writers.agregarLinksContenido(parent, pid, title, content, enlace);
   }
 
   // Readers
 
   getAllTemas(): Promise<Tema[]> {
-    return this.lectores.getAllTemas();
+    return this.readers.getAllTemas();
   }
 
   getTemaByID(term_id: number): Promise<Tema[]> {
-    return this.lectores.getTemaByID(term_id);
+    return this.readers.getTemaByID(term_id);
   }
 
   /** Every sub-topic of the index with its topic's slug, for leading a search result to its place. */
   getSubtemasConFondo(): Promise<SubtemaConFondo[]> {
-    return this.lectores.getSubtemasConFondo();
+    return this.readers.getSubtemasConFondo();
   }
 
   getContenido(term_id: number): Promise<Contenido[]> {
-    return this.lectores.getContenido(term_id);
+    return this.readers.getContenido(term_id);
   }
 
   getPartes(pid: number): Promise<Parte[]> {
-    return this.lectores.getPartes(pid);
+    return this.readers.getPartes(pid);
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.lectores.getAutor(term_id);
+    return this.readers.getAutor(term_id);
   }
 
   getAllTemas_links(): Promise<Tema[]> {
-    return this.lectores.getAllTemas_links();
+    return this.readers.getAllTemas_links();
   }
 
   getTemaLinkByID(term_id: number): Promise<Tema[]> {
-    return this.lectores.getTemaLinkByID(term_id);
+    return this.readers.getTemaLinkByID(term_id);
   }
 
   getContenido_links(term_id: number): Promise<LinkContenido[]> {
-    return this.lectores.getContenido_links(term_id);
+    return this.readers.getContenido_links(term_id);
   }
 
   /** Entries whose body holds the typed text, under SQLite's LIKE: the user's % and _ keep their meaning. */
   busqueda(terminos: string): Promise<Contenido[]> {
-    return this.lectores.busqueda(terminos);
+    return this.readers.busqueda(terminos);
   }
 
   /**
@@ -231,7 +231,7 @@ export class DatabaseProvider {
    * them while the whole list is read; null when only the plain scan can answer the text.
    */
   busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
-    return this.lectores.busquedaPrimeros(terminos, cuantos);
+    return this.readers.busquedaPrimeros(terminos, cuantos);
   }
 
   // First-run seeding: each reply is one unit, with its mark
@@ -358,24 +358,24 @@ export class DatabaseProvider {
 
   // Start-up
 
-  private async arrancar(): Promise<void> {
+  private async start(): Promise<void> {
     try {
       await this.platform.ready();
-      await this.conexion.open(this.nombreBaseDatos);
+      await this.connection.open(this.databaseName);
     } catch (error) {
-      this.noAbierta(error);
+      this.openFailed(error);
       return;
     }
     // Raised before the schema has run: whatever observers submit now queues behind it.
     this.databaseReady.next(true);
 
-    const resultado = await this.esquema;
+    const resultado = await this.schema;
     if (!resultado.ok) {
       this.logger.log(DATABASE_LINES.esquema, resultado.error);
       this.finRelleno();
       return;
     }
-    this.indice.preparar(this.conexion);
+    this.indice.preparar(this.connection);
     const rellena = await this.getConfiguracionParam('database_filled');
     this.logger.log(DATABASE_LINES.databaseFilled + rellena);
     if (rellena === '') {
@@ -387,10 +387,10 @@ export class DatabaseProvider {
     }
   }
 
-  private noAbierta(error: unknown): void {
+  private openFailed(error: unknown): void {
     this.logger.log(DATABASE_LINES.abrir, error);
     // Answers what is queued when the open was never asked for (the platform failed first).
-    void this.conexion.close();
+    void this.connection.close();
     this.finRelleno();
     const razon = error instanceof SqlOpenError ? error.reason : 'failed';
     const mensaje =
@@ -545,11 +545,11 @@ export class DatabaseProvider {
   // The seeding's and the rebuilds' statements
 
   private consulta(sentencia: SqlStatement): Promise<SqlResult> {
-    return this.conexion.run(sentencia);
+    return this.connection.run(sentencia);
   }
 
   private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
-    const resultado = this.conexion.transaction(sentencias);
+    const resultado = this.connection.transaction(sentencias);
     // A seeding reply or a rebuild queues many entries for the search index: index them now, in
     // slices, rather than at the first search.
     void resultado.then((r) => r.ok && void this.indice.alDia());
