@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { applyDeferredStyles } from './app/deferred-styles';
 import { openDatabaseEarly } from './providers/database/early-connection';
-import { NOMBRE_BASE_DATOS } from './providers/database/esquema';
+import { NOMBRE_BASE_DATOS } from './providers/database/schema';
 
 // Loading the database worker, its WebAssembly and the file takes about as long as loading the
 // framework: the open starts first, before the app's code has even arrived, and the store takes it over.

@@ -9,9 +9,9 @@ import type {
   LinksTemasReply,
   TemasPreviewReply,
 } from '../../src/providers/api-data/payloads';
-import { DATABASE_LINES } from '../../src/providers/database/database-provider';
+import { BOOK_WRITER_LINES } from '../../src/providers/database/book-writers';
 import { SEARCH_INDEX } from '../../src/providers/database/database-tokens';
-import { ESQUEMA, SQL } from '../../src/providers/database/esquema';
+import { ESQUEMA, SQL } from '../../src/providers/database/schema';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
@@ -166,7 +166,7 @@ const bench = {
    */
   async seed(options: { inHand: boolean; muted: boolean; api: string; withoutIndex?: boolean }): Promise<SeedRun> {
     round++;
-    const logger = new CountingLogger([DATABASE_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
+    const logger = new CountingLogger([BOOK_WRITER_LINES.parteInsertada, 'Error AL INTENTAR INSERTAR']);
     const dialogs = new RecordingDialogs();
     const arrivals: Partial<Record<keyof Replies, number>> = {};
     let service: Provider;
@@ -214,7 +214,7 @@ const bench = {
       },
       noticeMs: (notice?.closedAt ?? NaN) - (arrivals.temas ?? NaN),
       rows: await countRows(store.connection),
-      partLines: logger.count(DATABASE_LINES.parteInsertada),
+      partLines: logger.count(BOOK_WRITER_LINES.parteInsertada),
       errorLines: logger.count('Error AL INTENTAR INSERTAR'),
       wasmMemory: await store.connection.extension<number>('wasmBytes'),
       fileBytes: await store.connection.extension<number>('fileBytes'),

@@ -1,4 +1,4 @@
-import { NOMBRE_BASE_DATOS } from '../../src/providers/database/esquema';
+import { NOMBRE_BASE_DATOS } from '../../src/providers/database/schema';
 import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
 
 // The floor of a start: the app's page with its start-up logo, and nothing but the open of the

@@ -1,7 +1,7 @@
 // JIT for the partially compiled libraries (Ionic) the store pulls in; must load first.
 import '@angular/compiler';
-import { DATABASE_LINES } from '../../src/providers/database/database-provider';
-import { SQL } from '../../src/providers/database/esquema';
+import { BOOK_WRITER_LINES } from '../../src/providers/database/book-writers';
+import { SQL } from '../../src/providers/database/schema';
 import type { ParteElemento } from '../../src/providers/api-data/payloads';
 import type { SqlValue } from '../../src/providers/database/sql-connection';
 import { createStore, RecordingDialogs, CountingLogger, EMPTY_SERVICE, muteConsole, storeReady, type BenchStore } from './bench-store';
@@ -30,7 +30,7 @@ let next = 1;
 const bench = {
   async open(directory: string): Promise<{ ms: number }> {
     const start = performance.now();
-    logger = new CountingLogger([DATABASE_LINES.parteInsertada, DATABASE_LINES.agregarElementoContenido]);
+    logger = new CountingLogger([BOOK_WRITER_LINES.parteInsertada, BOOK_WRITER_LINES.agregarElementoContenido]);
     store = await createStore(directory, logger, new RecordingDialogs(), EMPTY_SERVICE);
     await storeReady(store);
     return { ms: performance.now() - start };
@@ -77,8 +77,8 @@ const bench = {
 
   /** n writers of which every tenth lacks its type (NOT NULL), submitted in one go. */
   async failures(n: number): Promise<{ succeeded: number; failed: number; failureLines: number; successLines: number; stored: number }> {
-    const failuresBefore = logger.count(DATABASE_LINES.agregarElementoContenido);
-    const successesBefore = logger.count(DATABASE_LINES.parteInsertada);
+    const failuresBefore = logger.count(BOOK_WRITER_LINES.agregarElementoContenido);
+    const successesBefore = logger.count(BOOK_WRITER_LINES.parteInsertada);
     const pid = 9_000_000;
     const results: Promise<boolean>[] = [];
     for (let i = 0; i < n; i++) {
@@ -89,8 +89,8 @@ const bench = {
     return {
       succeeded: done.filter(Boolean).length,
       failed: done.filter((ok) => !ok).length,
-      failureLines: logger.count(DATABASE_LINES.agregarElementoContenido) - failuresBefore,
-      successLines: logger.count(DATABASE_LINES.parteInsertada) - successesBefore,
+      failureLines: logger.count(BOOK_WRITER_LINES.agregarElementoContenido) - failuresBefore,
+      successLines: logger.count(BOOK_WRITER_LINES.parteInsertada) - successesBefore,
       stored: (await store.db.getPartes(pid)).length,
     };
   },
@@ -99,7 +99,7 @@ const bench = {
   consoleOnly(n: number): number {
     const start = performance.now();
     for (let i = 0; i < n; i++) {
-      console.log(DATABASE_LINES.parteInsertada);
+      console.log(BOOK_WRITER_LINES.parteInsertada);
     }
     return performance.now() - start;
   },

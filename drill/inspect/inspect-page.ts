@@ -2,7 +2,7 @@
  * Same-origin inspection page: opens the app's database through the store's own worker
  * connection (same OPFS pool, same file, same Web Lock), checks it and reads every table.
  */
-import { NOMBRE_BASE_DATOS } from '../../src/providers/database/esquema';
+import { NOMBRE_BASE_DATOS } from '../../src/providers/database/schema';
 import { SqlOpenError, type SqlRow } from '../../src/providers/database/sql-connection';
 import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
 import { TABLES, type Snapshot } from './snapshot';

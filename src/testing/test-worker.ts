@@ -1,5 +1,5 @@
 /**
- * The store's worker for browser specs. The unit-test build bundles `database-prueba.worker` at
+ * The store's worker for browser specs. The unit-test build bundles `test-database.worker` at
  * the root of its output, while its test server rewrites the worker's address to a folder beside
  * the importing file, where nothing is served: this creates the worker from the bundle's own name.
  */
@@ -12,7 +12,7 @@ export function createTestDatabaseWorker(): Worker {
     }
   } as unknown as typeof Worker;
   try {
-    new Worker(new URL('../providers/database/database-prueba.worker', import.meta.url), { type: 'module' });
+    new Worker(new URL('../providers/database/test-database.worker', import.meta.url), { type: 'module' });
   } finally {
     globalThis.Worker = Original;
   }

@@ -8,6 +8,7 @@ import type {
   UnitResult,
   UnitStatement,
 } from './sql-connection';
+import { errorText, isRowFault, SAVEPOINT_NAMES, savepointSql, sqlFailure, type SavepointSql } from './group-rules';
 import type { GroupItem, ItemResult } from './sql-group';
 import { UnitTally } from './unit-tally';
 
@@ -25,39 +26,21 @@ export interface GroupRunnerOptions {
   readonly wholeNumbersAsText?: boolean;
 }
 
-/** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
-const ROW_FAULTS = new Set([
-  18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */,
-]);
-
-/** The same faults as SQLite words them, for platforms whose errors carry no code (the web store). */
-const ROW_FAULT_TEXT = /constraint failed|string or blob too big|datatype mismatch|out of range/i;
-
 /** Statements the plugin must run as queries to hand back their rows. */
 const ROW_STATEMENT = /^\s*(?:SELECT|VALUES|WITH|PRAGMA|EXPLAIN)\b/i;
 
 /** Statements that cannot change anything, so a group runs them without a savepoint of their own. */
 const PURE_READ = /^\s*(?:SELECT|VALUES|EXPLAIN)\b/i;
 
-class Savepoint {
-  readonly open: string;
-  readonly release: string;
-  /**
-   * Android's database layer takes any statement beginning with ROLLBACK for the end of the whole
-   * transaction; behind an empty statement (which SQLite skips) it stays an ordinary one.
-   */
-  readonly rollbackTo: string;
+/**
+ * Android's database layer takes any statement beginning with ROLLBACK for the end of the whole
+ * transaction; behind an empty statement (which SQLite skips) it stays an ordinary one.
+ */
+const savepoint = (name: string): SavepointSql => savepointSql(name, ';');
 
-  constructor(name: string) {
-    this.open = `SAVEPOINT ${name}`;
-    this.release = `RELEASE ${name}`;
-    this.rollbackTo = `;ROLLBACK TO ${name}`;
-  }
-}
-
-const GROUP = new Savepoint('grupo');
-const ITEM = new Savepoint('sentencia');
-const ROW = new Savepoint('fila');
+const GROUP = savepoint(SAVEPOINT_NAMES.group);
+const ITEM = savepoint(SAVEPOINT_NAMES.item);
+const ROW = savepoint(SAVEPOINT_NAMES.row);
 
 /** SQLite undid the whole transaction (disk full, I/O): nothing run in it can be trusted. */
 class TransactionLost extends Error {
@@ -217,7 +200,7 @@ export class CapacitorGroupRunner {
         await this.perform([ROW.open, statement, ROW.release]);
         tally.stored(statement);
       } catch (error) {
-        if (statement.required || !isRowFault(error)) {
+        if (statement.required || !rowFault(error)) {
           throw error;
         }
         await this.undo(ROW, error);
@@ -228,7 +211,7 @@ export class CapacitorGroupRunner {
   }
 
   /** Takes a savepoint back; if it is gone, so is the transaction it lived in. */
-  private async undo(savepoint: Savepoint, cause: unknown): Promise<void> {
+  private async undo(savepoint: SavepointSql, cause: unknown): Promise<void> {
     try {
       await this.perform([savepoint.rollbackTo, savepoint.release]);
     } catch {
@@ -302,21 +285,13 @@ function mayWrite(item: GroupItem): boolean {
   return item.kind !== 'run' || !PURE_READ.test(item.statement.sql);
 }
 
-/** The plugin's message, as the platform gave it. */
-function rawMessage(error: unknown): string {
-  if (error instanceof Error) {
-    return error.message;
-  }
-  return typeof error === 'string' ? error : String(error);
-}
-
 /**
  * SQLite's own words out of the plugin's message: the web store puts one "Step: " (or "Step
  * failed: ") before it per layer, iOS puts it after "message: ". SQLite's messages never begin
  * with a bare word and a colon.
  */
 function describe(error: unknown): string {
-  const message = rawMessage(error);
+  const message = errorText(error);
   const ios = /\bmessage: (.+)$/s.exec(message);
   return (ios?.[1] ?? message).replace(/^(?:[A-Za-z]+(?: failed)? ?: +)+/, '').trim() || message;
 }
@@ -327,15 +302,11 @@ function resultCode(message: string): number | undefined {
   return code === null ? undefined : Number(code[1]);
 }
 
-function isRowFault(error: unknown): boolean {
-  const message = rawMessage(error);
-  const code = resultCode(message);
-  return code !== undefined ? ROW_FAULTS.has(code & 0xff) : ROW_FAULT_TEXT.test(message);
+function rowFault(error: unknown): boolean {
+  const message = errorText(error);
+  return isRowFault(resultCode(message), message);
 }
 
 function failure(error: unknown): SqlError {
-  const code = resultCode(rawMessage(error));
-  return code === undefined
-    ? { ok: false, error: describe(error) }
-    : { ok: false, error: describe(error), code };
+  return sqlFailure(describe(error), resultCode(errorText(error)));
 }

@@ -1,16 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { CapacitorGroupRunner } from './capacitor-group-runner';
-import {
-  SqlOpenError,
-  type SqlConnection,
-  type SqlResult,
-  type SqlStatement,
-  type UnitResult,
-  type UnitStatement,
-} from './sql-connection';
+import { CLOSED, QueuedSqlConnection } from './queued-sql-connection';
+import { SqlOpenError, type SqlConnection } from './sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
-import { StatementQueue } from './statement-queue';
 
 let shared: Promise<SQLiteConnection> | undefined;
 
@@ -44,23 +37,22 @@ function pluginName(file: string): string {
  * The device adapter: @capacitor-community/sqlite on Android and iOS (and on its own web store in
  * tests). Same queue and group commit as the other adapters; the file is not encrypted.
  */
-export class CapacitorSqlConnection implements SqlConnection {
+export class CapacitorSqlConnection extends QueuedSqlConnection {
   private database: string | undefined;
   private runner: CapacitorGroupRunner | undefined;
-  private readonly queue = new StatementQueue((items) => this.runGroup(items));
 
   /** `platform`: whose plugin implementation runs underneath ("android", "ios" or "web"). */
-  constructor(private readonly platform: string = Capacitor.getPlatform()) {}
+  constructor(private readonly platform: string = Capacitor.getPlatform()) {
+    super();
+  }
 
-  async open(name: string): Promise<void> {
-    let reserved: string | undefined;
+  protected async openFile(name: string): Promise<void> {
+    const database = pluginName(name);
+    if (openHere.has(database)) {
+      throw new SqlOpenError('failed', 'la base de datos ya está abierta');
+    }
+    openHere.add(database);
     try {
-      const database = pluginName(name);
-      if (this.database !== undefined || openHere.has(database)) {
-        throw new SqlOpenError('failed', 'la base de datos ya está abierta');
-      }
-      openHere.add(database);
-      reserved = database;
       const sqlite = await pluginConnection();
       // After a reload of the page the native side still holds the connections of the last one
       // (maybe inside a transaction that will never end): the plugin closes those here.
@@ -79,37 +71,24 @@ export class CapacitorSqlConnection implements SqlConnection {
         wholeNumbersAsText: this.platform === 'ios',
       });
     } catch (error) {
-      if (reserved !== undefined) {
-        openHere.delete(reserved);
-      }
-      const failure =
-        error instanceof SqlOpenError ? error : new SqlOpenError('failed', describe(error));
-      this.queue.stop(failure.message);
-      throw failure;
+      openHere.delete(database);
+      throw error instanceof SqlOpenError ? error : new SqlOpenError('failed', describe(error));
     }
-    this.queue.start();
   }
 
-  run(statement: SqlStatement): Promise<SqlResult> {
-    return this.queue.run(statement);
+  protected runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]> {
+    if (this.runner === undefined) {
+      return Promise.reject(new Error(CLOSED));
+    }
+    return this.runner.runGroup(items);
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult> {
-    return this.queue.batch(statements);
-  }
-
-  transaction(statements: readonly UnitStatement[]): Promise<UnitResult> {
-    return this.queue.transaction(statements);
-  }
-
-  /** Waits for what is queued, then closes the plugin's connection (the web store saves the file then). */
-  async close(): Promise<void> {
+  /** Closes the plugin's connection (the web store saves the file then). */
+  protected async closeFile(): Promise<void> {
     const database = this.database;
     if (database === undefined) {
       return;
     }
-    await this.queue.run({ sql: 'SELECT 1' });
-    this.queue.stop('la base de datos está cerrada');
     this.database = undefined;
     this.runner = undefined;
     try {
@@ -117,13 +96,6 @@ export class CapacitorSqlConnection implements SqlConnection {
     } finally {
       openHere.delete(database);
     }
-  }
-
-  private runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]> {
-    if (this.runner === undefined) {
-      return Promise.reject(new Error('la base de datos está cerrada'));
-    }
-    return this.runner.runGroup(items);
   }
 }
 

@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DatabaseProvider } from './database-provider';
-import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+import { filas, silenciarConsola, tiendaLista, type Tienda } from './test-store.node';
 
 /** Texts as the user or the log reads them. */
 const UPDATE_CONFIGURACION = ' UPDATE Error al obtener los datos desde la BBDD: ';

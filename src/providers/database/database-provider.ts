@@ -4,9 +4,13 @@ import type { ContenidoCompletoPayload, ContenidoPayload, ParteElemento, TemasPr
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
+import { BookReaders } from './book-readers';
+import { BOOK_WRITER_LINES, BookWriters, LINEAS_ESCRITOR } from './book-writers';
+import { ConfiguracionStore } from './configuracion-store';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { ESQUEMA, RESPUESTAS_RELLENO, SQL, VALORES_POR_DEFECTO, type RespuestaRelleno } from './esquema';
+import { ESQUEMA, RESPUESTAS_RELLENO, SQL, type RespuestaRelleno } from './schema';
 import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
+import { UnmadeConnection } from './queued-sql-connection';
 import {
   motivoArbolTemasNoRecorrible,
   recorrerArbolTemas,
@@ -16,40 +20,15 @@ import {
 } from './recorrido-libro';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { RELLENO_LIBRO } from './relleno-libro';
-import type { SqlConnection, SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
-import { filaParte, UnidadLibro, valores, type LineasEscritor } from './unidad-libro';
+import { UnidadLibro } from './unidad-libro';
 
+/** The lines of the start, the seeding and the rebuilds; each collaborator keeps its own. */
 export const DATABASE_LINES = {
   databaseFilled: 'DATABASEFILLED:',
   requiereRellenar: 'REQUIERE RELLENAR',
   noRequiereRellenar: 'NO REQUIERE RELLENAR',
-  valoresPorDefecto: 'ERROR AL CREAR REGISTROS POR DEFECTO ',
-  getConfiguracion: ' GET Error al obtener los datos desde la BBDD: ',
-  updateConfiguracion: ' UPDATE Error al obtener los datos desde la BBDD: ',
-  resetContenidos: ' TRUNCATE Error al borrar los datos desde la BBDD: (CONTENIDO)',
-  resetAutores: ' TRUNCATE Error al borrar los datos desde la BBDD: (AUTORES)',
-  resetPartes: ' TRUNCATE Error al borrar los datos desde la BBDD: (PARTES)',
-  resetGalerias: ' TRUNCATE Error al borrar los datos desde la BBDD: (GALERIAS)',
-  resetTemas: ' TRUNCATE Error al borrar los datos desde la BBDD: (TEMAS)',
-  agregarTema: 'Error AL INTENTAR INSERTAR TEMA: ',
-  agregarContenido: 'Error AL INTENTAR INSERTAR CONTENIDO: ',
-  agregarAutor: 'Error AL INTENTAR INSERTAR AUTOR: ',
-  agregarItemGaleria: 'Error AL INTENTAR INSERTAR ITEM GALERIA: ',
-  agregarElementoContenido: 'Error AL INTENTAR INSERTAR : ',
-  agregarLinksTema: 'Error AL INTENTAR INSERTAR TEMA LINKS: ',
-  agregarLinksContenido: 'Error AL INTENTAR INSERTAR CONTENIDO LINKS: ',
-  parteInsertada: `INSERTADA PARTE : "${SQL.insertarParte}"`,
-  getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',
-  getTemaByID: ' GET Error al obtener los datos desde la BBDD: ',
-  getSubtemasConFondo: ' GET SUBTEMAS Error al obtener los datos desde la BBDD: ',
-  getContenido: ' GET CONTENIDO Error al obtener los datos desde la BBDD: ',
-  getAllTemasLinks: ' GETALL LINKS Error al obtener los datos desde la BBDD: ',
-  getTemaLinkByID: ' GET Error al obtener los datos desde la BBDD: ',
-  getContenidoLinks: ' GET CONTENIDO LINKS Error al obtener los datos desde la BBDD: ',
-  busqueda: ' BUSQUEDA Error al obtener los datos desde la BBDD: ',
-  /** getPartes and getAutor log the error alone. */
-  errorSolo: '',
   abrir: ' Error al abrir la BBDD: ',
   esquema: ' Error al crear las tablas de la BBDD: ',
   arbolNoRecorrible: ' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ',
@@ -60,22 +39,12 @@ export const DATABASE_LINES = {
   respuestasGuardadas: ' Error al leer qué respuestas del primer uso están guardadas: ',
   rellenoFallido: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
   respuestaGuardada: 'RESPUESTA GUARDADA: ',
+  parteInsertada: BOOK_WRITER_LINES.parteInsertada,
   reconstruccionFallida: ' Error al reconstruir el libro, se conserva el anterior: ',
   sinEntradas: 'ninguna entrada del libro puede guardarse',
   temasReconstruidos: 'TEMAS RECONSTRUIDOS: ',
   contenidosReconstruidos: 'CONTENIDOS RECONSTRUIDOS: ',
 } as const;
-
-/** The writers' failure lines, for the rows of a unit. */
-const LINEAS_ESCRITOR: LineasEscritor = {
-  tema: DATABASE_LINES.agregarTema,
-  itemGaleria: DATABASE_LINES.agregarItemGaleria,
-  autor: DATABASE_LINES.agregarAutor,
-  contenido: DATABASE_LINES.agregarContenido,
-  parte: DATABASE_LINES.agregarElementoContenido,
-  linksTema: DATABASE_LINES.agregarLinksTema,
-  linksContenido: DATABASE_LINES.agregarLinksContenido,
-};
 
 export const DATABASE_MESSAGES = {
   titulo: 'Manual Clínico',
@@ -87,58 +56,10 @@ export const DATABASE_MESSAGES = {
     'No fue posible abrir el libro guardado en este dispositivo. Cierre la aplicación y vuelva a abrirla para intentarlo de nuevo.',
 } as const;
 
-const SIN_BASE: SqlError = { ok: false, error: 'la base de datos no está abierta' };
-
-function aTema(fila: SqlRow): Tema {
-  return {
-    term_id: fila['term_id'] as number,
-    parent: fila['parent'] as number,
-    name: fila['name'] as string,
-    slug: fila['slug'] as string,
-    nombre_corto: fila['nombre_corto'] as string,
-    nombre_largo: fila['nombre_largo'] as string,
-  };
-}
-
-function aSubtemaConFondo(fila: SqlRow): SubtemaConFondo {
-  return { term_id: fila['term_id'] as number, name: fila['name'] as string, fondo: fila['fondo'] as string };
-}
-
-function aContenido(fila: SqlRow): Contenido {
-  return {
-    parent: fila['parent'] as number,
-    pid: fila['pid'] as number,
-    title: fila['title'] as string,
-    content: fila['content'] as string,
-  };
-}
-
-function aLinkContenido(fila: SqlRow): LinkContenido {
-  return { ...aContenido(fila), enlace: fila['enlace'] as string };
-}
-
-function aParte(fila: SqlRow): Parte {
-  const contenido = fila['contenido'] as string;
-  return fila['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
-}
-
-/** Longest text of a logged row kept whole: an entry's body can run to many kilobytes. */
-const TEXTO_REGISTRADO = 120;
-
-/**
- * The rows a reader returned, as the log keeps them: every row and field, with long texts cut, so
- * logging a sub-topic of hundreds of entries stays cheap for the reader that waits on it.
- */
-export function resultadoParaRegistro(registros: readonly unknown[]): string {
-  return JSON.stringify(registros, (_clave, valor: unknown) =>
-    typeof valor === 'string' && valor.length > TEXTO_REGISTRADO ? `${valor.slice(0, TEXTO_REGISTRADO)}…` : valor,
-  );
-}
-
 /**
  * The app's local book store: one SQLite database holding the book, the links directory and the
- * configuration. Every statement goes through one queue, in submission order; failures are logged
- * and answered with each operation's error result, never thrown.
+ * configuration. Every statement goes through the connection's one queue, in submission order;
+ * failures are logged and answered with each operation's error result, never thrown.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
@@ -146,24 +67,27 @@ export class DatabaseProvider {
   private readonly logger = inject(Logger);
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
-  private readonly nombreBaseDatos = inject(DATABASE_NAME);
-  private readonly crearConexion = inject(SQL_CONNECTION_FACTORY);
+  private readonly databaseName = inject(DATABASE_NAME);
   private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
     this.logger.log(linea, error),
   );
 
+  /** Made at once, so that whatever is asked before the file is open waits in its queue. */
+  private readonly connection = connect(inject(SQL_CONNECTION_FACTORY));
+  /** First in the queue: everything submitted later runs on the tables it makes. */
+  private readonly schema = this.connection.batch(ESQUEMA);
+  private readonly configuracion = new ConfiguracionStore(this.connection, this.logger);
+  private readonly writers = new BookWriters(this.connection, this.logger);
+  private readonly readers = new BookReaders(this.connection, this.indice, this.logger);
+
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
-  /** Set once the schema has been submitted; until then operations wait in `enEspera`. */
-  private conexion: SqlConnection | undefined;
-  private sinBaseDatos = false;
-  private enEspera: ((conexion: SqlConnection | undefined) => void)[] = [];
 
   private rellenando = false;
   private finRelleno!: () => void;
   private readonly relleno = new Promise<void>((resolve) => (this.finRelleno = resolve));
 
   constructor() {
-    void this.arrancar();
+    void this.start();
   }
 
   getDatabaseState(): Observable<boolean> {
@@ -191,23 +115,11 @@ export class DatabaseProvider {
   // Configuration
 
   getConfiguracionParam(nombre: string): Promise<string> {
-    return this.consulta({ sql: SQL.leerConfiguracion, params: valores(nombre) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.getConfiguracion, resultado.error);
-        return '';
-      }
-      const fila = resultado.rows[0];
-      return fila === undefined ? '' : String(fila['valor']);
-    });
+    return this.configuracion.get(nombre);
   }
 
   updateConfiguracionParam(nombre: string, valorNuevo: string | number | null | undefined): Promise<boolean> {
-    return this.consulta({ sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.updateConfiguracion, resultado.error);
-      }
-      return resultado.ok;
-    });
+    return this.configuracion.update(nombre, valorNuevo);
   }
 
   /**
@@ -215,119 +127,103 @@ export class DatabaseProvider {
    * first time, updated after. Success flag as for updateConfiguracionParam.
    */
   guardarConfiguracionParam(nombre: string, valorNuevo: string): Promise<boolean> {
-    const sentencias = [
-      { sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) },
-      { sql: SQL.insertarConfiguracionQueFalta, params: valores(nombre, valorNuevo, nombre) },
-    ];
-    return this.lote(sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.updateConfiguracion, resultado.error);
-      }
-      return resultado.ok;
-    });
+    return this.configuracion.save(nombre, valorNuevo);
   }
 
   // Wipes for the full download
 
   resetContenidos(): Promise<void> {
-    return this.borrar(SQL.borrarContenidos, DATABASE_LINES.resetContenidos);
+    return this.writers.resetContenidos();
   }
 
   resetAutores(): Promise<void> {
-    return this.borrar(SQL.borrarAutores, DATABASE_LINES.resetAutores);
+    return this.writers.resetAutores();
   }
 
   resetPartes(): Promise<void> {
-    return this.borrar(SQL.borrarPartes, DATABASE_LINES.resetPartes);
+    return this.writers.resetPartes();
   }
 
   resetGalerias(): Promise<void> {
-    return this.borrar(SQL.borrarGalerias, DATABASE_LINES.resetGalerias);
+    return this.writers.resetGalerias();
   }
 
   resetTemas(): Promise<void> {
-    return this.borrar(SQL.borrarTemas, DATABASE_LINES.resetTemas);
+    return this.writers.resetTemas();
   }
 
   // Writers: one row each
 
   agregarTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insertar(SQL.insertarTema, valores(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarTema);
+    return this.writers.agregarTema(term_id, parent, name, slug, nombre_corto, nombre_largo);
   }
 
   agregarContenido(parent: number, pid: number, title: string, content: string): Promise<boolean> {
-    return this.insertar(SQL.insertarContenido, valores(parent, pid, title, content), DATABASE_LINES.agregarContenido);
+    return this.writers.agregarContenido(parent, pid, title, content);
   }
 
   agregarAutor(cid: number, nombre: string): Promise<boolean> {
-    return this.insertar(SQL.insertarAutor, valores(cid, nombre), DATABASE_LINES.agregarAutor);
+    return this.writers.agregarAutor(cid, nombre);
   }
 
   agregarItemGaleria(tid: number, content: string): Promise<boolean> {
-    return this.insertar(SQL.insertarItemGaleria, valores(tid, content), DATABASE_LINES.agregarItemGaleria);
+    return this.writers.agregarItemGaleria(tid, content);
   }
 
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
-    return this.insertarParte(pid, elemento);
+    return this.writers.agregarElementoContenido(pid, elemento);
   }
 
   agregarLinksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insertar(SQL.insertarLinksTema, valores(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarLinksTema);
+    return this.writers.agregarLinksTema(term_id, parent, name, slug, nombre_corto, nombre_largo);
   }
 
   agregarLinksContenido(parent: number, pid: number, title: string, content: string, enlace: string): Promise<boolean> {
-    return this.insertar(SQL.insertarLinksContenido, valores(parent, pid, title, content, enlace), DATABASE_LINES.agregarLinksContenido);
+    return this.writers.agregarLinksContenido(parent, pid, title, content, enlace);
   }
 
   // Readers
 
   getAllTemas(): Promise<Tema[]> {
-    return this.leer({ sql: SQL.temasPrincipales }, aTema, DATABASE_LINES.getAllTemas);
+    return this.readers.getAllTemas();
   }
 
   getTemaByID(term_id: number): Promise<Tema[]> {
-    return this.leer({ sql: SQL.subtemas, params: valores(term_id) }, aTema, DATABASE_LINES.getTemaByID);
+    return this.readers.getTemaByID(term_id);
   }
 
   /** Every sub-topic of the index with its topic's slug, for leading a search result to its place. */
   getSubtemasConFondo(): Promise<SubtemaConFondo[]> {
-    return this.leer({ sql: SQL.subtemasConFondo }, aSubtemaConFondo, DATABASE_LINES.getSubtemasConFondo);
+    return this.readers.getSubtemasConFondo();
   }
 
   getContenido(term_id: number): Promise<Contenido[]> {
-    return this.leer({ sql: SQL.contenidosDeSubtema, params: valores(term_id) }, aContenido, DATABASE_LINES.getContenido, true);
+    return this.readers.getContenido(term_id);
   }
 
   getPartes(pid: number): Promise<Parte[]> {
-    return this.leer({ sql: SQL.partesDeContenido, params: valores(pid) }, aParte, DATABASE_LINES.errorSolo);
+    return this.readers.getPartes(pid);
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.consulta({ sql: SQL.autorDeSubtema, params: valores(term_id) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.errorSolo, resultado.error);
-        return '';
-      }
-      const fila = resultado.rows[0];
-      return fila === undefined ? '' : String(fila['nombre']);
-    });
+    return this.readers.getAutor(term_id);
   }
 
   getAllTemas_links(): Promise<Tema[]> {
-    return this.leer({ sql: SQL.linksTemasPrincipales }, aTema, DATABASE_LINES.getAllTemasLinks);
+    return this.readers.getAllTemas_links();
   }
 
   getTemaLinkByID(term_id: number): Promise<Tema[]> {
-    return this.leer({ sql: SQL.linksSubtemas, params: valores(term_id) }, aTema, DATABASE_LINES.getTemaLinkByID);
+    return this.readers.getTemaLinkByID(term_id);
   }
 
   getContenido_links(term_id: number): Promise<LinkContenido[]> {
-    return this.leer({ sql: SQL.linksDeSubtema, params: valores(term_id) }, aLinkContenido, DATABASE_LINES.getContenidoLinks, true);
+    return this.readers.getContenido_links(term_id);
   }
 
   /** Entries whose body holds the typed text, under SQLite's LIKE: the user's % and _ keep their meaning. */
   busqueda(terminos: string): Promise<Contenido[]> {
-    return this.leer(this.indice.sentencia(String(terminos ?? '')), aContenido, DATABASE_LINES.busqueda);
+    return this.readers.busqueda(terminos);
   }
 
   /**
@@ -335,8 +231,7 @@ export class DatabaseProvider {
    * them while the whole list is read; null when only the plain scan can answer the text.
    */
   busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
-    const sentencia = this.indice.sentenciaPrimeros(String(terminos ?? ''), cuantos);
-    return sentencia === undefined ? Promise.resolve(null) : this.leer(sentencia, aContenido, DATABASE_LINES.busqueda);
+    return this.readers.busquedaPrimeros(terminos, cuantos);
   }
 
   // First-run seeding: each reply is one unit, with its mark
@@ -463,34 +358,24 @@ export class DatabaseProvider {
 
   // Start-up
 
-  private async arrancar(): Promise<void> {
-    let conexion: SqlConnection;
+  private async start(): Promise<void> {
     try {
       await this.platform.ready();
-      conexion = this.crearConexion();
-      await conexion.open(this.nombreBaseDatos);
+      await this.connection.open(this.databaseName);
     } catch (error) {
-      this.noAbierta(error);
+      this.openFailed(error);
       return;
-    }
-
-    const esquema = conexion.batch(ESQUEMA);
-    this.conexion = conexion;
-    const enEspera = this.enEspera;
-    this.enEspera = [];
-    for (const enviar of enEspera) {
-      enviar(conexion);
     }
     // Raised before the schema has run: whatever observers submit now queues behind it.
     this.databaseReady.next(true);
 
-    const resultado = await esquema;
+    const resultado = await this.schema;
     if (!resultado.ok) {
       this.logger.log(DATABASE_LINES.esquema, resultado.error);
       this.finRelleno();
       return;
     }
-    this.indice.preparar(conexion);
+    this.indice.preparar(this.connection);
     const rellena = await this.getConfiguracionParam('database_filled');
     this.logger.log(DATABASE_LINES.databaseFilled + rellena);
     if (rellena === '') {
@@ -502,14 +387,10 @@ export class DatabaseProvider {
     }
   }
 
-  private noAbierta(error: unknown): void {
+  private openFailed(error: unknown): void {
     this.logger.log(DATABASE_LINES.abrir, error);
-    this.sinBaseDatos = true;
-    const enEspera = this.enEspera;
-    this.enEspera = [];
-    for (const enviar of enEspera) {
-      enviar(undefined);
-    }
+    // Answers what is queued when the open was never asked for (the platform failed first).
+    void this.connection.close();
     this.finRelleno();
     const razon = error instanceof SqlOpenError ? error.reason : 'failed';
     const mensaje =
@@ -521,11 +402,7 @@ export class DatabaseProvider {
   }
 
   private async agregarValoresPorDefecto(): Promise<void> {
-    const resultado = await this.lote(
-      VALORES_POR_DEFECTO.map(([nombre, valorInicial]) => ({ sql: SQL.insertarConfiguracion, params: [nombre, valorInicial] })),
-    );
-    if (!resultado.ok) {
-      this.logger.log(DATABASE_LINES.valoresPorDefecto, resultado.error);
+    if (!(await this.configuracion.addDefaults())) {
       this.finRelleno();
       return;
     }
@@ -665,90 +542,26 @@ export class DatabaseProvider {
     });
   }
 
-  // Statement plumbing
-
-  private insertar(sql: string, params: SqlValue[], lineaError: string): Promise<boolean> {
-    return this.consulta({ sql, params }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(lineaError, resultado.error);
-      }
-      return resultado.ok;
-    });
-  }
-
-  private insertarParte(pid: unknown, elemento: unknown): Promise<boolean> {
-    return this.consulta({ sql: SQL.insertarParte, params: filaParte(pid, elemento) }).then((resultado) => {
-      if (resultado.ok) {
-        this.logger.log(DATABASE_LINES.parteInsertada);
-      } else {
-        this.logger.log(DATABASE_LINES.agregarElementoContenido, resultado.error);
-      }
-      return resultado.ok;
-    });
-  }
-
-  private borrar(sql: string, lineaError: string): Promise<void> {
-    return this.consulta({ sql }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(lineaError, resultado.error);
-      }
-    });
-  }
-
-  private leer<T>(sentencia: SqlStatement, aRegistro: (fila: SqlRow) => T, lineaError: string, registrar = false): Promise<T[]> {
-    return this.consulta(sentencia).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(lineaError, resultado.error);
-        return [];
-      }
-      const registros = resultado.rows.map(aRegistro);
-      if (registrar) {
-        this.logger.log(resultadoParaRegistro(registros));
-      }
-      return registros;
-    });
-  }
+  // The seeding's and the rebuilds' statements
 
   private consulta(sentencia: SqlStatement): Promise<SqlResult> {
-    return this.enviar((conexion) => conexion.run(sentencia));
-  }
-
-  private lote(sentencias: readonly SqlStatement[]): Promise<SqlResult> {
-    return this.enviar((conexion) => conexion.batch(sentencias));
+    return this.connection.run(sentencia);
   }
 
   private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
-    const resultado = this.enviar((conexion) => conexion.transaction(sentencias));
+    const resultado = this.connection.transaction(sentencias);
     // A seeding reply or a rebuild queues many entries for the search index: index them now, in
     // slices, rather than at the first search.
     void resultado.then((r) => r.ok && void this.indice.alDia());
     return resultado;
   }
-
-  /**
-   * Submits to the connection now, or, before the schema has gone in, as soon as it has (in call
-   * order, ahead of anything submitted later). Either way the answer arrives one step after the
-   * connection's own, so callbacks of different operations keep submission order.
-   */
-  private enviar<T extends SqlResult | UnitResult>(trabajo: (conexion: SqlConnection) => Promise<T>): Promise<T> {
-    if (this.conexion !== undefined) {
-      return trabajo(this.conexion).then(mismo);
-    }
-    if (this.sinBaseDatos) {
-      return Promise.resolve(SIN_BASE as T);
-    }
-    return new Promise<T>((resolve) => {
-      this.enEspera.push((conexion) => {
-        if (conexion === undefined) {
-          resolve(SIN_BASE as T);
-        } else {
-          void trabajo(conexion).then(resolve);
-        }
-      });
-    });
-  }
 }
 
-function mismo<T>(valor: T): T {
-  return valor;
+/** The factory's connection, or, when it cannot make one, a connection whose open fails with why. */
+function connect(create: () => SqlConnection): SqlConnection {
+  try {
+    return create();
+  } catch (error) {
+    return new UnmadeConnection(error);
+  }
 }

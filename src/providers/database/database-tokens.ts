@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { capacitorConnectionFactory } from './capacitor-sql-connection';
 import { takeEarlyConnection } from './early-connection';
-import { NOMBRE_BASE_DATOS } from './esquema';
+import { NOMBRE_BASE_DATOS } from './schema';
 import type { SqlConnection } from './sql-connection';
 import { WorkerSqlConnection } from './worker-sql-connection';
 

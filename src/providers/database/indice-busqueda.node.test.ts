@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
-import { ESQUEMA, SQL } from './esquema';
+import { ESQUEMA, SQL } from './schema';
 import {
   expresionCandidatos,
   FILAS_POR_TRAMO,
@@ -18,7 +18,7 @@ import {
   silenciarConsola,
   tiendaLista,
   type Tienda,
-} from './tienda-prueba.node';
+} from './test-store.node';
 
 beforeAll(silenciarConsola);
 

@@ -1,4 +1,4 @@
-import { SQL } from './esquema';
+import { SQL } from './schema';
 import type { SqlConnection, SqlStatement } from './sql-connection';
 
 /**

@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ParteElemento } from '../api-data/payloads';
 import { type DatabaseProvider } from './database-provider';
-import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+import { filas, silenciarConsola, tiendaLista, type Tienda } from './test-store.node';
 
 beforeAll(silenciarConsola);
 

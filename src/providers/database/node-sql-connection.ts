@@ -1,8 +1,8 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlOpenError, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from './sql-connection';
+import { CLOSED, QueuedSqlConnection } from './queued-sql-connection';
+import type { GroupItem, ItemResult } from './sql-group';
 import { SqlExecutor } from './sql-executor';
 import { prepareConnection } from './sqlite-settings';
-import { StatementQueue } from './statement-queue';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -21,48 +21,29 @@ function sqlite3Module(): Promise<Sqlite3Static> {
 }
 
 /** The same SQLite WASM build as the app's worker, run in Node for tests and tools. */
-export class NodeSqlConnection implements SqlConnection {
+export class NodeSqlConnection extends QueuedSqlConnection {
   private executor: SqlExecutor | undefined;
-  private readonly queue = new StatementQueue(async (items) => {
+
+  protected async openFile(name: string): Promise<void> {
+    const sqlite3 = await sqlite3Module();
+    const db = new sqlite3.oo1.DB(name.startsWith('/') ? name : `/${name}`, 'c');
+    prepareConnection(db);
+    this.executor = new SqlExecutor(sqlite3, db);
+  }
+
+  protected async runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]> {
     // Answer on a later turn, as the worker does, so callers never see a result synchronously.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.executor === undefined) {
-      throw new Error('la base de datos está cerrada');
+      throw new Error(CLOSED);
     }
     return this.executor.runGroup(items);
-  });
-
-  async open(name: string): Promise<void> {
-    try {
-      const sqlite3 = await sqlite3Module();
-      const db = new sqlite3.oo1.DB(name.startsWith('/') ? name : `/${name}`, 'c');
-      prepareConnection(db);
-      this.executor = new SqlExecutor(sqlite3, db);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.queue.stop(message);
-      throw new SqlOpenError('failed', message);
-    }
-    this.queue.start();
   }
 
-  run(statement: SqlStatement): Promise<SqlResult> {
-    return this.queue.run(statement);
-  }
-
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult> {
-    return this.queue.batch(statements);
-  }
-
-  transaction(statements: readonly UnitStatement[]): Promise<UnitResult> {
-    return this.queue.transaction(statements);
-  }
-
-  /** Waits for what is queued, then closes; the file stays in memory for the next connection. */
-  async close(): Promise<void> {
-    await this.queue.run({ sql: 'SELECT 1' });
-    this.queue.stop('la base de datos está cerrada');
+  /** The file stays in memory for the next connection. */
+  protected closeFile(): Promise<void> {
     this.executor?.close();
     this.executor = undefined;
+    return Promise.resolve();
   }
 }

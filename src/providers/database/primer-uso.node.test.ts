@@ -2,8 +2,8 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoPayload, LinkContenidoPayload, LinkTemaPayload, SubTemaPayload, TemaPayload } from '../api-data/payloads';
-import { ESQUEMA } from './esquema';
-import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './tienda-prueba.node';
+import { ESQUEMA } from './schema';
+import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './test-store.node';
 
 /** Texts as the user or the log reads them. */
 const ELEMENTO_OMITIDO = ' Elemento mal formado, se omite: ';

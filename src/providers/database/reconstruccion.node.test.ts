@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../api-data/payloads';
-import { filas, silenciarConsola, tiendaLista, type Tienda } from './tienda-prueba.node';
+import { filas, silenciarConsola, tiendaLista, type Tienda } from './test-store.node';
 
 /** Texts as the user or the log reads them. */
 const CONTENIDOS_RECONSTRUIDOS = 'CONTENIDOS RECONSTRUIDOS: ';

@@ -60,10 +60,14 @@ export class SqlOpenError extends Error {
 
 /**
  * The store's port to an SQLite database. Every statement goes through one queue and runs in
- * submission order; results come back in that order. Adapters: the browser worker and Node.
+ * submission order; results come back in that order. Adapters: the browser worker, Node and the
+ * device plugin, all over `QueuedSqlConnection`.
  */
 export interface SqlConnection {
-  /** Opens (or creates) the named file; rejects with `SqlOpenError`. Statements submitted before wait for it. */
+  /**
+   * Opens (or creates) the named file; rejects with `SqlOpenError`. Statements submitted before
+   * wait for it; when it fails, they and every later one answer that the database is not open.
+   */
   open(name: string): Promise<void>;
   /** One statement with bound parameters, as a transaction of its own. */
   run(statement: SqlStatement): Promise<SqlResult>;
@@ -75,6 +79,9 @@ export interface SqlConnection {
    * database itself (disk full, I/O), takes the whole unit back.
    */
   transaction(statements: readonly UnitStatement[]): Promise<UnitResult>;
-  /** Lets go of the file (tests and benchmarks: the app never closes its store). */
+  /**
+   * Lets go of the file once what is queued has run (tests and benchmarks: the app never closes
+   * its store). Before any open, what is queued answers that the database is not open.
+   */
   close(): Promise<void>;
 }

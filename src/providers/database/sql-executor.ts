@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { errorText, isRowFault, SAVEPOINT_NAMES, savepointSql, sqlFailure } from './group-rules';
 import type { SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 import { UnitTally } from './unit-tally';
@@ -8,9 +9,6 @@ const CACHE_LIMIT = 96;
 
 /** The answer of every statement that succeeded without rows (most of them: the writers). */
 const DONE: SqlResult = Object.freeze({ ok: true, rows: Object.freeze([]) as readonly SqlRow[] });
-
-/** Primary result codes that blame the row itself (constraint, type, size, parameter): a unit skips it. */
-const ROW_FAULTS = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
 
 /** The few C functions called straight on the module's exports (pointers in, result code out). */
 interface RawExports {
@@ -67,8 +65,8 @@ export class SqlExecutor {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
-    this.item = this.savepoint('sentencia');
-    this.row = this.savepoint('fila');
+    this.item = this.savepoint(SAVEPOINT_NAMES.item);
+    this.row = this.savepoint(SAVEPOINT_NAMES.row);
   }
 
   /** One transaction for the whole group; answers every submission in order. */
@@ -177,10 +175,10 @@ export class SqlExecutor {
         this.alone(this.row, statement);
         tally.stored(statement);
       } catch (error) {
-        if (statement.required || !isRowFault(error) || this.transactionLost()) {
+        if (statement.required || !isRowFault(resultCode(error)) || this.transactionLost()) {
           throw error;
         }
-        tally.failed(index, describe(error));
+        tally.failed(index, errorText(error));
       }
     });
     return tally.result();
@@ -274,11 +272,8 @@ export class SqlExecutor {
   }
 
   private savepoint(name: string): Savepoint {
-    return {
-      open: this.db.prepare(`SAVEPOINT ${name}`),
-      release: this.db.prepare(`RELEASE ${name}`),
-      rollbackTo: this.db.prepare(`ROLLBACK TO ${name}`),
-    };
+    const sql = savepointSql(name);
+    return { open: this.db.prepare(sql.open), release: this.db.prepare(sql.release), rollbackTo: this.db.prepare(sql.rollbackTo) };
   }
 
   private transactionLost(): boolean {
@@ -305,18 +300,8 @@ function resultCode(error: unknown): number | undefined {
   return undefined;
 }
 
-function isRowFault(error: unknown): boolean {
-  const code = resultCode(error);
-  return code !== undefined && ROW_FAULTS.has(code & 0xff);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function failure(error: unknown): SqlError {
-  const code = resultCode(error);
-  return code === undefined ? { ok: false, error: describe(error) } : { ok: false, error: describe(error), code };
+  return sqlFailure(errorText(error), resultCode(error));
 }
 
 /** Narrows an executor answer to a statement result (run, batch). */

@@ -1,7 +1,7 @@
 import type { ParteElemento } from '../api-data/payloads';
 import type { EscritorLibro } from './recorrido-libro';
 import type { SqlValue, UnitResult, UnitStatement } from './sql-connection';
-import { SQL } from './esquema';
+import { SQL } from './schema';
 
 /** Turns whatever a caller or a reply hands in into something SQLite binds; anything else binds NULL. */
 export function valor(dato: unknown): SqlValue {

@@ -1,8 +1,7 @@
-import { SqlOpenError, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from './sql-connection';
-import type { ItemResult } from './sql-group';
-import { StatementQueue } from './statement-queue';
+import { NOT_OPEN, QueuedSqlConnection } from './queued-sql-connection';
+import { SqlOpenError, type SqlRow } from './sql-connection';
+import type { GroupItem, ItemResult } from './sql-group';
 import { isRowsAhead, withRowsAhead, type WorkerMessage, type WorkerRequest } from './worker-protocol';
-import type { SqlRow } from './sql-connection';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -24,17 +23,18 @@ export function createDatabaseWorker(): Worker {
 }
 
 /** The browser adapter: SQLite WASM on OPFS in a dedicated worker, one group of statements at a time. */
-export class WorkerSqlConnection implements SqlConnection {
+export class WorkerSqlConnection extends QueuedSqlConnection {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   /** Rows that came ahead of their reply, by request and then by item. */
   private readonly ahead = new Map<number, Map<number, SqlRow[]>>();
-  private readonly queue = new StatementQueue((items) => this.request({ type: 'group', items }) as Promise<readonly ItemResult[]>);
 
-  constructor(private readonly options: WorkerConnectionOptions = {}) {}
+  constructor(private readonly options: WorkerConnectionOptions = {}) {
+    super();
+  }
 
-  async open(name: string): Promise<void> {
+  protected async openFile(name: string): Promise<void> {
     try {
       const worker = (this.options.createWorker ?? createDatabaseWorker)();
       worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.answer(event.data);
@@ -46,34 +46,18 @@ export class WorkerSqlConnection implements SqlConnection {
       this.worker = worker;
       await this.request({ type: 'open', name, directory: this.options.directory });
     } catch (error) {
-      const failure = error instanceof SqlOpenError ? error : new SqlOpenError('failed', error instanceof Error ? error.message : String(error));
-      this.queue.stop(failure.message);
       this.worker?.terminate();
       this.worker = undefined;
-      throw failure;
+      throw error;
     }
-    this.queue.start();
   }
 
-  run(statement: SqlStatement): Promise<SqlResult> {
-    return this.queue.run(statement);
+  protected runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]> {
+    return this.request({ type: 'group', items }) as Promise<readonly ItemResult[]>;
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult> {
-    return this.queue.batch(statements);
-  }
-
-  transaction(statements: readonly UnitStatement[]): Promise<UnitResult> {
-    return this.queue.transaction(statements);
-  }
-
-  /** Waits for what is queued, closes the file and ends the worker. */
-  async close(): Promise<void> {
-    if (this.worker === undefined) {
-      return;
-    }
-    await this.queue.run({ sql: 'SELECT 1' });
-    this.queue.stop('la base de datos está cerrada');
+  /** Closes the file and ends the worker. */
+  protected async closeFile(): Promise<void> {
     try {
       await this.request({ type: 'close' });
     } finally {
@@ -86,7 +70,7 @@ export class WorkerSqlConnection implements SqlConnection {
   protected request(request: Request): Promise<unknown> {
     const worker = this.worker;
     if (worker === undefined) {
-      return Promise.reject(new Error('la base de datos no está abierta'));
+      return Promise.reject(new Error(NOT_OPEN));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -128,7 +112,7 @@ export class WorkerSqlConnection implements SqlConnection {
     for (const entry of waiting) {
       entry.reject(new SqlOpenError('failed', message));
     }
-    this.queue.stop(message);
+    this.lost(message);
     this.worker?.terminate();
     this.worker = undefined;
   }

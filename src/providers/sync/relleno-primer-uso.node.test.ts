@@ -2,8 +2,8 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidosPreviewReply, LinksContenidosReply, LinksTemasReply, TemasPreviewReply } from '../api-data/payloads';
-import { ESQUEMA, VALORES_POR_DEFECTO } from '../database/esquema';
-import { abrirTienda, filas, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from '../database/tienda-prueba.node';
+import { ESQUEMA, VALORES_POR_DEFECTO } from '../database/schema';
+import { abrirTienda, filas, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from '../database/test-store.node';
 
 beforeAll(silenciarConsola);
 

@@ -3,7 +3,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import { DatabaseProvider } from '../database/database-provider';
-import type { RespuestaRelleno } from '../database/esquema';
+import type { RespuestaRelleno } from '../database/schema';
 import { RELLENO_LIBRO, type RellenoLibro } from '../database/relleno-libro';
 
 export const RELLENO_LINES = {

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
+import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './test-store.node';
 
 beforeAll(silenciarConsola);
 
@@ -98,6 +98,27 @@ describe('a database that cannot be opened', () => {
     expect(tienda.lineas().at(-1)).toBe(`${'Error AL INTENTAR INSERTAR AUTOR: '}la base de datos no está abierta`);
     expect(db.seedingActive()).toBe(false);
     await expect(listoAntesDe(db, 30)).resolves.toBe(false);
+  });
+});
+
+describe('a database that cannot be opened, asked before it has tried', () => {
+  it('logs the failed open first, then each waiting operation with its error result', async () => {
+    const plataforma = diferido<void>();
+    const tienda = await abrirTienda({ nombre: '/', listo: plataforma.promesa });
+    const { db } = tienda;
+    const temas = db.getAllTemas();
+    const agregado = db.agregarTema(1, 0, 'Cardiología', 'rojo', 'Cardio', 'logía');
+    plataforma.resolver();
+    await db.seeding();
+
+    expect(await temas).toEqual([]);
+    expect(await agregado).toBe(false);
+    const lineas = tienda.lineas();
+    expect(lineas[0]).toMatch(new RegExp(`^${' Error al abrir la BBDD: '}`));
+    expect(lineas.slice(1)).toEqual([
+      ' GETALL Error al obtener los datos desde la BBDD: la base de datos no está abierta',
+      'Error AL INTENTAR INSERTAR TEMA: la base de datos no está abierta',
+    ]);
   });
 });
 

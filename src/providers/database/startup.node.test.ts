@@ -1,9 +1,9 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { VALORES_POR_DEFECTO } from './esquema';
+import { VALORES_POR_DEFECTO } from './schema';
 import { NodeSqlConnection } from './node-sql-connection';
-import { abrirTienda, diferido, filas, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './tienda-prueba.node';
+import { abrirTienda, diferido, filas, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './test-store.node';
 
 /** Texts as the user or the log reads them. */
 const DATABASE_FILLED = 'DATABASEFILLED:';

@@ -1,0 +1,141 @@
+import type { Logger } from '../../platform/logger';
+import { SQL } from './schema';
+import type { IndiceBusqueda } from './indice-busqueda';
+import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
+import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
+import { valores } from './unidad-libro';
+
+export const BOOK_READER_LINES = {
+  getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',
+  getTemaByID: ' GET Error al obtener los datos desde la BBDD: ',
+  getSubtemasConFondo: ' GET SUBTEMAS Error al obtener los datos desde la BBDD: ',
+  getContenido: ' GET CONTENIDO Error al obtener los datos desde la BBDD: ',
+  getAllTemasLinks: ' GETALL LINKS Error al obtener los datos desde la BBDD: ',
+  getTemaLinkByID: ' GET Error al obtener los datos desde la BBDD: ',
+  getContenidoLinks: ' GET CONTENIDO LINKS Error al obtener los datos desde la BBDD: ',
+  busqueda: ' BUSQUEDA Error al obtener los datos desde la BBDD: ',
+  /** getPartes and getAutor log the error alone. */
+  errorSolo: '',
+} as const;
+
+function aTema(fila: SqlRow): Tema {
+  return {
+    term_id: fila['term_id'] as number,
+    parent: fila['parent'] as number,
+    name: fila['name'] as string,
+    slug: fila['slug'] as string,
+    nombre_corto: fila['nombre_corto'] as string,
+    nombre_largo: fila['nombre_largo'] as string,
+  };
+}
+
+function aSubtemaConFondo(fila: SqlRow): SubtemaConFondo {
+  return { term_id: fila['term_id'] as number, name: fila['name'] as string, fondo: fila['fondo'] as string };
+}
+
+function aContenido(fila: SqlRow): Contenido {
+  return {
+    parent: fila['parent'] as number,
+    pid: fila['pid'] as number,
+    title: fila['title'] as string,
+    content: fila['content'] as string,
+  };
+}
+
+function aLinkContenido(fila: SqlRow): LinkContenido {
+  return { ...aContenido(fila), enlace: fila['enlace'] as string };
+}
+
+function aParte(fila: SqlRow): Parte {
+  const contenido = fila['contenido'] as string;
+  return fila['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
+}
+
+/** Longest text of a logged row kept whole: an entry's body can run to many kilobytes. */
+const TEXTO_REGISTRADO = 120;
+
+/**
+ * The rows a reader returned, as the log keeps them: every row and field, with long texts cut, so
+ * logging a sub-topic of hundreds of entries stays cheap for the reader that waits on it.
+ */
+export function resultadoParaRegistro(registros: readonly unknown[]): string {
+  return JSON.stringify(registros, (_clave, dato: unknown) =>
+    typeof dato === 'string' && dato.length > TEXTO_REGISTRADO ? `${dato.slice(0, TEXTO_REGISTRADO)}…` : dato,
+  );
+}
+
+/** The book's readers and its search: typed records, or an empty answer (logged) when the read fails. */
+export class BookReaders {
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly indice: IndiceBusqueda,
+    private readonly logger: Logger,
+  ) {}
+
+  getAllTemas(): Promise<Tema[]> {
+    return this.read({ sql: SQL.temasPrincipales }, aTema, BOOK_READER_LINES.getAllTemas);
+  }
+
+  getTemaByID(term_id: number): Promise<Tema[]> {
+    return this.read({ sql: SQL.subtemas, params: valores(term_id) }, aTema, BOOK_READER_LINES.getTemaByID);
+  }
+
+  getSubtemasConFondo(): Promise<SubtemaConFondo[]> {
+    return this.read({ sql: SQL.subtemasConFondo }, aSubtemaConFondo, BOOK_READER_LINES.getSubtemasConFondo);
+  }
+
+  getContenido(term_id: number): Promise<Contenido[]> {
+    return this.read({ sql: SQL.contenidosDeSubtema, params: valores(term_id) }, aContenido, BOOK_READER_LINES.getContenido, true);
+  }
+
+  getPartes(pid: number): Promise<Parte[]> {
+    return this.read({ sql: SQL.partesDeContenido, params: valores(pid) }, aParte, BOOK_READER_LINES.errorSolo);
+  }
+
+  getAutor(term_id: number): Promise<string> {
+    return this.connection.run({ sql: SQL.autorDeSubtema, params: valores(term_id) }).then((resultado) => {
+      if (!resultado.ok) {
+        this.logger.log(BOOK_READER_LINES.errorSolo, resultado.error);
+        return '';
+      }
+      const fila = resultado.rows[0];
+      return fila === undefined ? '' : String(fila['nombre']);
+    });
+  }
+
+  getAllTemas_links(): Promise<Tema[]> {
+    return this.read({ sql: SQL.linksTemasPrincipales }, aTema, BOOK_READER_LINES.getAllTemasLinks);
+  }
+
+  getTemaLinkByID(term_id: number): Promise<Tema[]> {
+    return this.read({ sql: SQL.linksSubtemas, params: valores(term_id) }, aTema, BOOK_READER_LINES.getTemaLinkByID);
+  }
+
+  getContenido_links(term_id: number): Promise<LinkContenido[]> {
+    return this.read({ sql: SQL.linksDeSubtema, params: valores(term_id) }, aLinkContenido, BOOK_READER_LINES.getContenidoLinks, true);
+  }
+
+  busqueda(terminos: string): Promise<Contenido[]> {
+    return this.read(this.indice.sentencia(String(terminos ?? '')), aContenido, BOOK_READER_LINES.busqueda);
+  }
+
+  busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
+    const sentencia = this.indice.sentenciaPrimeros(String(terminos ?? ''), cuantos);
+    return sentencia === undefined ? Promise.resolve(null) : this.read(sentencia, aContenido, BOOK_READER_LINES.busqueda);
+  }
+
+  /** `logRows`: the readers of a sub-topic's entries log what they found. */
+  private read<T>(statement: SqlStatement, toRecord: (fila: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
+    return this.connection.run(statement).then((resultado) => {
+      if (!resultado.ok) {
+        this.logger.log(failureLine, resultado.error);
+        return [];
+      }
+      const registros = resultado.rows.map(toRecord);
+      if (logRows) {
+        this.logger.log(resultadoParaRegistro(registros));
+      }
+      return registros;
+    });
+  }
+}
