@@ -8,6 +8,7 @@ import { ApiDataProvider } from './api-data-provider';
 import { ApiFailure } from './api-failure';
 import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
 import { isReplyFlagSet } from './reply-flag';
+import { RefusedReply } from './reply-decoders';
 
 /** Texts as the user or the log reads them. */
 const FAILURE_LINE = ' Error en la petición al servicio: ';
@@ -111,16 +112,17 @@ function formParts(request: SeenRequest): [string, string][] {
 }
 
 describe('GET endpoints', () => {
+  const TEMA = { term_id: 7, parent: 0, name: 'Cardiología', slug: 'rojo', nombre_corto: 'Cardio', nombre_largo: 'logía' };
+  const ENTRADA = { ID: 5, post_title: 'Fibrilación', post_content: '<p>fa</p>', categorias: { term_id: 71 } };
   it.each([
-    ['getTemas_preview', 'temas_preview'],
-    ['getPosts_preview', 'contenidos_preview'],
-    ['getTemas_links', 'links_temas'],
-    ['getContenidos_links', 'links_contenidos'],
-    ['contenidoVersion', 'contenido_version'],
+    ['getTemas_preview', 'temas_preview', [{ ...TEMA, childs: [{ term_id: 71, parent: 7, name: 'Arritmias', slug: 'rojo', galeria: [] }] }]],
+    ['getPosts_preview', 'contenidos_preview', [{ ...ENTRADA, contenidos: [{ tipo: 'texto', texto: 'p1' }] }]],
+    ['getTemas_links', 'links_temas', [{ ...TEMA, childs: [{ term_id: 71, parent: 7, name: 'Sociedades', slug: 'rojo' }] }]],
+    ['getContenidos_links', 'links_contenidos', [{ ...ENTRADA, enlace: 'https://www.who.int/' }]],
+    ['contenidoVersion', 'contenido_version', { version: '12' }],
   ] as const)(
     '%s asks for %s without a body and delivers the decoded reply',
-    async (operation, endpoint) => {
-      const reply = [{ term_id: 7, name: 'Cardiología', childs: [] }];
+    async (operation, endpoint, reply) => {
       handler = (res) => json(res, 200, reply);
       const { api } = client();
 
@@ -203,8 +205,8 @@ describe('failures', () => {
     const { api } = client();
     handler = (res) => json(res, 500, {});
     await failureOf(api.getTemas_links());
-    handler = (res) => json(res, 200, [{ term_id: 1 }]);
-    await expect(api.getTemas_links()).resolves.toEqual([{ term_id: 1 }]);
+    handler = (res) => json(res, 200, [{ term_id: 1, childs: [] }]);
+    await expect(api.getTemas_links()).resolves.toEqual([{ term_id: 1, childs: [] }]);
   });
 });
 
@@ -244,9 +246,10 @@ describe('time limit of contenidoVersion', () => {
 
   it('applies to contenidoVersion alone: other requests wait as long as the transport does', async () => {
     handler = slowBody(LIMIT_MS + 300);
-    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual({
-      version: 5,
-    });
+    // The reply arrives whole; only its decoder refuses it, as it is no topic tree.
+    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual(
+      new RefusedReply('la respuesta no es una lista'),
+    );
   });
 });
 
@@ -293,14 +296,14 @@ describe('a reply that stops arriving', () => {
     const texto = 'Ñandú, corazón y pulmón '.repeat(4000);
     handler = (res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      const bytes = Buffer.from(JSON.stringify([texto]));
+      const bytes = Buffer.from(JSON.stringify([{ term_id: 1, name: texto, childs: [] }]));
       // An odd chunk size cuts two-byte letters in half.
       for (let i = 0; i < bytes.length; i += 4097) {
         res.write(bytes.subarray(i, i + 4097));
       }
       res.end();
     };
-    await expect(client({ idleTimeoutMs: IDLE_MS }).api.getTemas_preview()).resolves.toEqual([texto]);
+    await expect(client({ idleTimeoutMs: IDLE_MS }).api.getTemas_preview()).resolves.toEqual([{ term_id: 1, name: texto, childs: [] }]);
   });
 });
 
@@ -326,7 +329,8 @@ describe('POST forms', () => {
         ['email', 'angela@ejemplo.es'],
         ['password', 'añil€'],
       ],
-      { loggedin: true },
+      // A reply without `registrado` is a refusal.
+      { registrado: false },
     ],
     [
       'recuperar',

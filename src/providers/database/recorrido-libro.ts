@@ -1,25 +1,20 @@
-import type {
-  ContenidoCompletoPayload,
-  ContenidoPayload,
-  LinkContenidoPayload,
-  LinkTemaPayload,
-  ParteElemento,
-  TemaPayload,
-} from '../api-data/payloads';
+import type { ContenidoCompletoPayload, ContenidoPayload, LinkContenidoPayload, ParteElemento, TemasPreviewReply } from '../api-data/payloads';
+import { SkippedItem, type LinkTemaReply, type ReplyList } from '../api-data/reply-decoders';
 
 /**
  * Where the walks put the rows of the service's replies, one call per row in storing order: a
  * transaction unit, for the first-run seeding and for a rebuild. A part belongs to the entry
- * written just before it. Values arrive as the reply has them; the store decides what it can bind.
+ * written just before it. The decoders checked the structure only; the store binds each value
+ * as SQLite takes it, and a column that refuses it skips that row.
  */
 export interface EscritorLibro {
-  tema(term_id: unknown, parent: unknown, name: unknown, slug: unknown, nombre_corto: unknown, nombre_largo: unknown): void;
-  itemGaleria(tid: unknown, content: unknown): void;
-  autor(cid: unknown, nombre: unknown): void;
-  contenido(parent: unknown, pid: unknown, title: unknown, content: unknown): void;
-  parte(pid: unknown, elemento: unknown): void;
-  linksTema(term_id: unknown, parent: unknown, name: unknown, slug: unknown, nombre_corto: unknown, nombre_largo: unknown): void;
-  linksContenido(parent: unknown, pid: unknown, title: unknown, content: unknown, enlace: unknown): void;
+  tema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): void;
+  itemGaleria(tid: number, content: string): void;
+  autor(cid: number, nombre: string): void;
+  contenido(parent: number, pid: number, title: string, content: string): void;
+  parte(pid: number, elemento: ParteElemento): void;
+  linksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): void;
+  linksContenido(parent: number, pid: number, title: string, content: string, enlace: string): void;
 }
 
 /** Called with a short Spanish description of each element left out. */
@@ -28,48 +23,11 @@ export type AvisoOmision = (motivo: string) => void;
 /** Short and long name stored for every sub-topic: its own are never read. */
 const NOMBRE_SUBTEMA = 'a';
 
-type Objeto = Record<string, unknown>;
-
-function esObjeto(valor: unknown): valor is Objeto {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
-function presente(valor: unknown): boolean {
-  return valor !== null && valor !== undefined;
-}
-
 /**
- * Why the topic tree cannot be walked to its end, or undefined when it can. Checked before the
- * first row is written, so a broken reply writes nothing at all.
+ * The topic tree, as its decoder let it through: each topic's row, then for each sub-topic its
+ * gallery images, its own row and its author when it has one.
  */
-export function motivoArbolTemasNoRecorrible(arbol: unknown): string | undefined {
-  if (!Array.isArray(arbol)) {
-    return 'la respuesta no es una lista';
-  }
-  for (const [i, tema] of arbol.entries()) {
-    if (!esObjeto(tema)) {
-      return `el tema ${i} no es un objeto`;
-    }
-    if (!Array.isArray(tema['childs'])) {
-      return `el tema ${i} no tiene la lista childs`;
-    }
-    for (const [j, subtema] of (tema['childs'] as unknown[]).entries()) {
-      if (!esObjeto(subtema)) {
-        return `el subtema ${j} del tema ${i} no es un objeto`;
-      }
-      if (!Array.isArray(subtema['galeria'])) {
-        return `el subtema ${j} del tema ${i} no tiene la lista galeria`;
-      }
-    }
-  }
-  return undefined;
-}
-
-/**
- * The topic tree, for a tree that passed `motivoArbolTemasNoRecorrible`: each topic's row, then for
- * each sub-topic its gallery images, its own row and its author when it has one.
- */
-export function recorrerArbolTemas(arbol: readonly TemaPayload[], escritor: EscritorLibro): void {
+export function recorrerArbolTemas(arbol: TemasPreviewReply, escritor: EscritorLibro): void {
   for (const tema of arbol) {
     escritor.tema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
     for (const subtema of tema.childs) {
@@ -77,38 +35,11 @@ export function recorrerArbolTemas(arbol: readonly TemaPayload[], escritor: Escr
         escritor.itemGaleria(subtema.term_id, imagen);
       }
       escritor.tema(subtema.term_id, subtema.parent, subtema.name, subtema.slug, NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
-      if (presente(subtema.autor)) {
+      if (subtema.autor !== undefined && subtema.autor !== null) {
         escritor.autor(subtema.term_id, subtema.autor);
       }
     }
   }
-}
-
-/** Why a link entry cannot be stored (no id, no sub-topic), or undefined. */
-function motivoEnlaceNoValido(enlace: unknown): string | undefined {
-  if (!esObjeto(enlace)) {
-    return 'no es un objeto';
-  }
-  if (!presente(enlace['ID'])) {
-    return 'no tiene ID';
-  }
-  const categorias = enlace['categorias'];
-  if (!esObjeto(categorias) || !presente(categorias['term_id'])) {
-    return 'no tiene categorias.term_id';
-  }
-  return undefined;
-}
-
-/** Why an entry cannot be stored (as a link entry, plus parts that are not a list), or undefined. */
-function motivoEntradaNoValida(entrada: unknown): string | undefined {
-  const motivo = motivoEnlaceNoValido(entrada);
-  if (motivo !== undefined) {
-    return motivo;
-  }
-  if (presente((entrada as Objeto)['contenidos']) && !Array.isArray((entrada as Objeto)['contenidos'])) {
-    return 'su lista contenidos no es una lista';
-  }
-  return undefined;
 }
 
 /**
@@ -119,6 +50,7 @@ function claveEntrada(id: unknown): string {
   if (typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))) {
     return `n${Number(id)}`;
   }
+  // A member the decoder does not check may hold anything: each other value is its own entry.
   return typeof id === 'number' ? `n${id}` : `${typeof id}:${JSON.stringify(id)}`;
 }
 
@@ -128,20 +60,18 @@ function claveEntrada(id: unknown): string {
  * out; an ID met again keeps its first entry, since parts find their entry by it alone.
  */
 export function recorrerContenidos<T extends ContenidoPayload | ContenidoCompletoPayload>(
-  entradas: readonly unknown[],
+  entradas: ReplyList<T>,
   escritor: EscritorLibro,
-  cuerpo: (entrada: T) => unknown,
+  cuerpo: (entrada: T) => string,
   omitir: AvisoOmision,
-  repetida: (indice: number, id: unknown) => void,
+  repetida: (indice: number, id: number) => void,
 ): void {
   const vistas = new Set<string>();
-  entradas.forEach((valor, i) => {
-    const motivo = motivoEntradaNoValida(valor);
-    if (motivo !== undefined) {
-      omitir(`entrada ${i}: ${motivo}`);
+  entradas.forEach((entrada, i) => {
+    if (entrada instanceof SkippedItem) {
+      omitir(entrada.reason);
       return;
     }
-    const entrada = valor as T;
     const clave = claveEntrada(entrada.ID);
     if (vistas.has(clave)) {
       repetida(i, entrada.ID);
@@ -149,40 +79,37 @@ export function recorrerContenidos<T extends ContenidoPayload | ContenidoComplet
     }
     vistas.add(clave);
     escritor.contenido(entrada.categorias.term_id, entrada.ID, entrada.post_title, cuerpo(entrada));
-    for (const elemento of (entrada.contenidos ?? []) as readonly ParteElemento[]) {
+    for (const elemento of entrada.contenidos ?? []) {
       escritor.parte(entrada.ID, elemento);
     }
   });
 }
 
 /** Link topics in reply order: each topic's row, then a row per sub-topic. */
-export function recorrerLinksTemas(temas: readonly unknown[], escritor: EscritorLibro, omitir: AvisoOmision): void {
-  temas.forEach((valor, i) => {
-    if (!esObjeto(valor) || !Array.isArray(valor['childs'])) {
-      omitir(`tema de enlaces ${i}: ${esObjeto(valor) ? 'no tiene la lista childs' : 'no es un objeto'}`);
-      return;
+export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: EscritorLibro, omitir: AvisoOmision): void {
+  for (const tema of temas) {
+    if (tema instanceof SkippedItem) {
+      omitir(tema.reason);
+      continue;
     }
-    const tema = valor as unknown as LinkTemaPayload;
     escritor.linksTema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
-    (tema.childs as readonly unknown[]).forEach((hijo, j) => {
-      if (!esObjeto(hijo)) {
-        omitir(`subtema ${j} del tema de enlaces ${i}: no es un objeto`);
-        return;
+    for (const hijo of tema.childs) {
+      if (hijo instanceof SkippedItem) {
+        omitir(hijo.reason);
+      } else {
+        escritor.linksTema(hijo.term_id, hijo.parent, hijo.name, hijo.slug, NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
       }
-      escritor.linksTema(hijo['term_id'], hijo['parent'], hijo['name'], hijo['slug'], NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
-    });
-  });
+    }
+  }
 }
 
 /** Link entries in reply order, one row each. */
-export function recorrerLinksContenidos(enlaces: readonly unknown[], escritor: EscritorLibro, omitir: AvisoOmision): void {
-  enlaces.forEach((valor, i) => {
-    const motivo = motivoEnlaceNoValido(valor);
-    if (motivo !== undefined) {
-      omitir(`enlace ${i}: ${motivo}`);
-      return;
+export function recorrerLinksContenidos(enlaces: ReplyList<LinkContenidoPayload>, escritor: EscritorLibro, omitir: AvisoOmision): void {
+  for (const enlace of enlaces) {
+    if (enlace instanceof SkippedItem) {
+      omitir(enlace.reason);
+    } else {
+      escritor.linksContenido(enlace.categorias.term_id, enlace.ID, enlace.post_title, enlace.post_content, enlace.enlace);
     }
-    const enlace = valor as unknown as LinkContenidoPayload;
-    escritor.linksContenido(enlace.categorias.term_id, enlace.ID, enlace.post_title, enlace.post_content, enlace.enlace);
-  });
+  }
 }
