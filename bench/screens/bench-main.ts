@@ -1,3 +1,4 @@
+import { decodeContenidosPreview, decodeTemasPreview } from '../../src/providers/api-data/reply-decoders';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
@@ -21,8 +22,8 @@ const enEspera: LibroEnEspera = { libro: new Promise((resolve) => (entregar = re
 // A first start seeds the book through the app's own seeding: the replies are the generated book,
 // handed over once the script has said which one.
 const servicio: Partial<ApiDataProvider> = {
-  getTemas_preview: () => enEspera.libro.then((l) => l.arbol),
-  getPosts_preview: () => enEspera.libro.then((l) => l.entradas),
+  getTemas_preview: () => enEspera.libro.then((l) => decodeTemasPreview(l.arbol)),
+  getPosts_preview: () => enEspera.libro.then((l) => decodeContenidosPreview(l.entradas)),
   getTemas_links: async () => [],
   getContenidos_links: async () => [],
 };

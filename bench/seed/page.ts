@@ -1,4 +1,5 @@
 // JIT for the partially compiled libraries (Ionic) the store pulls in; must load first.
+import { decodeContenidosPreview, decodeLinksContenidos, decodeLinksTemas, decodeTemasPreview } from '../../src/providers/api-data/reply-decoders';
 import '@angular/compiler';
 import type { Provider } from '@angular/core';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
@@ -103,10 +104,11 @@ class ServicioEnMano {
 
   constructor(private readonly r: Respuestas) {}
 
-  getTemas_preview = () => this.entregar(this.r.temas);
-  getPosts_preview = () => this.entregar(this.r.contenidos);
-  getTemas_links = () => this.entregar(this.r.linksTemas);
-  getContenidos_links = () => this.entregar(this.r.linksContenidos);
+  // Read by the client's decoders as a reply from the service is, inside the measured span.
+  getTemas_preview = () => this.entregar(this.r.temas).then(decodeTemasPreview);
+  getPosts_preview = () => this.entregar(this.r.contenidos).then(decodeContenidosPreview);
+  getTemas_links = () => this.entregar(this.r.linksTemas).then(decodeLinksTemas);
+  getContenidos_links = () => this.entregar(this.r.linksContenidos).then(decodeLinksContenidos);
 
   private entregar<T>(valor: T): Promise<T> {
     this.pedidos++;

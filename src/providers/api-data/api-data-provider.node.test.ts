@@ -8,7 +8,6 @@ import { ApiDataProvider } from './api-data-provider';
 import { ApiFailure } from './api-failure';
 import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
 import { isReplyFlagSet } from './reply-flag';
-import { RefusedReply } from './reply-decoders';
 
 /** Texts as the user or the log reads them. */
 const FAILURE_LINE = ' Error en la petición al servicio: ';
@@ -114,19 +113,24 @@ function formParts(request: SeenRequest): [string, string][] {
 describe('GET endpoints', () => {
   const TEMA = { term_id: 7, parent: 0, name: 'Cardiología', slug: 'rojo', nombre_corto: 'Cardio', nombre_largo: 'logía' };
   const ENTRADA = { ID: 5, post_title: 'Fibrilación', post_content: '<p>fa</p>', categorias: { term_id: 71 } };
+  const SUBTEMA = { term_id: 71, parent: 7, name: 'Arritmias', slug: 'rojo', galeria: [] };
+  const LINK_SUBTEMA = { term_id: 71, parent: 7, name: 'Sociedades', slug: 'rojo' };
+  const PARTES = [{ tipo: 'texto', texto: 'p1' }];
+  const ENLACE = { ...ENTRADA, enlace: 'https://www.who.int/' };
+  // The topic tree and the version come as sent; each member of the other lists comes as its row.
   it.each([
-    ['getTemas_preview', 'temas_preview', [{ ...TEMA, childs: [{ term_id: 71, parent: 7, name: 'Arritmias', slug: 'rojo', galeria: [] }] }]],
-    ['getPosts_preview', 'contenidos_preview', [{ ...ENTRADA, contenidos: [{ tipo: 'texto', texto: 'p1' }] }]],
-    ['getTemas_links', 'links_temas', [{ ...TEMA, childs: [{ term_id: 71, parent: 7, name: 'Sociedades', slug: 'rojo' }] }]],
-    ['getContenidos_links', 'links_contenidos', [{ ...ENTRADA, enlace: 'https://www.who.int/' }]],
-    ['contenidoVersion', 'contenido_version', { version: '12' }],
+    ['getTemas_preview', 'temas_preview', [{ ...TEMA, childs: [SUBTEMA] }], [{ ...TEMA, childs: [SUBTEMA] }]],
+    ['getPosts_preview', 'contenidos_preview', [{ ...ENTRADA, contenidos: PARTES }], [{ row: { ...ENTRADA, contenidos: PARTES } }]],
+    ['getTemas_links', 'links_temas', [{ ...TEMA, childs: [LINK_SUBTEMA] }], [{ row: { ...TEMA, childs: [{ row: LINK_SUBTEMA }] } }]],
+    ['getContenidos_links', 'links_contenidos', [ENLACE], [{ row: ENLACE }]],
+    ['contenidoVersion', 'contenido_version', { version: '12' }, { version: '12' }],
   ] as const)(
     '%s asks for %s without a body and delivers the decoded reply',
-    async (operation, endpoint, reply) => {
+    async (operation, endpoint, reply, decoded) => {
       handler = (res) => json(res, 200, reply);
       const { api } = client();
 
-      await expect(api[operation]()).resolves.toEqual(reply);
+      await expect(api[operation]()).resolves.toEqual(decoded);
       expect(seen).toHaveLength(1);
       expect(seen[0]).toMatchObject({ method: 'GET', url: `/${endpoint}` });
       expect(seen[0].body.length).toBe(0);
@@ -206,7 +210,7 @@ describe('failures', () => {
     handler = (res) => json(res, 500, {});
     await failureOf(api.getTemas_links());
     handler = (res) => json(res, 200, [{ term_id: 1, childs: [] }]);
-    await expect(api.getTemas_links()).resolves.toEqual([{ term_id: 1, childs: [] }]);
+    await expect(api.getTemas_links()).resolves.toEqual([{ row: { term_id: 1, childs: [] } }]);
   });
 });
 
@@ -248,7 +252,7 @@ describe('time limit of contenidoVersion', () => {
     handler = slowBody(LIMIT_MS + 300);
     // The reply arrives whole; only its decoder refuses it, as it is no topic tree.
     await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual(
-      new RefusedReply('la respuesta no es una lista'),
+      { refused: 'la respuesta no es una lista' },
     );
   });
 });

@@ -18,18 +18,26 @@ import { isReplyFlagSet } from './reply-flag';
  * columns refuse, one row at a time, what they cannot hold.
  */
 
-/** A reply that cannot be used at all, and why. */
-export class RefusedReply {
-  constructor(readonly reason: string) {}
+/** A reply that cannot be used at all, and why. Plain data, so the store tells it apart with types alone. */
+export interface RefusedReply {
+  readonly refused: string;
 }
 
-/** A member of a list reply that is left out while the rest is stored, and why. */
-export class SkippedItem {
-  constructor(readonly reason: string) {}
+/**
+ * A member of a list reply: its row, or why it is left out while the rest is stored. Wrapped, so
+ * no member a service sends can pass for the other kind.
+ */
+export type ListMember<T> = { readonly row: T } | SkippedMember;
+
+interface SkippedMember {
+  readonly skipped: string;
 }
+
+const refuse = (refused: string): RefusedReply => ({ refused });
+const skip = (skipped: string): SkippedMember => ({ skipped });
 
 /** A list reply: each member typed, or skipped with its reason, in reply order. */
-export type ReplyList<T> = readonly (T | SkippedItem)[];
+export type ReplyList<T> = readonly ListMember<T>[];
 
 /** A link topic whose sub-topics were read one by one. */
 export interface LinkTemaReply extends Omit<LinkTemaPayload, 'childs'> {
@@ -62,22 +70,22 @@ function present(value: unknown): boolean {
 /** Reply of "temas_preview": refused whole when any topic or sub-topic cannot be walked, so a broken tree writes nothing. */
 export function decodeTemasPreview(reply: unknown): TemasPreviewResult {
   if (!Array.isArray(reply)) {
-    return new RefusedReply(NOT_A_LIST);
+    return refuse(NOT_A_LIST);
   }
   for (const [i, tema] of reply.entries()) {
     if (!isObject(tema)) {
-      return new RefusedReply(`el tema ${i} no es un objeto`);
+      return refuse(`el tema ${i} no es un objeto`);
     }
     const childs = tema['childs'];
     if (!Array.isArray(childs)) {
-      return new RefusedReply(`el tema ${i} no tiene la lista childs`);
+      return refuse(`el tema ${i} no tiene la lista childs`);
     }
     for (const [j, subtema] of childs.entries()) {
       if (!isObject(subtema)) {
-        return new RefusedReply(`el subtema ${j} del tema ${i} no es un objeto`);
+        return refuse(`el subtema ${j} del tema ${i} no es un objeto`);
       }
       if (!Array.isArray(subtema['galeria'])) {
-        return new RefusedReply(`el subtema ${j} del tema ${i} no tiene la lista galeria`);
+        return refuse(`el subtema ${j} del tema ${i} no tiene la lista galeria`);
       }
     }
   }
@@ -109,15 +117,15 @@ function entryFault(value: unknown): string | undefined {
     : undefined;
 }
 
-function decodeList<T>(reply: unknown, member: (value: unknown, index: number) => T | SkippedItem): ReplyList<T> | RefusedReply {
-  return Array.isArray(reply) ? reply.map(member) : new RefusedReply(NOT_A_LIST);
+function decodeList<T>(reply: unknown, member: (value: unknown, index: number) => ListMember<T>): ReplyList<T> | RefusedReply {
+  return Array.isArray(reply) ? reply.map(member) : refuse(NOT_A_LIST);
 }
 
 /** Content entries, of "contenidos_preview" or of the full-book file: each entry with its parts, or skipped. */
 export function decodeEntradas<T extends ContenidoPayload | ContenidoCompletoPayload>(reply: unknown): ReplyList<T> | RefusedReply {
-  return decodeList(reply, (value, i) => {
+  return decodeList<T>(reply, (value, i) => {
     const fault = entryFault(value);
-    return fault === undefined ? (value as T) : new SkippedItem(`entrada ${i}: ${fault}`);
+    return fault === undefined ? { row: value as T } : skip(`entrada ${i}: ${fault}`);
   });
 }
 
@@ -130,12 +138,12 @@ export function decodeContenidosPreview(reply: unknown): ContenidosPreviewResult
 export function decodeLinksTemas(reply: unknown): LinksTemasResult {
   return decodeList<LinkTemaReply>(reply, (value, i) => {
     if (!isObject(value) || !Array.isArray(value['childs'])) {
-      return new SkippedItem(`tema de enlaces ${i}: ${isObject(value) ? 'no tiene la lista childs' : 'no es un objeto'}`);
+      return skip(`tema de enlaces ${i}: ${isObject(value) ? 'no tiene la lista childs' : 'no es un objeto'}`);
     }
     const childs = (value['childs'] as unknown[]).map((hijo, j) =>
-      isObject(hijo) ? (hijo as unknown as LinkSubTemaPayload) : new SkippedItem(`subtema ${j} del tema de enlaces ${i}: no es un objeto`),
+      isObject(hijo) ? { row: hijo as unknown as LinkSubTemaPayload } : skip(`subtema ${j} del tema de enlaces ${i}: no es un objeto`),
     );
-    return { ...(value as unknown as LinkTemaPayload), childs };
+    return { row: { ...(value as unknown as LinkTemaPayload), childs } };
   });
 }
 
@@ -143,7 +151,7 @@ export function decodeLinksTemas(reply: unknown): LinksTemasResult {
 export function decodeLinksContenidos(reply: unknown): LinksContenidosResult {
   return decodeList<LinkContenidoPayload>(reply, (value, i) => {
     const fault = linkFault(value);
-    return fault === undefined ? (value as LinkContenidoPayload) : new SkippedItem(`enlace ${i}: ${fault}`);
+    return fault === undefined ? { row: value as LinkContenidoPayload } : skip(`enlace ${i}: ${fault}`);
   });
 }
 
@@ -182,17 +190,17 @@ export function decodeLibroFile(text: string): LibroFile | RefusedReply {
   try {
     value = JSON.parse(text);
   } catch {
-    return new RefusedReply('el archivo no es JSON');
+    return refuse('el archivo no es JSON');
   }
   if (!isObject(value)) {
-    return new RefusedReply('el archivo no es un objeto');
+    return refuse('el archivo no es un objeto');
   }
   if (isErrorFlag(value['error'])) {
     return { forma: 'error', mensaje: replyText(value['mensaje']), codigo: replyText(value['codigo']) };
   }
   const contenido = value['contenido'];
   if (!Array.isArray(contenido) || !contenido.every(isFullEntry)) {
-    return new RefusedReply('contenido no es una lista de entradas');
+    return refuse('contenido no es una lista de entradas');
   }
   return { forma: 'contenido', contenido: decodeEntradas<ContenidoCompletoPayload>(contenido) as ReplyList<ContenidoCompletoPayload> };
 }

@@ -1,12 +1,12 @@
 import type { ContenidoCompletoPayload, ContenidoPayload } from '../api-data/payloads';
-import {
+import type {
+  ContenidosPreviewResult,
+  EntradasCompletasResult,
+  LinksContenidosResult,
+  LinksTemasResult,
   RefusedReply,
-  type ContenidosPreviewResult,
-  type EntradasCompletasResult,
-  type LinksContenidosResult,
-  type LinksTemasResult,
-  type ReplyList,
-  type TemasPreviewResult,
+  ReplyList,
+  TemasPreviewResult,
 } from '../api-data/reply-decoders';
 import type { Logger } from '../../platform/logger';
 import type { DATABASE_LINES } from './database-provider';
@@ -65,8 +65,8 @@ export class BookRebuilds {
   }
 
   rellenarTemas(arbol: TemasPreviewResult): Promise<boolean> {
-    if (arbol instanceof RefusedReply) {
-      this.logger.log(this.lines.arbolNoRecorrible + arbol.reason);
+    if ('refused' in arbol) {
+      this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
       return Promise.resolve(false);
     }
     const unidad = this.unidadDeRelleno([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
@@ -116,8 +116,8 @@ export class BookRebuilds {
 
   /** The tree's rebuild unit, or undefined (logged) when the tree was refused. */
   private unidadTemas(arbol: TemasPreviewResult): UnidadLibro | undefined {
-    if (arbol instanceof RefusedReply) {
-      this.logger.log(this.lines.arbolNoRecorrible + arbol.reason);
+    if ('refused' in arbol) {
+      this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
       return undefined;
     }
     const unidad = new UnidadLibro(this.writerLines, 'tema');
@@ -130,7 +130,7 @@ export class BookRebuilds {
 
   /** The entries' rebuild unit, or undefined (logged) when the list was refused or nothing of a non-empty list could go in. */
   private unidadContenidos(entradas: EntradasCompletasResult): UnidadLibro | undefined {
-    if (entradas instanceof RefusedReply) {
+    if ('refused' in entradas) {
       this.logger.log(`${this.lines.respuestaNoLista}contenido`);
       return undefined;
     }
@@ -162,7 +162,7 @@ export class BookRebuilds {
     borrados: readonly string[],
     recorrer: (lista: ReplyList<T>, unidad: UnidadLibro) => void,
   ): Promise<boolean> {
-    if (respuesta instanceof RefusedReply) {
+    if ('refused' in respuesta) {
       this.logger.log(this.lines.respuestaNoLista + origen);
       return Promise.resolve(false);
     }

@@ -13,7 +13,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { BookRebuilds } from './book-rebuilds';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { ESQUEMA, RESPUESTAS_RELLENO, SQL, VALORES_POR_DEFECTO, type RespuestaRelleno } from './esquema';
+import { ESQUEMA, SQL, VALORES_POR_DEFECTO, type RespuestaRelleno } from './esquema';
 import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { RELLENO_LIBRO } from './relleno-libro';

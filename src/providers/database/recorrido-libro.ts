@@ -1,5 +1,5 @@
 import type { ContenidoCompletoPayload, ContenidoPayload, LinkContenidoPayload, ParteElemento, TemasPreviewReply } from '../api-data/payloads';
-import { SkippedItem, type LinkTemaReply, type ReplyList } from '../api-data/reply-decoders';
+import type { LinkTemaReply, ReplyList } from '../api-data/reply-decoders';
 
 /**
  * Where the walks put the rows of the service's replies, one call per row in storing order: a
@@ -67,11 +67,12 @@ export function recorrerContenidos<T extends ContenidoPayload | ContenidoComplet
   repetida: (indice: number, id: number) => void,
 ): void {
   const vistas = new Set<string>();
-  entradas.forEach((entrada, i) => {
-    if (entrada instanceof SkippedItem) {
-      omitir(entrada.reason);
+  entradas.forEach((miembro, i) => {
+    if ('skipped' in miembro) {
+      omitir(miembro.skipped);
       return;
     }
+    const entrada = miembro.row;
     const clave = claveEntrada(entrada.ID);
     if (vistas.has(clave)) {
       repetida(i, entrada.ID);
@@ -87,17 +88,19 @@ export function recorrerContenidos<T extends ContenidoPayload | ContenidoComplet
 
 /** Link topics in reply order: each topic's row, then a row per sub-topic. */
 export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: EscritorLibro, omitir: AvisoOmision): void {
-  for (const tema of temas) {
-    if (tema instanceof SkippedItem) {
-      omitir(tema.reason);
+  for (const miembro of temas) {
+    if ('skipped' in miembro) {
+      omitir(miembro.skipped);
       continue;
     }
+    const tema = miembro.row;
     escritor.linksTema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
     for (const hijo of tema.childs) {
-      if (hijo instanceof SkippedItem) {
-        omitir(hijo.reason);
+      if ('skipped' in hijo) {
+        omitir(hijo.skipped);
       } else {
-        escritor.linksTema(hijo.term_id, hijo.parent, hijo.name, hijo.slug, NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
+        const { term_id, parent, name, slug } = hijo.row;
+        escritor.linksTema(term_id, parent, name, slug, NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
       }
     }
   }
@@ -105,10 +108,11 @@ export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: Es
 
 /** Link entries in reply order, one row each. */
 export function recorrerLinksContenidos(enlaces: ReplyList<LinkContenidoPayload>, escritor: EscritorLibro, omitir: AvisoOmision): void {
-  for (const enlace of enlaces) {
-    if (enlace instanceof SkippedItem) {
-      omitir(enlace.reason);
+  for (const miembro of enlaces) {
+    if ('skipped' in miembro) {
+      omitir(miembro.skipped);
     } else {
+      const enlace = miembro.row;
       escritor.linksContenido(enlace.categorias.term_id, enlace.ID, enlace.post_title, enlace.post_content, enlace.enlace);
     }
   }

@@ -3,7 +3,7 @@ import { Logger } from '../../platform/logger';
 import { DownloadStalledError, DownloadTooLargeError, PrivateFiles } from '../../platform/private-files';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../api-data/payloads';
-import { decodeLibroFile, RefusedReply, type LibroFile, type ReplyList } from '../api-data/reply-decoders';
+import { decodeLibroFile, type LibroFile, type RefusedReply, type ReplyList } from '../api-data/reply-decoders';
 import { DatabaseProvider } from '../database/database-provider';
 import { DOWNLOAD_SIZE_CAP, DOWNLOAD_STALL_MS } from './download-limits';
 
@@ -94,7 +94,7 @@ export class DescargaLibro {
       this.logger.log(DESCARGA_LINES.arbolFallido, error);
       return null;
     }
-    if (reply instanceof RefusedReply) {
+    if ('refused' in reply) {
       this.logger.log(DESCARGA_LINES.arbolInvalido);
       return null;
     }
@@ -123,7 +123,7 @@ export class DescargaLibro {
       this.logger.log(DESCARGA_LINES.lecturaFallida, error);
       return ILEGIBLE;
     }
-    if (archivo instanceof RefusedReply) {
+    if ('refused' in archivo) {
       this.logger.log(DESCARGA_LINES.archivoInvalido);
       return ILEGIBLE;
     }
