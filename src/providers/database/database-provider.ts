@@ -17,9 +17,9 @@ import { ESQUEMA, SQL, VALORES_POR_DEFECTO, type RespuestaRelleno } from './esqu
 import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { RELLENO_LIBRO } from './relleno-libro';
-import type { SqlConnection, SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlConnection, SqlError, SqlResult, SqlRow, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
-import { filaParte, valores } from './unidad-libro';
+import { FILAS_LIBRO, valores } from './unidad-libro';
 
 export const DATABASE_LINES = {
   databaseFilled: 'DATABASEFILLED:',
@@ -249,19 +249,19 @@ export class DatabaseProvider {
   // Writers: one row each
 
   agregarTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insertar(SQL.insertarTema, valores(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarTema);
+    return this.insertar(FILAS_LIBRO.tema(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarTema);
   }
 
   agregarContenido(parent: number, pid: number, title: string, content: string): Promise<boolean> {
-    return this.insertar(SQL.insertarContenido, valores(parent, pid, title, content), DATABASE_LINES.agregarContenido);
+    return this.insertar(FILAS_LIBRO.contenido(parent, pid, title, content), DATABASE_LINES.agregarContenido);
   }
 
   agregarAutor(cid: number, nombre: string): Promise<boolean> {
-    return this.insertar(SQL.insertarAutor, valores(cid, nombre), DATABASE_LINES.agregarAutor);
+    return this.insertar(FILAS_LIBRO.autor(cid, nombre), DATABASE_LINES.agregarAutor);
   }
 
   agregarItemGaleria(tid: number, content: string): Promise<boolean> {
-    return this.insertar(SQL.insertarItemGaleria, valores(tid, content), DATABASE_LINES.agregarItemGaleria);
+    return this.insertar(FILAS_LIBRO.itemGaleria(tid, content), DATABASE_LINES.agregarItemGaleria);
   }
 
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
@@ -269,11 +269,11 @@ export class DatabaseProvider {
   }
 
   agregarLinksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insertar(SQL.insertarLinksTema, valores(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarLinksTema);
+    return this.insertar(FILAS_LIBRO.linksTema(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarLinksTema);
   }
 
   agregarLinksContenido(parent: number, pid: number, title: string, content: string, enlace: string): Promise<boolean> {
-    return this.insertar(SQL.insertarLinksContenido, valores(parent, pid, title, content, enlace), DATABASE_LINES.agregarLinksContenido);
+    return this.insertar(FILAS_LIBRO.linksContenido(parent, pid, title, content, enlace), DATABASE_LINES.agregarLinksContenido);
   }
 
   // Readers
@@ -490,8 +490,8 @@ export class DatabaseProvider {
 
   // Statement plumbing
 
-  private insertar(sql: string, params: SqlValue[], lineaError: string): Promise<boolean> {
-    return this.consulta({ sql, params }).then((resultado) => {
+  private insertar(fila: SqlStatement, lineaError: string): Promise<boolean> {
+    return this.consulta(fila).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(lineaError, resultado.error);
       }
@@ -499,8 +499,8 @@ export class DatabaseProvider {
     });
   }
 
-  private insertarParte(pid: unknown, elemento: unknown): Promise<boolean> {
-    return this.consulta({ sql: SQL.insertarParte, params: filaParte(pid, elemento) }).then((resultado) => {
+  private insertarParte(pid: number, elemento: ParteElemento): Promise<boolean> {
+    return this.consulta(FILAS_LIBRO.parte(pid, elemento)).then((resultado) => {
       if (resultado.ok) {
         this.logger.log(DATABASE_LINES.parteInsertada);
       } else {

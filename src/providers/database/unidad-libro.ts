@@ -1,6 +1,6 @@
 import type { ParteElemento } from '../api-data/payloads';
 import type { EscritorLibro } from './recorrido-libro';
-import type { SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
 import { SQL } from './esquema';
 
 /** Turns whatever a caller or a reply hands in into something SQLite binds; anything else binds NULL. */
@@ -32,14 +32,17 @@ export function filaParte(pid: unknown, elemento: unknown): SqlValue[] {
 /** The log line of each writer, for the rows of a unit that cannot be stored. */
 export type LineasEscritor = Readonly<Record<keyof EscritorLibro, string>>;
 
-const SENTENCIA: Readonly<Record<keyof EscritorLibro, string>> = {
-  tema: SQL.insertarTema,
-  itemGaleria: SQL.insertarItemGaleria,
-  autor: SQL.insertarAutor,
-  contenido: SQL.insertarContenido,
-  parte: SQL.insertarParte,
-  linksTema: SQL.insertarLinksTema,
-  linksContenido: SQL.insertarLinksContenido,
+type FilaLibro<K extends keyof EscritorLibro> = (...campos: Parameters<EscritorLibro[K]>) => SqlStatement & { params: SqlValue[] };
+
+/** Each row of the book as one statement: the writers that store one row and the units alike build it here. */
+export const FILAS_LIBRO: { readonly [K in keyof EscritorLibro]: FilaLibro<K> } = {
+  tema: (...campos) => ({ sql: SQL.insertarTema, params: valores(...campos) }),
+  itemGaleria: (...campos) => ({ sql: SQL.insertarItemGaleria, params: valores(...campos) }),
+  autor: (...campos) => ({ sql: SQL.insertarAutor, params: valores(...campos) }),
+  contenido: (...campos) => ({ sql: SQL.insertarContenido, params: valores(...campos) }),
+  parte: (pid, elemento) => ({ sql: SQL.insertarParte, params: filaParte(pid, elemento) }),
+  linksTema: (...campos) => ({ sql: SQL.insertarLinksTema, params: valores(...campos) }),
+  linksContenido: (...campos) => ({ sql: SQL.insertarLinksContenido, params: valores(...campos) }),
 };
 
 /**
@@ -73,16 +76,16 @@ export class UnidadLibro {
   }
 
   readonly escritor: EscritorLibro = {
-    tema: (...f) => this.fila('tema', valores(...f)),
-    itemGaleria: (...f) => this.fila('itemGaleria', valores(...f)),
-    autor: (...f) => this.fila('autor', valores(...f)),
+    tema: (...f) => this.fila('tema', FILAS_LIBRO.tema(...f)),
+    itemGaleria: (...f) => this.fila('itemGaleria', FILAS_LIBRO.itemGaleria(...f)),
+    autor: (...f) => this.fila('autor', FILAS_LIBRO.autor(...f)),
     contenido: (...f) => {
       this.entrada = this.sentencias.length;
-      this.fila('contenido', valores(...f));
+      this.fila('contenido', FILAS_LIBRO.contenido(...f));
     },
-    parte: (pid, elemento) => this.fila('parte', filaParte(pid, elemento), this.entrada),
-    linksTema: (...f) => this.fila('linksTema', valores(...f)),
-    linksContenido: (...f) => this.fila('linksContenido', valores(...f)),
+    parte: (pid, elemento) => this.fila('parte', FILAS_LIBRO.parte(pid, elemento), this.entrada),
+    linksTema: (...f) => this.fila('linksTema', FILAS_LIBRO.linksTema(...f)),
+    linksContenido: (...f) => this.fila('linksContenido', FILAS_LIBRO.linksContenido(...f)),
   };
 
   /** Each skipped row that failed itself, with its writer's line; the parts it took along are only counted. */
@@ -104,11 +107,11 @@ export class UnidadLibro {
     return `${filas - omitidas} filas guardadas, ${omitidas} omitidas`;
   }
 
-  private fila(tipo: keyof EscritorLibro, params: SqlValue[], dependsOn?: number): void {
+  private fila(tipo: keyof EscritorLibro, { sql, params }: SqlStatement & { params: SqlValue[] }, dependsOn?: number): void {
     const necesaria = tipo === this.necesarias;
     this.necesariasEnviadas += necesaria ? 1 : 0;
     this.sentencias.push({
-      sql: SENTENCIA[tipo],
+      sql,
       params,
       ...(dependsOn === undefined ? {} : { dependsOn }),
       // Named by kind, so a unit made of two rebuilds needs a row of each.
