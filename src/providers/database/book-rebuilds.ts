@@ -11,9 +11,9 @@ import type {
 import type { Logger } from '../../platform/logger';
 import type { DATABASE_LINES } from './database-provider';
 import { RESPUESTAS_RELLENO, SQL, type RespuestaRelleno } from './esquema';
-import { recorrerArbolTemas, recorrerContenidos, recorrerLinksContenidos, recorrerLinksTemas } from './recorrido-libro';
+import { recorrerArbolTemas, recorrerContenidos, recorrerLinksContenidos, recorrerLinksTemas } from './book-walks';
 import type { SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
-import { UnidadLibro, type LineasEscritor } from './unidad-libro';
+import { BookUnit, type WriterLines } from './book-unit';
 
 /** What the book's seeding and rebuilds need of the store. */
 export interface BookRebuildsStore {
@@ -34,7 +34,7 @@ export class BookRebuilds {
   private readonly logger: Logger;
   private readonly lines: typeof DATABASE_LINES;
   /** The writers' failure lines, for the rows of a unit. */
-  private readonly writerLines: LineasEscritor;
+  private readonly writerLines: WriterLines;
 
   constructor(private readonly store: BookRebuildsStore) {
     this.logger = store.logger;
@@ -70,8 +70,8 @@ export class BookRebuilds {
       return Promise.resolve(false);
     }
     const unidad = this.unidadDeRelleno([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
-    recorrerArbolTemas(arbol, unidad.escritor);
-    unidad.requerida(SQL.actualizarConfiguracion, ['true', 'installed']);
+    recorrerArbolTemas(arbol, unidad.writer);
+    unidad.required(SQL.actualizarConfiguracion, ['true', 'installed']);
     return this.guardarRelleno('temas_preview', unidad);
   }
 
@@ -83,13 +83,13 @@ export class BookRebuilds {
 
   rellenarLinksTemas(respuesta: LinksTemasResult): Promise<boolean> {
     return this.rellenarLista(respuesta, 'links_temas', [SQL.borrarLinksTemas], (lista, unidad) =>
-      recorrerLinksTemas(lista, unidad.escritor, (motivo) => this.omitido('links_temas', motivo)),
+      recorrerLinksTemas(lista, unidad.writer, (motivo) => this.omitido('links_temas', motivo)),
     );
   }
 
   rellenarLinksContenidos(respuesta: LinksContenidosResult): Promise<boolean> {
     return this.rellenarLista(respuesta, 'links_contenidos', [SQL.borrarLinksContenidos], (lista, unidad) =>
-      recorrerLinksContenidos(lista, unidad.escritor, (motivo) => this.omitido('links_contenidos', motivo)),
+      recorrerLinksContenidos(lista, unidad.writer, (motivo) => this.omitido('links_contenidos', motivo)),
     );
   }
 
@@ -115,42 +115,42 @@ export class BookRebuilds {
   }
 
   /** The tree's rebuild unit, or undefined (logged) when the tree was refused. */
-  private unidadTemas(arbol: TemasPreviewResult): UnidadLibro | undefined {
+  private unidadTemas(arbol: TemasPreviewResult): BookUnit | undefined {
     if ('refused' in arbol) {
       this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
       return undefined;
     }
-    const unidad = new UnidadLibro(this.writerLines, 'tema');
-    unidad.requerida(SQL.borrarGalerias);
-    unidad.requerida(SQL.borrarTemas);
-    unidad.requerida(SQL.borrarAutores);
-    recorrerArbolTemas(arbol, unidad.escritor);
+    const unidad = new BookUnit(this.writerLines, 'tema');
+    unidad.required(SQL.borrarGalerias);
+    unidad.required(SQL.borrarTemas);
+    unidad.required(SQL.borrarAutores);
+    recorrerArbolTemas(arbol, unidad.writer);
     return unidad;
   }
 
   /** The entries' rebuild unit, or undefined (logged) when the list was refused or nothing of a non-empty list could go in. */
-  private unidadContenidos(entradas: EntradasCompletasResult): UnidadLibro | undefined {
+  private unidadContenidos(entradas: EntradasCompletasResult): BookUnit | undefined {
     if ('refused' in entradas) {
       this.logger.log(`${this.lines.respuestaNoLista}contenido`);
       return undefined;
     }
-    const unidad = new UnidadLibro(this.writerLines, entradas.length > 0 ? 'contenido' : undefined);
-    unidad.requerida(SQL.borrarPartes);
-    unidad.requerida(SQL.borrarContenidos);
+    const unidad = new BookUnit(this.writerLines, entradas.length > 0 ? 'contenido' : undefined);
+    unidad.required(SQL.borrarPartes);
+    unidad.required(SQL.borrarContenidos);
     this.recorrerEntradas<ContenidoCompletoPayload>(entradas, unidad, 'contenido', (entrada) =>
       typeof entrada.post_content === 'string' ? entrada.post_content : '-',
     );
-    if (unidad.sinNecesarias()) {
+    if (unidad.lacksNeeded()) {
       this.logger.log(this.lines.reconstruccionFallida, this.lines.sinEntradas);
       return undefined;
     }
     return unidad;
   }
 
-  private unidadDeRelleno(borrados: readonly string[]): UnidadLibro {
-    const unidad = new UnidadLibro(this.writerLines);
+  private unidadDeRelleno(borrados: readonly string[]): BookUnit {
+    const unidad = new BookUnit(this.writerLines);
     for (const sql of borrados) {
-      unidad.requerida(sql);
+      unidad.required(sql);
     }
     return unidad;
   }
@@ -160,7 +160,7 @@ export class BookRebuilds {
     respuesta: ReplyList<T> | RefusedReply,
     origen: RespuestaRelleno,
     borrados: readonly string[],
-    recorrer: (lista: ReplyList<T>, unidad: UnidadLibro) => void,
+    recorrer: (lista: ReplyList<T>, unidad: BookUnit) => void,
   ): Promise<boolean> {
     if ('refused' in respuesta) {
       this.logger.log(this.lines.respuestaNoLista + origen);
@@ -172,33 +172,33 @@ export class BookRebuilds {
   }
 
   /** Stores a seeding unit with its reply's mark, so the reply lands whole, or not at all and is asked for again. */
-  private guardarRelleno(respuesta: RespuestaRelleno, unidad: UnidadLibro): Promise<boolean> {
+  private guardarRelleno(respuesta: RespuestaRelleno, unidad: BookUnit): Promise<boolean> {
     const { marca } = RESPUESTAS_RELLENO[respuesta];
-    unidad.requerida(SQL.marcarRespuesta, [marca, marca]);
-    return this.store.unit(unidad.sentencias).then((resultado) => {
+    unidad.required(SQL.marcarRespuesta, [marca, marca]);
+    return this.store.unit(unidad.statements).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(`${this.lines.rellenoFallido}${respuesta}, `, resultado.error);
         return false;
       }
       this.registrarOmitidas(unidad, resultado);
       // The seeding stores its parts as the part writer does, and says so for each one.
-      for (let i = unidad.guardadas('parte', resultado); i > 0; i--) {
+      for (let i = unidad.storedCount('parte', resultado); i > 0; i--) {
         this.logger.log(this.lines.parteInsertada);
       }
-      this.logger.log(`${this.lines.respuestaGuardada}${respuesta}, ${unidad.resumen(resultado)}`);
+      this.logger.log(`${this.lines.respuestaGuardada}${respuesta}, ${unidad.summary(resultado)}`);
       return true;
     });
   }
 
   private recorrerEntradas<T extends ContenidoPayload | ContenidoCompletoPayload>(
     entradas: ReplyList<T>,
-    unidad: UnidadLibro,
+    unidad: BookUnit,
     origen: string,
     cuerpo: (entrada: T) => string,
   ): void {
     recorrerContenidos<T>(
       entradas,
-      unidad.escritor,
+      unidad.writer,
       cuerpo,
       (motivo) => this.omitido(origen, motivo),
       (indice, id) => this.logger.log(`${this.lines.idRepetido}${origen}, entrada ${indice}, ID ${String(id)}`),
@@ -209,8 +209,8 @@ export class BookRebuilds {
     this.logger.log(`${this.lines.elementoOmitido}${origen}, ${motivo}`);
   }
 
-  private registrarOmitidas(unidad: UnidadLibro, resultado: UnitDone): void {
-    for (const { linea, error } of unidad.omitidas(resultado)) {
+  private registrarOmitidas(unidad: BookUnit, resultado: UnitDone): void {
+    for (const { linea, error } of unidad.skippedRows(resultado)) {
       this.logger.log(linea, error);
     }
   }
@@ -219,13 +219,13 @@ export class BookRebuilds {
    * Runs the units as one transaction, one after the other, and logs each one's skipped rows and
    * summary line as if it had run alone.
    */
-  private reconstruir(...partes: (readonly [UnidadLibro, string])[]): Promise<boolean> {
+  private reconstruir(...partes: (readonly [BookUnit, string])[]): Promise<boolean> {
     const desde: number[] = [];
     const sentencias: UnitStatement[] = [];
     for (const [unidad] of partes) {
       const base = sentencias.length;
       desde.push(base);
-      for (const s of unidad.sentencias) {
+      for (const s of unidad.statements) {
         sentencias.push(s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + base });
       }
     }
@@ -236,7 +236,7 @@ export class BookRebuilds {
       }
       partes.forEach(([unidad, lineaResumen], i) => {
         const base = desde[i];
-        const hasta = base + unidad.sentencias.length;
+        const hasta = base + unidad.statements.length;
         const suyas: UnitDone = {
           ok: true,
           skipped: resultado.skipped
@@ -244,7 +244,7 @@ export class BookRebuilds {
             .map((o) => ({ ...o, index: o.index - base, ...(o.cause === undefined ? {} : { cause: o.cause - base }) })),
         };
         this.registrarOmitidas(unidad, suyas);
-        this.logger.log(`${lineaResumen}${unidad.resumen(suyas)}`);
+        this.logger.log(`${lineaResumen}${unidad.summary(suyas)}`);
       });
       return true;
     });

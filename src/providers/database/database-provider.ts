@@ -19,7 +19,7 @@ import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './r
 import { RELLENO_LIBRO } from './relleno-libro';
 import type { SqlConnection, SqlError, SqlResult, SqlRow, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
-import { FILAS_LIBRO, valores } from './unidad-libro';
+import { BOOK_ROWS, valores } from './book-unit';
 
 export const DATABASE_LINES = {
   databaseFilled: 'DATABASEFILLED:',
@@ -249,19 +249,19 @@ export class DatabaseProvider {
   // Writers: one row each
 
   agregarTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insertar(FILAS_LIBRO.tema(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarTema);
+    return this.insertar(BOOK_ROWS.tema(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarTema);
   }
 
   agregarContenido(parent: number, pid: number, title: string, content: string): Promise<boolean> {
-    return this.insertar(FILAS_LIBRO.contenido(parent, pid, title, content), DATABASE_LINES.agregarContenido);
+    return this.insertar(BOOK_ROWS.contenido(parent, pid, title, content), DATABASE_LINES.agregarContenido);
   }
 
   agregarAutor(cid: number, nombre: string): Promise<boolean> {
-    return this.insertar(FILAS_LIBRO.autor(cid, nombre), DATABASE_LINES.agregarAutor);
+    return this.insertar(BOOK_ROWS.autor(cid, nombre), DATABASE_LINES.agregarAutor);
   }
 
   agregarItemGaleria(tid: number, content: string): Promise<boolean> {
-    return this.insertar(FILAS_LIBRO.itemGaleria(tid, content), DATABASE_LINES.agregarItemGaleria);
+    return this.insertar(BOOK_ROWS.itemGaleria(tid, content), DATABASE_LINES.agregarItemGaleria);
   }
 
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
@@ -269,11 +269,11 @@ export class DatabaseProvider {
   }
 
   agregarLinksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insertar(FILAS_LIBRO.linksTema(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarLinksTema);
+    return this.insertar(BOOK_ROWS.linksTema(term_id, parent, name, slug, nombre_corto, nombre_largo), DATABASE_LINES.agregarLinksTema);
   }
 
   agregarLinksContenido(parent: number, pid: number, title: string, content: string, enlace: string): Promise<boolean> {
-    return this.insertar(FILAS_LIBRO.linksContenido(parent, pid, title, content, enlace), DATABASE_LINES.agregarLinksContenido);
+    return this.insertar(BOOK_ROWS.linksContenido(parent, pid, title, content, enlace), DATABASE_LINES.agregarLinksContenido);
   }
 
   // Readers
@@ -500,7 +500,7 @@ export class DatabaseProvider {
   }
 
   private insertarParte(pid: number, elemento: ParteElemento): Promise<boolean> {
-    return this.consulta(FILAS_LIBRO.parte(pid, elemento)).then((resultado) => {
+    return this.consulta(BOOK_ROWS.parte(pid, elemento)).then((resultado) => {
       if (resultado.ok) {
         this.logger.log(DATABASE_LINES.parteInsertada);
       } else {

@@ -7,7 +7,7 @@ import type { LinkTemaReply, ReplyList } from '../api-data/reply-decoders';
  * written just before it. The decoders checked the structure only; the store binds each value
  * as SQLite takes it, and a column that refuses it skips that row.
  */
-export interface EscritorLibro {
+export interface BookWriter {
   tema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): void;
   itemGaleria(tid: number, content: string): void;
   autor(cid: number, nombre: string): void;
@@ -18,7 +18,7 @@ export interface EscritorLibro {
 }
 
 /** Called with a short Spanish description of each element left out. */
-export type AvisoOmision = (motivo: string) => void;
+export type SkipNotice = (motivo: string) => void;
 
 /** Short and long name stored for every sub-topic: its own are never read. */
 const NOMBRE_SUBTEMA = 'a';
@@ -27,7 +27,7 @@ const NOMBRE_SUBTEMA = 'a';
  * The topic tree, as its decoder let it through: each topic's row, then for each sub-topic its
  * gallery images, its own row and its author when it has one.
  */
-export function recorrerArbolTemas(arbol: TemasPreviewReply, escritor: EscritorLibro): void {
+export function recorrerArbolTemas(arbol: TemasPreviewReply, escritor: BookWriter): void {
   for (const tema of arbol) {
     escritor.tema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
     for (const subtema of tema.childs) {
@@ -61,9 +61,9 @@ function claveEntrada(id: unknown): string {
  */
 export function recorrerContenidos<T extends ContenidoPayload | ContenidoCompletoPayload>(
   entradas: ReplyList<T>,
-  escritor: EscritorLibro,
+  escritor: BookWriter,
   cuerpo: (entrada: T) => string,
-  omitir: AvisoOmision,
+  omitir: SkipNotice,
   repetida: (indice: number, id: number) => void,
 ): void {
   const vistas = new Set<string>();
@@ -87,7 +87,7 @@ export function recorrerContenidos<T extends ContenidoPayload | ContenidoComplet
 }
 
 /** Link topics in reply order: each topic's row, then a row per sub-topic. */
-export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: EscritorLibro, omitir: AvisoOmision): void {
+export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: BookWriter, omitir: SkipNotice): void {
   for (const miembro of temas) {
     if ('skipped' in miembro) {
       omitir(miembro.skipped);
@@ -107,7 +107,7 @@ export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: Es
 }
 
 /** Link entries in reply order, one row each. */
-export function recorrerLinksContenidos(enlaces: ReplyList<LinkContenidoPayload>, escritor: EscritorLibro, omitir: AvisoOmision): void {
+export function recorrerLinksContenidos(enlaces: ReplyList<LinkContenidoPayload>, escritor: BookWriter, omitir: SkipNotice): void {
   for (const miembro of enlaces) {
     if ('skipped' in miembro) {
       omitir(miembro.skipped);
