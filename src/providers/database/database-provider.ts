@@ -142,7 +142,7 @@ export class DatabaseProvider {
     this.logger.log(linea, error),
   );
 
-  private readonly libro = new BookRebuilds({
+  private readonly rebuilds = new BookRebuilds({
     logger: this.logger,
     lines: DATABASE_LINES,
     query: (sentencia) => this.consulta(sentencia),
@@ -344,24 +344,24 @@ export class DatabaseProvider {
    * fetched again replaces its tables, so nothing is fetched on a guess.
    */
   getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno> | undefined> {
-    return this.libro.getRespuestasGuardadas();
+    return this.rebuilds.getRespuestasGuardadas();
   }
 
   /** The topic tree, over whatever part of it is stored, then its mark and `installed`; false when it was not stored. */
   rellenarTemas(arbol: TemasPreviewResult): Promise<boolean> {
-    return this.libro.rellenarTemas(arbol);
+    return this.rebuilds.rellenarTemas(arbol);
   }
 
   rellenarContenidos(respuesta: ContenidosPreviewResult): Promise<boolean> {
-    return this.libro.rellenarContenidos(respuesta);
+    return this.rebuilds.rellenarContenidos(respuesta);
   }
 
   rellenarLinksTemas(respuesta: LinksTemasResult): Promise<boolean> {
-    return this.libro.rellenarLinksTemas(respuesta);
+    return this.rebuilds.rellenarLinksTemas(respuesta);
   }
 
   rellenarLinksContenidos(respuesta: LinksContenidosResult): Promise<boolean> {
-    return this.libro.rellenarLinksContenidos(respuesta);
+    return this.rebuilds.rellenarLinksContenidos(respuesta);
   }
 
   /**
@@ -370,7 +370,7 @@ export class DatabaseProvider {
    * refused, when none of its topics can be stored, or when the unit fails as a whole.
    */
   reconstruirTemas(arbol: TemasPreviewResult): Promise<boolean> {
-    return this.libro.reconstruirTemas(arbol);
+    return this.rebuilds.reconstruirTemas(arbol);
   }
 
   /**
@@ -381,7 +381,7 @@ export class DatabaseProvider {
    * or the unit fails as a whole.
    */
   reconstruirContenidos(entradas: EntradasCompletasResult): Promise<boolean> {
-    return this.libro.reconstruirContenidos(entradas);
+    return this.rebuilds.reconstruirContenidos(entradas);
   }
 
   /**
@@ -391,7 +391,7 @@ export class DatabaseProvider {
    * cannot be built or no entry of a non-empty list can be stored. Logs what the two log.
    */
   reconstruirLibro(arbol: TemasPreviewResult, entradas: EntradasCompletasResult): Promise<boolean> {
-    return this.libro.reconstruirLibro(arbol, entradas);
+    return this.rebuilds.reconstruirLibro(arbol, entradas);
   }
 
   // Start-up
