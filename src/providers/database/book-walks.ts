@@ -56,7 +56,7 @@ function claveEntrada(id: unknown): string {
 
 /**
  * Content entries in reply order: each entry's row, then its parts. `cuerpo` picks the stored body
- * (the initial contents keep theirs; the full book may not carry one). Broken entries are left
+ * (the initial contents keep theirs; the full book may not carry one). Entries their decoder skipped are left
  * out; an ID met again keeps its first entry, since parts find their entry by it alone.
  */
 export function recorrerContenidos<T extends ContenidoPayload | ContenidoCompletoPayload>(
