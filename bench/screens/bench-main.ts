@@ -1,3 +1,4 @@
+import { decodeContenidosPreview, decodeTemasPreview } from '../../src/providers/api-data/reply-decoders';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
@@ -21,8 +22,8 @@ const pending: PendingBook = { book: new Promise((resolve) => (deliver = resolve
 // A first start seeds the book through the app's own seeding: the replies are the generated book,
 // handed over once the script has said which one.
 const service: Partial<ApiDataProvider> = {
-  getTemas_preview: () => pending.book.then((l) => l.tree),
-  getPosts_preview: () => pending.book.then((l) => l.entries),
+  getTemas_preview: () => pending.book.then((l) => decodeTemasPreview(l.tree)),
+  getPosts_preview: () => pending.book.then((l) => decodeContenidosPreview(l.entries)),
   getTemas_links: async () => [],
   getContenidos_links: async () => [],
 };

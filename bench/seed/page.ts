@@ -1,4 +1,5 @@
 // JIT for the partially compiled libraries (Ionic) the store pulls in; must load first.
+import { decodeContenidosPreview, decodeLinksContenidos, decodeLinksTemas, decodeTemasPreview } from '../../src/providers/api-data/reply-decoders';
 import '@angular/compiler';
 import type { Provider } from '@angular/core';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
@@ -103,10 +104,11 @@ class InHandService {
 
   constructor(private readonly r: Replies) {}
 
-  getTemas_preview = () => this.deliver(this.r.temas);
-  getPosts_preview = () => this.deliver(this.r.contenidos);
-  getTemas_links = () => this.deliver(this.r.linksTemas);
-  getContenidos_links = () => this.deliver(this.r.linksContenidos);
+  // Read by the client's decoders as a reply from the service is, inside the measured span.
+  getTemas_preview = () => this.deliver(this.r.temas).then(decodeTemasPreview);
+  getPosts_preview = () => this.deliver(this.r.contenidos).then(decodeContenidosPreview);
+  getTemas_links = () => this.deliver(this.r.linksTemas).then(decodeLinksTemas);
+  getContenidos_links = () => this.deliver(this.r.linksContenidos).then(decodeLinksContenidos);
 
   private deliver<T>(value: T): Promise<T> {
     this.requests++;

@@ -1,3 +1,4 @@
+import { decodeContenidosPreview, decodeTemasPreview } from '../../providers/api-data/reply-decoders';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FreeSpace } from '../../platform/free-space';
@@ -86,8 +87,8 @@ async function setUp({
   let arbol: () => Promise<unknown> = semilla;
   let version: () => Promise<VersionReply> = () => Promise.resolve({ version: 7 });
   const api: ApiDouble = fakeApi({
-    getTemas_preview: () => arbol() as Promise<TemasPreviewReply>,
-    getPosts_preview: () => Promise.resolve(FIRST_START_CONTENIDOS),
+    getTemas_preview: () => arbol().then(decodeTemasPreview),
+    getPosts_preview: () => Promise.resolve(decodeContenidosPreview(FIRST_START_CONTENIDOS)),
     contenidoVersion: () => version(),
     ...(peer === undefined ? {} : { urlLibroCompleto: () => peer }),
   });

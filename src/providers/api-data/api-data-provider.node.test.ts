@@ -111,20 +111,26 @@ function formParts(request: SeenRequest): [string, string][] {
 }
 
 describe('GET endpoints', () => {
+  const TEMA = { term_id: 7, parent: 0, name: 'Cardiología', slug: 'rojo', nombre_corto: 'Cardio', nombre_largo: 'logía' };
+  const ENTRADA = { ID: 5, post_title: 'Fibrilación', post_content: '<p>fa</p>', categorias: { term_id: 71 } };
+  const SUBTEMA = { term_id: 71, parent: 7, name: 'Arritmias', slug: 'rojo', galeria: [] };
+  const LINK_SUBTEMA = { term_id: 71, parent: 7, name: 'Sociedades', slug: 'rojo' };
+  const PARTES = [{ tipo: 'texto', texto: 'p1' }];
+  const ENLACE = { ...ENTRADA, enlace: 'https://www.who.int/' };
+  // The topic tree and the version come as sent; each member of the other lists comes as its row.
   it.each([
-    ['getTemas_preview', 'temas_preview'],
-    ['getPosts_preview', 'contenidos_preview'],
-    ['getTemas_links', 'links_temas'],
-    ['getContenidos_links', 'links_contenidos'],
-    ['contenidoVersion', 'contenido_version'],
+    ['getTemas_preview', 'temas_preview', [{ ...TEMA, childs: [SUBTEMA] }], [{ ...TEMA, childs: [SUBTEMA] }]],
+    ['getPosts_preview', 'contenidos_preview', [{ ...ENTRADA, contenidos: PARTES }], [{ row: { ...ENTRADA, contenidos: PARTES } }]],
+    ['getTemas_links', 'links_temas', [{ ...TEMA, childs: [LINK_SUBTEMA] }], [{ row: { ...TEMA, childs: [{ row: LINK_SUBTEMA }] } }]],
+    ['getContenidos_links', 'links_contenidos', [ENLACE], [{ row: ENLACE }]],
+    ['contenidoVersion', 'contenido_version', { version: '12' }, { version: '12' }],
   ] as const)(
     '%s asks for %s without a body and delivers the decoded reply',
-    async (operation, endpoint) => {
-      const reply = [{ term_id: 7, name: 'Cardiología', childs: [] }];
+    async (operation, endpoint, reply, decoded) => {
       handler = (res) => json(res, 200, reply);
       const { api } = client();
 
-      await expect(api[operation]()).resolves.toEqual(reply);
+      await expect(api[operation]()).resolves.toEqual(decoded);
       expect(seen).toHaveLength(1);
       expect(seen[0]).toMatchObject({ method: 'GET', url: `/${endpoint}` });
       expect(seen[0].body.length).toBe(0);
@@ -203,8 +209,8 @@ describe('failures', () => {
     const { api } = client();
     handler = (res) => json(res, 500, {});
     await failureOf(api.getTemas_links());
-    handler = (res) => json(res, 200, [{ term_id: 1 }]);
-    await expect(api.getTemas_links()).resolves.toEqual([{ term_id: 1 }]);
+    handler = (res) => json(res, 200, [{ term_id: 1, childs: [] }]);
+    await expect(api.getTemas_links()).resolves.toEqual([{ row: { term_id: 1, childs: [] } }]);
   });
 });
 
@@ -244,9 +250,10 @@ describe('time limit of contenidoVersion', () => {
 
   it('applies to contenidoVersion alone: other requests wait as long as the transport does', async () => {
     handler = slowBody(LIMIT_MS + 300);
-    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual({
-      version: 5,
-    });
+    // The reply arrives whole; only its decoder refuses it, as it is no topic tree.
+    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual(
+      { refused: 'la respuesta no es una lista' },
+    );
   });
 });
 
@@ -293,14 +300,14 @@ describe('a reply that stops arriving', () => {
     const texto = 'Ñandú, corazón y pulmón '.repeat(4000);
     handler = (res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      const bytes = Buffer.from(JSON.stringify([texto]));
+      const bytes = Buffer.from(JSON.stringify([{ term_id: 1, name: texto, childs: [] }]));
       // An odd chunk size cuts two-byte letters in half.
       for (let i = 0; i < bytes.length; i += 4097) {
         res.write(bytes.subarray(i, i + 4097));
       }
       res.end();
     };
-    await expect(client({ idleTimeoutMs: IDLE_MS }).api.getTemas_preview()).resolves.toEqual([texto]);
+    await expect(client({ idleTimeoutMs: IDLE_MS }).api.getTemas_preview()).resolves.toEqual([{ term_id: 1, name: texto, childs: [] }]);
   });
 });
 
@@ -326,7 +333,8 @@ describe('POST forms', () => {
         ['email', 'angela@ejemplo.es'],
         ['password', 'añil€'],
       ],
-      { loggedin: true },
+      // A reply without `registrado` is a refusal.
+      { registrado: false },
     ],
     [
       'recuperar',

@@ -3,15 +3,19 @@ import { Logger } from '../../platform/logger';
 import { ApiFailure } from './api-failure';
 import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
 import { decodeLoginReply, type LoginResultado } from './login-reply';
-import type {
-  ContenidosPreviewReply,
-  LinksContenidosReply,
-  LinksTemasReply,
-  RecuperarReply,
-  RegistroReply,
-  TemasPreviewReply,
-  VersionReply,
-} from './payloads';
+import type { RecuperarReply, RegistroReply, VersionReply } from './payloads';
+import {
+  decodeContenidosPreview,
+  decodeLinksContenidos,
+  decodeLinksTemas,
+  decodeRegistroReply,
+  decodeTemasPreview,
+  decodeVersionReply,
+  type ContenidosPreviewResult,
+  type LinksContenidosResult,
+  type LinksTemasResult,
+  type TemasPreviewResult,
+} from './reply-decoders';
 
 export const API_LINES = {
   /** Followed by the endpoint name, " - " and what went wrong. */
@@ -23,7 +27,7 @@ type FormFields = readonly (readonly [name: string, value: string])[];
 
 /**
  * The app's only client of the content service: one request per operation, one outcome each
- * (the decoded JSON reply, or a rejection with `ApiFailure`). No state besides the base address.
+ * (the reply read by its decoder, or a rejection with `ApiFailure`). No state besides the base address.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiDataProvider {
@@ -32,25 +36,25 @@ export class ApiDataProvider {
   private readonly idleTimeoutMs = inject(REPLY_IDLE_TIMEOUT_MS);
   private readonly logger = inject(Logger);
 
-  getTemas_preview(): Promise<TemasPreviewReply> {
-    return this.request('temas_preview');
+  getTemas_preview(): Promise<TemasPreviewResult> {
+    return this.request('temas_preview').then(decodeTemasPreview);
   }
 
-  getPosts_preview(): Promise<ContenidosPreviewReply> {
-    return this.request('contenidos_preview');
+  getPosts_preview(): Promise<ContenidosPreviewResult> {
+    return this.request('contenidos_preview').then(decodeContenidosPreview);
   }
 
-  getTemas_links(): Promise<LinksTemasReply> {
-    return this.request('links_temas');
+  getTemas_links(): Promise<LinksTemasResult> {
+    return this.request('links_temas').then(decodeLinksTemas);
   }
 
-  getContenidos_links(): Promise<LinksContenidosReply> {
-    return this.request('links_contenidos');
+  getContenidos_links(): Promise<LinksContenidosResult> {
+    return this.request('links_contenidos').then(decodeLinksContenidos);
   }
 
   /** The login's outcome, decoded: an account only when the reply carries a usable one. */
   async login(username: string, password: string): Promise<LoginResultado> {
-    const reply = await this.request<unknown>('login', {
+    const reply = await this.request('login', {
       fields: [
         ['username', username],
         ['password', password],
@@ -59,14 +63,14 @@ export class ApiDataProvider {
     return decodeLoginReply(reply);
   }
 
-  registro(nombre: string, email: string, password: string): Promise<RegistroReply> {
+  registro(nombre: string, email: string, password: string): Promise<RegistroReply | null> {
     return this.request('registro', {
       fields: [
         ['nombre', nombre],
         ['email', email],
         ['password', password],
       ],
-    });
+    }).then(decodeRegistroReply);
   }
 
   recuperar(email: string): Promise<RecuperarReply> {
@@ -74,7 +78,7 @@ export class ApiDataProvider {
   }
 
   contenidoVersion(): Promise<VersionReply> {
-    return this.request('contenido_version', { timeoutMs: this.versionTimeoutMs });
+    return this.request('contenido_version', { timeoutMs: this.versionTimeoutMs }).then(decodeVersionReply);
   }
 
   /** Address of the full-book file for a user id (digits pass through unchanged). */
@@ -82,12 +86,13 @@ export class ApiDataProvider {
     return `${this.apiPath}contenidos_todo?uid=${encodeURIComponent(uid)}`;
   }
 
-  private async request<T>(
+  /** The parsed JSON of a reply, for its decoder. */
+  private async request(
     endpoint: string,
     options: { fields?: FormFields; timeoutMs?: number } = {},
-  ): Promise<T> {
+  ): Promise<unknown> {
     try {
-      return (await this.fetchJson(endpoint, options)) as T;
+      return await this.fetchJson(endpoint, options);
     } catch (error) {
       const failure =
         error instanceof ApiFailure

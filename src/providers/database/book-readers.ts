@@ -3,7 +3,7 @@ import { SQL } from './schema';
 import type { IndiceBusqueda } from './indice-busqueda';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
-import { valores } from './unidad-libro';
+import { valores } from './book-unit';
 
 export const BOOK_READER_LINES = {
   getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',

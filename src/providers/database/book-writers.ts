@@ -1,8 +1,8 @@
 import type { ParteElemento } from '../api-data/payloads';
 import type { Logger } from '../../platform/logger';
 import { SQL } from './schema';
-import type { SqlConnection, SqlValue } from './sql-connection';
-import { filaParte, valores, type LineasEscritor } from './unidad-libro';
+import type { SqlConnection, SqlStatement } from './sql-connection';
+import { BOOK_ROWS, type WriterLines } from './book-unit';
 
 export const BOOK_WRITER_LINES = {
   resetContenidos: ' TRUNCATE Error al borrar los datos desde la BBDD: (CONTENIDO)',
@@ -21,7 +21,7 @@ export const BOOK_WRITER_LINES = {
 } as const;
 
 /** The writers' failure lines, for the rows of a unit. */
-export const LINEAS_ESCRITOR: LineasEscritor = {
+export const WRITER_LINES: WriterLines = {
   tema: BOOK_WRITER_LINES.agregarTema,
   itemGaleria: BOOK_WRITER_LINES.agregarItemGaleria,
   autor: BOOK_WRITER_LINES.agregarAutor,
@@ -62,24 +62,24 @@ export class BookWriters {
   }
 
   agregarTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insert(SQL.insertarTema, valores(term_id, parent, name, slug, nombre_corto, nombre_largo), BOOK_WRITER_LINES.agregarTema);
+    return this.insert(BOOK_ROWS.tema(term_id, parent, name, slug, nombre_corto, nombre_largo), BOOK_WRITER_LINES.agregarTema);
   }
 
   agregarContenido(parent: number, pid: number, title: string, content: string): Promise<boolean> {
-    return this.insert(SQL.insertarContenido, valores(parent, pid, title, content), BOOK_WRITER_LINES.agregarContenido);
+    return this.insert(BOOK_ROWS.contenido(parent, pid, title, content), BOOK_WRITER_LINES.agregarContenido);
   }
 
   agregarAutor(cid: number, nombre: string): Promise<boolean> {
-    return this.insert(SQL.insertarAutor, valores(cid, nombre), BOOK_WRITER_LINES.agregarAutor);
+    return this.insert(BOOK_ROWS.autor(cid, nombre), BOOK_WRITER_LINES.agregarAutor);
   }
 
   agregarItemGaleria(tid: number, content: string): Promise<boolean> {
-    return this.insert(SQL.insertarItemGaleria, valores(tid, content), BOOK_WRITER_LINES.agregarItemGaleria);
+    return this.insert(BOOK_ROWS.itemGaleria(tid, content), BOOK_WRITER_LINES.agregarItemGaleria);
   }
 
   /** A part of an entry; each stored part is logged, as the seeding logs its own. */
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
-    return this.connection.run({ sql: SQL.insertarParte, params: filaParte(pid, elemento) }).then((resultado) => {
+    return this.connection.run(BOOK_ROWS.parte(pid, elemento)).then((resultado) => {
       if (resultado.ok) {
         this.logger.log(BOOK_WRITER_LINES.parteInsertada);
       } else {
@@ -90,15 +90,15 @@ export class BookWriters {
   }
 
   agregarLinksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): Promise<boolean> {
-    return this.insert(SQL.insertarLinksTema, valores(term_id, parent, name, slug, nombre_corto, nombre_largo), BOOK_WRITER_LINES.agregarLinksTema);
+    return this.insert(BOOK_ROWS.linksTema(term_id, parent, name, slug, nombre_corto, nombre_largo), BOOK_WRITER_LINES.agregarLinksTema);
   }
 
   agregarLinksContenido(parent: number, pid: number, title: string, content: string, enlace: string): Promise<boolean> {
-    return this.insert(SQL.insertarLinksContenido, valores(parent, pid, title, content, enlace), BOOK_WRITER_LINES.agregarLinksContenido);
+    return this.insert(BOOK_ROWS.linksContenido(parent, pid, title, content, enlace), BOOK_WRITER_LINES.agregarLinksContenido);
   }
 
-  private insert(sql: string, params: SqlValue[], failureLine: string): Promise<boolean> {
-    return this.connection.run({ sql, params }).then((resultado) => {
+  private insert(row: SqlStatement, failureLine: string): Promise<boolean> {
+    return this.connection.run(row).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(failureLine, resultado.error);
       }

@@ -1,3 +1,4 @@
+import { decodeEntradas } from '../api-data/reply-decoders';
 import { TestBed } from '@angular/core/testing';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
@@ -542,11 +543,11 @@ describe('DatabaseProvider on the device adapter', () => {
     await db.seeding();
     await db.agregarContenido(5, 99, 'Anterior', '<p>vieja</p>');
 
-    await db.reconstruirContenidos([
+    await db.reconstruirContenidos(decodeEntradas([
       entry(1, 'Primera', 'uno'),
       entry(2, null, 'dos'),
       entry(3, 'Tercera', 'tres'),
-    ]);
+    ]));
 
     const titles = (await db.getContenido(5)).map((contenido) => contenido.title);
     expect(titles).toEqual(['Primera', 'Tercera']);

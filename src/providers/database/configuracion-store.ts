@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/logger';
 import { SQL, VALORES_POR_DEFECTO } from './schema';
 import type { SqlConnection } from './sql-connection';
-import { valores } from './unidad-libro';
+import { valores } from './book-unit';
 
 export const CONFIGURACION_LINES = {
   valoresPorDefecto: 'ERROR AL CREAR REGISTROS POR DEFECTO ',

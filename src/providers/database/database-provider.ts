@@ -1,28 +1,28 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { ContenidoCompletoPayload, ContenidoPayload, ParteElemento, TemasPreviewReply } from '../api-data/payloads';
+import type { ParteElemento } from '../api-data/payloads';
+import type {
+  ContenidosPreviewResult,
+  EntradasCompletasResult,
+  LinksContenidosResult,
+  LinksTemasResult,
+  TemasPreviewResult,
+} from '../api-data/reply-decoders';
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { BookReaders } from './book-readers';
-import { BOOK_WRITER_LINES, BookWriters, LINEAS_ESCRITOR } from './book-writers';
+import { BookRebuilds } from './book-rebuilds';
+import { BOOK_WRITER_LINES, BookWriters, WRITER_LINES } from './book-writers';
 import { ConfiguracionStore } from './configuracion-store';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { ESQUEMA, RESPUESTAS_RELLENO, SQL, type RespuestaRelleno } from './schema';
+import { ESQUEMA, type RespuestaRelleno } from './schema';
 import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
 import { UnmadeConnection } from './queued-sql-connection';
-import {
-  motivoArbolTemasNoRecorrible,
-  recorrerArbolTemas,
-  recorrerContenidos,
-  recorrerLinksContenidos,
-  recorrerLinksTemas,
-} from './recorrido-libro';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { RELLENO_LIBRO } from './relleno-libro';
 import type { SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
-import { UnidadLibro } from './unidad-libro';
 
 /** The lines of the start, the seeding and the rebuilds; each collaborator keeps its own. */
 export const DATABASE_LINES = {
@@ -79,6 +79,13 @@ export class DatabaseProvider {
   private readonly configuracion = new ConfiguracionStore(this.connection, this.logger);
   private readonly writers = new BookWriters(this.connection, this.logger);
   private readonly readers = new BookReaders(this.connection, this.indice, this.logger);
+  private readonly rebuilds = new BookRebuilds({
+    logger: this.logger,
+    lines: DATABASE_LINES,
+    writerLines: WRITER_LINES,
+    query: (sentencia) => this.consulta(sentencia),
+    unit: (sentencias) => this.unidad(sentencias),
+  });
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
 
@@ -234,7 +241,7 @@ export class DatabaseProvider {
     return this.readers.busquedaPrimeros(terminos, cuantos);
   }
 
-  // First-run seeding: each reply is one unit, with its mark
+  // First-run seeding and the full download's rebuilds
 
   /**
    * The seeding's replies the database holds already: marked, rebuilt by a completed download, or
@@ -242,57 +249,33 @@ export class DatabaseProvider {
    * fetched again replaces its tables, so nothing is fetched on a guess.
    */
   getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno> | undefined> {
-    return this.consulta({ sql: SQL.respuestasGuardadas }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.respuestasGuardadas, resultado.error);
-        return undefined;
-      }
-      const fila = resultado.rows[0] ?? {};
-      return new Set((Object.keys(RESPUESTAS_RELLENO) as RespuestaRelleno[]).filter((respuesta) => Number(fila[respuesta]) === 1));
-    });
+    return this.rebuilds.getRespuestasGuardadas();
   }
 
   /** The topic tree, over whatever part of it is stored, then its mark and `installed`; false when it was not stored. */
-  rellenarTemas(arbol: unknown): Promise<boolean> {
-    const motivo = motivoArbolTemasNoRecorrible(arbol);
-    if (motivo !== undefined) {
-      this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
-      return Promise.resolve(false);
-    }
-    const unidad = this.unidadDeRelleno([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
-    recorrerArbolTemas(arbol as TemasPreviewReply, unidad.escritor);
-    unidad.requerida(SQL.actualizarConfiguracion, ['true', 'installed']);
-    return this.guardarRelleno('temas_preview', unidad);
+  rellenarTemas(arbol: TemasPreviewResult): Promise<boolean> {
+    return this.rebuilds.rellenarTemas(arbol);
   }
 
-  rellenarContenidos(respuesta: unknown): Promise<boolean> {
-    return this.rellenarLista(respuesta, 'contenidos_preview', [SQL.borrarPartes, SQL.borrarContenidos], (lista, unidad) =>
-      this.recorrerEntradas<ContenidoPayload>(lista, unidad, 'contenidos_preview', (entrada) => entrada.post_content),
-    );
+  rellenarContenidos(respuesta: ContenidosPreviewResult): Promise<boolean> {
+    return this.rebuilds.rellenarContenidos(respuesta);
   }
 
-  rellenarLinksTemas(respuesta: unknown): Promise<boolean> {
-    return this.rellenarLista(respuesta, 'links_temas', [SQL.borrarLinksTemas], (lista, unidad) =>
-      recorrerLinksTemas(lista, unidad.escritor, (motivo) => this.omitido('links_temas', motivo)),
-    );
+  rellenarLinksTemas(respuesta: LinksTemasResult): Promise<boolean> {
+    return this.rebuilds.rellenarLinksTemas(respuesta);
   }
 
-  rellenarLinksContenidos(respuesta: unknown): Promise<boolean> {
-    return this.rellenarLista(respuesta, 'links_contenidos', [SQL.borrarLinksContenidos], (lista, unidad) =>
-      recorrerLinksContenidos(lista, unidad.escritor, (motivo) => this.omitido('links_contenidos', motivo)),
-    );
+  rellenarLinksContenidos(respuesta: LinksContenidosResult): Promise<boolean> {
+    return this.rebuilds.rellenarLinksContenidos(respuesta);
   }
-
-  // Rebuilds for the full download
 
   /**
    * Replaces the topic tree, its gallery images and authors in one transaction. A row that cannot
-   * be stored is logged and skipped. False, with the previous tree kept, when the reply cannot be
-   * walked, when none of its topics can be stored, or when the unit fails as a whole.
+   * be stored is logged and skipped. False, with the previous tree kept, when the reply was
+   * refused, when none of its topics can be stored, or when the unit fails as a whole.
    */
-  reconstruirTemas(arbol: TemasPreviewReply): Promise<boolean> {
-    const unidad = this.unidadTemas(arbol);
-    return unidad === undefined ? Promise.resolve(false) : this.reconstruir([unidad, DATABASE_LINES.temasReconstruidos]);
+  reconstruirTemas(arbol: TemasPreviewResult): Promise<boolean> {
+    return this.rebuilds.reconstruirTemas(arbol);
   }
 
   /**
@@ -302,9 +285,8 @@ export class DatabaseProvider {
    * tables. False, with the previous book kept, when no entry of a non-empty list can be stored
    * or the unit fails as a whole.
    */
-  reconstruirContenidos(entradas: ContenidoCompletoPayload[]): Promise<boolean> {
-    const unidad = this.unidadContenidos(entradas);
-    return unidad === undefined ? Promise.resolve(false) : this.reconstruir([unidad, DATABASE_LINES.contenidosReconstruidos]);
+  reconstruirContenidos(entradas: EntradasCompletasResult): Promise<boolean> {
+    return this.rebuilds.reconstruirContenidos(entradas);
   }
 
   /**
@@ -313,47 +295,8 @@ export class DatabaseProvider {
    * new entries under the previous tree. False, with the previous book kept whole, when either
    * cannot be built or no entry of a non-empty list can be stored. Logs what the two log.
    */
-  reconstruirLibro(arbol: TemasPreviewReply, entradas: ContenidoCompletoPayload[]): Promise<boolean> {
-    const contenidos = this.unidadContenidos(entradas);
-    const temas = contenidos === undefined ? undefined : this.unidadTemas(arbol);
-    if (contenidos === undefined || temas === undefined) {
-      return Promise.resolve(false);
-    }
-    return this.reconstruir([contenidos, DATABASE_LINES.contenidosReconstruidos], [temas, DATABASE_LINES.temasReconstruidos]);
-  }
-
-  /** The tree's rebuild unit, or undefined (logged) when the tree cannot be walked. */
-  private unidadTemas(arbol: TemasPreviewReply): UnidadLibro | undefined {
-    const motivo = motivoArbolTemasNoRecorrible(arbol);
-    if (motivo !== undefined) {
-      this.logger.log(DATABASE_LINES.arbolNoRecorrible + motivo);
-      return undefined;
-    }
-    const unidad = new UnidadLibro(LINEAS_ESCRITOR, 'tema');
-    unidad.requerida(SQL.borrarGalerias);
-    unidad.requerida(SQL.borrarTemas);
-    unidad.requerida(SQL.borrarAutores);
-    recorrerArbolTemas(arbol, unidad.escritor);
-    return unidad;
-  }
-
-  /** The entries' rebuild unit, or undefined (logged) when nothing of a non-empty list could go in. */
-  private unidadContenidos(entradas: ContenidoCompletoPayload[]): UnidadLibro | undefined {
-    if (!Array.isArray(entradas)) {
-      this.logger.log(`${DATABASE_LINES.respuestaNoLista}contenido`);
-      return undefined;
-    }
-    const unidad = new UnidadLibro(LINEAS_ESCRITOR, entradas.length > 0 ? 'contenido' : undefined);
-    unidad.requerida(SQL.borrarPartes);
-    unidad.requerida(SQL.borrarContenidos);
-    this.recorrerEntradas<ContenidoCompletoPayload>(entradas, unidad, 'contenido', (entrada) =>
-      typeof entrada.post_content === 'string' ? entrada.post_content : '-',
-    );
-    if (unidad.sinNecesarias()) {
-      this.logger.log(DATABASE_LINES.reconstruccionFallida, DATABASE_LINES.sinEntradas);
-      return undefined;
-    }
-    return unidad;
+  reconstruirLibro(arbol: TemasPreviewResult, entradas: EntradasCompletasResult): Promise<boolean> {
+    return this.rebuilds.reconstruirLibro(arbol, entradas);
   }
 
   // Start-up
@@ -430,116 +373,6 @@ export class DatabaseProvider {
         this.rellenando = false;
         this.finRelleno();
       });
-  }
-
-  private unidadDeRelleno(borrados: readonly string[]): UnidadLibro {
-    const unidad = new UnidadLibro(LINEAS_ESCRITOR);
-    for (const sql of borrados) {
-      unidad.requerida(sql);
-    }
-    return unidad;
-  }
-
-  /** A reply that must be a list: its tables wiped, its walk, its mark, in one unit. */
-  private rellenarLista(
-    respuesta: unknown,
-    origen: RespuestaRelleno,
-    borrados: readonly string[],
-    recorrer: (lista: unknown[], unidad: UnidadLibro) => void,
-  ): Promise<boolean> {
-    if (!this.esLista(respuesta, origen)) {
-      return Promise.resolve(false);
-    }
-    const unidad = this.unidadDeRelleno(borrados);
-    recorrer(respuesta, unidad);
-    return this.guardarRelleno(origen, unidad);
-  }
-
-  /** Stores a seeding unit with its reply's mark, so the reply lands whole, or not at all and is asked for again. */
-  private guardarRelleno(respuesta: RespuestaRelleno, unidad: UnidadLibro): Promise<boolean> {
-    const { marca } = RESPUESTAS_RELLENO[respuesta];
-    unidad.requerida(SQL.marcarRespuesta, [marca, marca]);
-    return this.unidad(unidad.sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(`${DATABASE_LINES.rellenoFallido}${respuesta}, `, resultado.error);
-        return false;
-      }
-      this.registrarOmitidas(unidad, resultado);
-      // The seeding stores its parts as the part writer does, and says so for each one.
-      for (let i = unidad.guardadas('parte', resultado); i > 0; i--) {
-        this.logger.log(DATABASE_LINES.parteInsertada);
-      }
-      this.logger.log(`${DATABASE_LINES.respuestaGuardada}${respuesta}, ${unidad.resumen(resultado)}`);
-      return true;
-    });
-  }
-
-  private recorrerEntradas<T extends ContenidoPayload | ContenidoCompletoPayload>(
-    entradas: readonly unknown[],
-    unidad: UnidadLibro,
-    origen: string,
-    cuerpo: (entrada: T) => unknown,
-  ): void {
-    recorrerContenidos<T>(
-      entradas,
-      unidad.escritor,
-      cuerpo,
-      (motivo) => this.omitido(origen, motivo),
-      (indice, id) => this.logger.log(`${DATABASE_LINES.idRepetido}${origen}, entrada ${indice}, ID ${String(id)}`),
-    );
-  }
-
-  private esLista(respuesta: unknown, origen: string): respuesta is unknown[] {
-    if (Array.isArray(respuesta)) {
-      return true;
-    }
-    this.logger.log(DATABASE_LINES.respuestaNoLista + origen);
-    return false;
-  }
-
-  private omitido(origen: string, motivo: string): void {
-    this.logger.log(`${DATABASE_LINES.elementoOmitido}${origen}, ${motivo}`);
-  }
-
-  private registrarOmitidas(unidad: UnidadLibro, resultado: Extract<UnitResult, { ok: true }>): void {
-    for (const { linea, error } of unidad.omitidas(resultado)) {
-      this.logger.log(linea, error);
-    }
-  }
-
-  /**
-   * Runs the units as one transaction, one after the other, and logs each one's skipped rows and
-   * summary line as if it had run alone.
-   */
-  private reconstruir(...partes: (readonly [UnidadLibro, string])[]): Promise<boolean> {
-    const desde: number[] = [];
-    const sentencias: UnitStatement[] = [];
-    for (const [unidad] of partes) {
-      const base = sentencias.length;
-      desde.push(base);
-      for (const s of unidad.sentencias) {
-        sentencias.push(s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + base });
-      }
-    }
-    return this.unidad(sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(DATABASE_LINES.reconstruccionFallida, resultado.error);
-        return false;
-      }
-      partes.forEach(([unidad, lineaResumen], i) => {
-        const base = desde[i];
-        const hasta = base + unidad.sentencias.length;
-        const suyas: Extract<UnitResult, { ok: true }> = {
-          ok: true,
-          skipped: resultado.skipped
-            .filter((o) => o.index >= base && o.index < hasta)
-            .map((o) => ({ ...o, index: o.index - base, ...(o.cause === undefined ? {} : { cause: o.cause - base }) })),
-        };
-        this.registrarOmitidas(unidad, suyas);
-        this.logger.log(`${lineaResumen}${unidad.resumen(suyas)}`);
-      });
-      return true;
-    });
   }
 
   // The seeding's and the rebuilds' statements

@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { decodeEntradas } from '../api-data/reply-decoders';
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
@@ -185,10 +186,10 @@ describe('the index stays in step with contenidos', () => {
     expect(await tienda.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
     expect(await enCola(tienda)).toBe(0);
 
-    await tienda.db.reconstruirContenidos([
+    await tienda.db.reconstruirContenidos(decodeEntradas([
       entrada(1, 'Bronquiolitis del lactante'),
       entrada(2, 'Crup laríngeo'),
-    ]);
+    ]));
     // Found while still queued, before any slice has run.
     expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
     expect(await tienda.db.busqueda('fiebre')).toEqual([]);

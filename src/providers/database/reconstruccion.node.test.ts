@@ -2,6 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../api-data/payloads';
+import { decodeEntradas, decodeTemasPreview } from '../api-data/reply-decoders';
 import { filas, silenciarConsola, tiendaLista, type Tienda } from './test-store.node';
 
 /** Texts as the user or the log reads them. */
@@ -46,7 +47,7 @@ const tablas = async (...nombres: string[]) => Object.fromEntries(await Promise.
 describe('reconstruirTemas', () => {
   it('replaces topics, galleries and authors as the seeding walks them, skipping and logging a bad row', async () => {
     const intactas = await tablas('contenidos', 'partes', 'links_contenidos', 'configuracion');
-    expect(await tienda.db.reconstruirTemas(ARBOL)).toBe(true);
+    expect(await tienda.db.reconstruirTemas(decodeTemasPreview(ARBOL))).toBe(true);
 
     expect(await tablas('temas', 'galerias', 'autores')).toEqual({
       temas: [
@@ -69,7 +70,7 @@ describe('reconstruirTemas', () => {
 
   it('keeps the previous tree when the reply cannot be walked', async () => {
     const antes = await tablas('temas', 'galerias', 'autores');
-    expect(await tienda.db.reconstruirTemas([{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }])).toBe(false);
+    expect(await tienda.db.reconstruirTemas(decodeTemasPreview([{ ...ARBOL[0], childs: [{ term_id: 21 } as never] }]))).toBe(false);
     expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toBe(`${' Error al preparar el libro: el árbol de temas no tiene el formato esperado: '}el subtema 0 del tema 0 no tiene la lista galeria`);
   });
@@ -77,7 +78,7 @@ describe('reconstruirTemas', () => {
   it('keeps the previous tree, and answers false, when none of its topics can be stored', async () => {
     const antes = await tablas('temas', 'galerias', 'autores');
     const sinNombres = [{ ...ARBOL[0], name: null as never, childs: [{ ...ARBOL[0].childs[1], galeria: ['g.png'] }] }];
-    expect(await tienda.db.reconstruirTemas(sinNombres)).toBe(false);
+    expect(await tienda.db.reconstruirTemas(decodeTemasPreview(sinNombres))).toBe(false);
     expect(await tablas('temas', 'galerias', 'autores')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toBe(`${RECONSTRUCCION_FALLIDA}ninguna de las filas de la unidad pudo guardarse`);
   });
@@ -104,7 +105,7 @@ describe('reconstruirContenidos', () => {
 
   it('replaces every entry and part, skipping and logging what cannot be stored', async () => {
     const intactas = await tablas('temas', 'galerias', 'autores', 'links_contenidos', 'configuracion');
-    expect(await tienda.db.reconstruirContenidos(entradas)).toBe(true);
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
 
     expect(await tablas('contenidos', 'partes')).toEqual({
       contenidos: [
@@ -127,7 +128,7 @@ describe('reconstruirContenidos', () => {
   });
 
   it('empties both tables for an empty list', async () => {
-    expect(await tienda.db.reconstruirContenidos([])).toBe(true);
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas([]))).toBe(true);
     expect(await tablas('contenidos', 'partes')).toEqual({ contenidos: [], partes: [] });
   });
 
@@ -143,14 +144,14 @@ describe('reconstruirContenidos', () => {
       categorias: { term_id: 21 },
     }));
 
-    expect(await tienda.db.reconstruirContenidos(grandes)).toBe(false);
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas(grandes))).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${RECONSTRUCCION_FALLIDA}SQLITE_FULL`));
   });
 
   it('writes nothing when handed something that is not a list', async () => {
     const antes = await tablas('contenidos', 'partes');
-    expect(await tienda.db.reconstruirContenidos({ contenido: [] } as never)).toBe(false);
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas({ contenido: [] }))).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual(antes);
     expect(tienda.lineas().at(-1)).toBe(`${' Respuesta del servicio que no es una lista, no se guarda: '}contenido`);
   });
@@ -166,7 +167,7 @@ describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
     ['every ID is an object', [completa({ id: 300 }, 'Una', 'a'), completa([301], 'Otra', 'b')]],
     ['every ID is missing', [completa(undefined, 'Una', 'a'), completa(null, 'Otra', 'b')]],
   ])('keeps the previous book and answers false when %s', async (_caso, entradas) => {
-    expect(await tienda.db.reconstruirContenidos(entradas)).toBe(false);
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(false);
     expect(await tablas('contenidos', 'partes')).toEqual({
       contenidos: [{ parent: 11, pid: 100, title: 'Entrada vieja', content: '<p>vieja</p>' }],
       partes: [{ cid: 100, tipo: 'texto', contenido: 'parte vieja' }],
@@ -176,7 +177,7 @@ describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
 
   it('drops an entry that cannot be stored together with its parts', async () => {
     expect(
-      await tienda.db.reconstruirContenidos([completa(300, 'Buena', 'de la buena'), completa(301, null, 'huérfana'), completa({ x: 1 }, 'Sin pid', 'otra huérfana')]),
+      await tienda.db.reconstruirContenidos(decodeEntradas([completa(300, 'Buena', 'de la buena'), completa(301, null, 'huérfana'), completa({ x: 1 }, 'Sin pid', 'otra huérfana')])),
     ).toBe(true);
     expect(await tablas('contenidos', 'partes')).toEqual({
       contenidos: [{ parent: 21, pid: 300, title: 'Buena', content: '-' }],
@@ -186,7 +187,7 @@ describe('reconstruirContenidos: a file whose entries cannot be stored', () => {
   });
 
   it('keeps the first entry of a repeated ID with its parts only, and logs the others', async () => {
-    expect(await tienda.db.reconstruirContenidos([completa(300, 'Primera', 'uno'), completa(301, 'Otra', 'dos'), completa(300, 'Repetida', 'tres'), completa('300', 'Repetida en texto', 'cuatro')])).toBe(true);
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas([completa(300, 'Primera', 'uno'), completa(301, 'Otra', 'dos'), completa(300, 'Repetida', 'tres'), completa('300', 'Repetida en texto', 'cuatro')]))).toBe(true);
     expect(await tablas('contenidos', 'partes')).toEqual({
       contenidos: [
         { parent: 21, pid: 300, title: 'Primera', content: '-' },
@@ -214,7 +215,7 @@ describe('reconstruirLibro: the full download writes entries and tree as one', (
   };
 
   it('stores both, skipping and logging the rows at fault of each as the two rebuilds do', async () => {
-    expect(await tienda.db.reconstruirLibro(ARBOL, [entrada])).toBe(true);
+    expect(await tienda.db.reconstruirLibro(decodeTemasPreview(ARBOL), decodeEntradas([entrada]))).toBe(true);
     expect(await tablas('contenidos', 'partes')).toEqual({
       contenidos: [{ parent: 21, pid: 300, title: 'Fiebre nueva', content: '<p>nueva</p>' }],
       partes: [{ cid: 300, tipo: 'texto', contenido: 'parte nueva' }],
@@ -234,7 +235,7 @@ describe('reconstruirLibro: the full download writes entries and tree as one', (
     ['no topic can be stored', [{ ...ARBOL[0], name: null as never, childs: [] }], [entrada]],
   ])('keeps the previous entries and tree together when %s', async (_caso, arbol, entradas) => {
     const antes = await tablas('temas', 'galerias', 'autores', 'contenidos', 'partes');
-    expect(await tienda.db.reconstruirLibro(arbol, entradas)).toBe(false);
+    expect(await tienda.db.reconstruirLibro(decodeTemasPreview(arbol), decodeEntradas(entradas))).toBe(false);
     expect(await tablas('temas', 'galerias', 'autores', 'contenidos', 'partes')).toEqual(antes);
   });
 });

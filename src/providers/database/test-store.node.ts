@@ -8,6 +8,16 @@ import { Injector } from '@angular/core';
 import { vi } from 'vitest';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import type { ContenidosPreviewReply, LinksContenidosReply, LinksTemasReply, TemasPreviewReply } from '../api-data/payloads';
+import {
+  decodeContenidosPreview,
+  decodeLinksContenidos,
+  decodeLinksTemas,
+  decodeTemasPreview,
+  type ContenidosPreviewResult,
+  type LinksContenidosResult,
+  type LinksTemasResult,
+  type TemasPreviewResult,
+} from '../api-data/reply-decoders';
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
@@ -43,7 +53,7 @@ export function diferido<T>(): Diferido<T> {
   return { promesa, resolver, rechazar };
 }
 
-/** The content service as the seeding sees it: each reply is handed over by the test. */
+/** The content service as the seeding sees it: each reply is handed over by the test, and read by the client's own decoder. */
 export class ServicioDePrueba {
   readonly temas = diferido<TemasPreviewReply>();
   readonly contenidos = diferido<ContenidosPreviewReply>();
@@ -51,24 +61,24 @@ export class ServicioDePrueba {
   readonly linksContenidos = diferido<LinksContenidosReply>();
   readonly pedidos: string[] = [];
 
-  getTemas_preview(): Promise<TemasPreviewReply> {
+  getTemas_preview(): Promise<TemasPreviewResult> {
     this.pedidos.push('temas_preview');
-    return this.temas.promesa;
+    return this.temas.promesa.then(decodeTemasPreview);
   }
 
-  getPosts_preview(): Promise<ContenidosPreviewReply> {
+  getPosts_preview(): Promise<ContenidosPreviewResult> {
     this.pedidos.push('contenidos_preview');
-    return this.contenidos.promesa;
+    return this.contenidos.promesa.then(decodeContenidosPreview);
   }
 
-  getTemas_links(): Promise<LinksTemasReply> {
+  getTemas_links(): Promise<LinksTemasResult> {
     this.pedidos.push('links_temas');
-    return this.linksTemas.promesa;
+    return this.linksTemas.promesa.then(decodeLinksTemas);
   }
 
-  getContenidos_links(): Promise<LinksContenidosReply> {
+  getContenidos_links(): Promise<LinksContenidosResult> {
     this.pedidos.push('links_contenidos');
-    return this.linksContenidos.promesa;
+    return this.linksContenidos.promesa.then(decodeLinksContenidos);
   }
 
   /** Every reply an empty list: a first start that seeds nothing. */

@@ -3,9 +3,9 @@ import { Logger } from '../../platform/logger';
 import { DownloadStalledError, DownloadTooLargeError, PrivateFiles } from '../../platform/private-files';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import type { ContenidoCompletoPayload, TemasPreviewReply } from '../api-data/payloads';
+import { decodeLibroFile, type LibroFile, type RefusedReply, type ReplyList } from '../api-data/reply-decoders';
 import { DatabaseProvider } from '../database/database-provider';
 import { DOWNLOAD_SIZE_CAP, DOWNLOAD_STALL_MS } from './download-limits';
-import { esArbolDeTemas, leerArchivoLibro, type ArchivoLibro } from './libro-completo';
 
 /** Name of the downloaded full-book file in the app's private data folder. */
 export const ARCHIVO_LIBRO = 'contenido.json';
@@ -45,7 +45,7 @@ export interface SeguimientoDescarga {
 }
 
 /** The file decoded, or how getting it failed. */
-type ArchivoObtenido = ArchivoLibro | { readonly forma: 'fallo'; readonly resultado: ResultadoDescarga };
+type ArchivoObtenido = LibroFile | { readonly forma: 'fallo'; readonly resultado: ResultadoDescarga };
 
 const ILEGIBLE: ArchivoObtenido = { forma: 'fallo', resultado: { tipo: 'ilegible' } };
 
@@ -85,16 +85,16 @@ export class DescargaLibro {
     return this.reemplazarLibro(temas, archivo.contenido);
   }
 
-  /** The topic tree when it arrives in a shape the rebuild can walk; null otherwise. */
+  /** The topic tree when its decoder let it through; null otherwise. */
   private async pedirArbol(): Promise<TemasPreviewReply | null> {
-    let reply: unknown;
+    let reply: TemasPreviewReply | RefusedReply;
     try {
       reply = await this.api.getTemas_preview();
     } catch (error) {
       this.logger.log(DESCARGA_LINES.arbolFallido, error);
       return null;
     }
-    if (!esArbolDeTemas(reply)) {
+    if ('refused' in reply) {
       this.logger.log(DESCARGA_LINES.arbolInvalido);
       return null;
     }
@@ -116,14 +116,14 @@ export class DescargaLibro {
       return { forma: 'fallo', resultado: this.falloDeDescarga(error) };
     }
     // The file's text lives only while it is parsed: one copy besides the decoded book.
-    let archivo: ArchivoLibro | null;
+    let archivo: LibroFile | RefusedReply;
     try {
-      archivo = leerArchivoLibro(await this.files.readText(ARCHIVO_LIBRO));
+      archivo = decodeLibroFile(await this.files.readText(ARCHIVO_LIBRO));
     } catch (error) {
       this.logger.log(DESCARGA_LINES.lecturaFallida, error);
       return ILEGIBLE;
     }
-    if (archivo === null) {
+    if ('refused' in archivo) {
       this.logger.log(DESCARGA_LINES.archivoInvalido);
       return ILEGIBLE;
     }
@@ -147,7 +147,7 @@ export class DescargaLibro {
    * Entries and tree in one transaction: when none of a non-empty book could be stored the store
    * keeps the old entries and the old tree with them, and no stop can part the two.
    */
-  private async reemplazarLibro(arbol: TemasPreviewReply, contenido: ContenidoCompletoPayload[]): Promise<ResultadoDescarga> {
+  private async reemplazarLibro(arbol: TemasPreviewReply, contenido: ReplyList<ContenidoCompletoPayload>): Promise<ResultadoDescarga> {
     // First-run seeding writes the same tables; this run waits until it has finished.
     await this.db.seeding();
     if (!(await this.db.reconstruirLibro(arbol, contenido))) {

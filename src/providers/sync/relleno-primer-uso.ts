@@ -20,6 +20,9 @@ export const RELLENO_MESSAGES = {
   aceptar: 'Aceptar',
 } as const;
 
+/** Stores one decoded reply; true once it is stored with its mark. */
+type Almacenar = () => Promise<boolean>;
+
 /** The four replies, in the order their requests go out. */
 const RESPUESTAS: readonly RespuestaRelleno[] = ['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos'];
 
@@ -60,42 +63,30 @@ export class RellenoPrimerUso implements RellenoLibro {
     return guardadas === undefined ? [] : RESPUESTAS.filter((respuesta) => !guardadas.has(respuesta));
   }
 
-  private pedir(respuesta: RespuestaRelleno): Promise<unknown> {
+  /** Sends one request; its decoded reply comes back with the store's call that keeps it. */
+  private pedir(respuesta: RespuestaRelleno): Promise<Almacenar> {
     switch (respuesta) {
       case 'temas_preview':
-        return this.api.getTemas_preview();
+        return this.api.getTemas_preview().then((arbol) => () => this.db.rellenarTemas(arbol));
       case 'contenidos_preview':
-        return this.api.getPosts_preview();
+        return this.api.getPosts_preview().then((lista) => () => this.db.rellenarContenidos(lista));
       case 'links_temas':
-        return this.api.getTemas_links();
+        return this.api.getTemas_links().then((lista) => () => this.db.rellenarLinksTemas(lista));
       case 'links_contenidos':
-        return this.api.getContenidos_links();
-    }
-  }
-
-  private almacenar(respuesta: RespuestaRelleno, datos: unknown): Promise<boolean> {
-    switch (respuesta) {
-      case 'temas_preview':
-        return this.db.rellenarTemas(datos);
-      case 'contenidos_preview':
-        return this.db.rellenarContenidos(datos);
-      case 'links_temas':
-        return this.db.rellenarLinksTemas(datos);
-      case 'links_contenidos':
-        return this.db.rellenarLinksContenidos(datos);
+        return this.api.getContenidos_links().then((lista) => () => this.db.rellenarLinksContenidos(lista));
     }
   }
 
   /** One reply's road: a failure (the client has logged it) stores nothing, and the next start asks again. */
-  private async guardar(respuesta: RespuestaRelleno, pedida: Promise<unknown>): Promise<void> {
+  private async guardar(respuesta: RespuestaRelleno, pedida: Promise<Almacenar>): Promise<void> {
     let guardada: Promise<boolean> = Promise.resolve(false);
-    const datos = await pedida.then(
-      (valor) => ({ valor }),
+    const almacenar = await pedida.then(
+      (valor) => valor,
       () => undefined,
     );
-    if (datos !== undefined) {
+    if (almacenar !== undefined) {
       try {
-        guardada = this.almacenar(respuesta, datos.valor);
+        guardada = almacenar();
       } catch (error) {
         // An unexpected fault ends this reply's walk, never the seeding.
         this.logger.log(RELLENO_LINES.guardar, error);
