@@ -1,5 +1,5 @@
 import { SQL } from './esquema';
-import type { SqlConnection, SqlStatement } from './sql-connection';
+import type { SqlConnection, SqlStatement, UnitStatement } from './sql-connection';
 
 /**
  * The search index: an FTS5 trigram table over `contenidos.content` that only finds candidates.
@@ -15,10 +15,10 @@ const CREAR_INDICE =
 
 /**
  * Ids of the entries written or deleted since the index last saw them. The triggers only queue an
- * id: FTS5 flushes its pending terms at every savepoint, and the store opens one per statement,
- * so indexing inside the writers' transactions would cost several times the write itself. The
- * queue is drained in slices between other statements, and a search takes every queued entry as
- * a candidate, so results never wait for the drain.
+ * id: FTS5 flushes its pending terms at every savepoint, so indexing row by row would cost several
+ * times the write itself. A unit of the book indexes its queue in one pass before it commits; what
+ * single writes and earlier files leave queued is drained in slices between other statements. A
+ * search takes every queued entry as a candidate, so results never wait for the drain.
  */
 const CREAR_COLA =
   'CREATE TABLE IF NOT EXISTS contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)';
@@ -32,10 +32,25 @@ const TRIGGERS = [
 /** The triggers' presence marks an index that has been set up and kept in step since. */
 const SIN_PREPARAR = `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${TRIGGERS[0]}')`;
 
+/**
+ * FTS5 settings kept in the index's own config table, written once (a write at every start would
+ * save the whole file on the device's web store). Larger leaves and a larger buffer of pending
+ * terms mean fewer, larger segments, and far less merging, when a whole book is indexed at once.
+ */
+const AJUSTES: readonly (readonly [string, number])[] = [
+  ['pgsz', 4000],
+  ['hashsize', 8 * 1024 * 1024],
+];
+
 /** Run at every start where the engine has FTS5; on a file already prepared it changes nothing. */
 const PREPARACION: readonly SqlStatement[] = [
   CREAR_INDICE,
   CREAR_COLA,
+  ...AJUSTES.map(
+    ([clave, valor]) =>
+      `INSERT INTO contenidos_busqueda (contenidos_busqueda, rank) SELECT '${clave}', ${valor} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM contenidos_busqueda_config WHERE k = '${clave}')`,
+  ),
   // Not kept in step until now (first start, a file from an earlier version, or an engine that
   // had to give the index up): start it afresh with every stored entry queued.
   `INSERT INTO contenidos_busqueda (contenidos_busqueda) SELECT 'delete-all' WHERE ${SIN_PREPARAR}`,
@@ -104,6 +119,22 @@ function siguientesFilas(filas: number, ms: number): number {
   const objetivo = Math.round((filas * TRAMO_MS) / Math.max(ms, 1));
   return Math.max(FILAS_MINIMAS, Math.min(objetivo, filas * 2, FILAS_MAXIMAS));
 }
+
+/**
+ * Closes a unit that writes `contenidos`: everything queued is indexed in the same transaction, in
+ * one pass after the rows (one statement, so FTS5 flushes its terms once, not per row). A unit that
+ * fails takes its index rows back with it.
+ */
+const CIERRE_DE_UNIDAD: readonly UnitStatement[] = [...REINICIO, ...tramo(-1)].map((sentencia) => ({
+  ...sentencia,
+  required: true,
+}));
+
+/** The statements that touch `contenidos`, whose units index what they queued before they commit. */
+const ESCRITURAS_CONTENIDOS: ReadonlySet<string> = new Set([
+  SQL.insertarContenido,
+  SQL.borrarContenidos,
+]);
 
 const COLA_VACIA: SqlStatement = {
   sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia',
@@ -229,6 +260,20 @@ export class IndiceBusqueda {
     return expresion === undefined
       ? { sql: SQL_BUSQUEDA.recorrido, params: [patron] }
       : { sql: SQL_BUSQUEDA.indexada, params: [expresion, patron] };
+  }
+
+  /**
+   * The unit to submit: `sentencias`, closed by the indexing of what they queue when they write
+   * `contenidos` and the index is set up. Before that, and without the index, it is `sentencias`.
+   */
+  unidad(sentencias: readonly UnitStatement[]): readonly UnitStatement[] {
+    if (
+      this.estadoActual !== 'activo' ||
+      !sentencias.some((s) => ESCRITURAS_CONTENIDOS.has(s.sql))
+    ) {
+      return sentencias;
+    }
+    return [...sentencias, ...CIERRE_DE_UNIDAD];
   }
 
   /**
