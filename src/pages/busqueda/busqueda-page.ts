@@ -17,6 +17,7 @@ import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Contenido, SubtemaConFondo } from '../../providers/database/records';
 import { ContenidoPage } from '../contenido/contenido-page';
+import { SearchAhead } from './search-ahead';
 
 export type EstadoVisible = 'visible' | 'invisible';
 
@@ -64,17 +65,14 @@ export class BusquedaPage {
   /** Number of the last search submitted: a reply for an older one is dropped. */
   private ultima = 0;
 
-  /**
-   * The first screenful of the text in the field, asked for once typing has paused, so that
-   * BUSCAR can draw it in the frame of the tap. Used by one search at most: a later one asks again.
-   */
-  private adelanto: Adelanto | undefined;
-  private pausa: ReturnType<typeof setTimeout> | undefined;
+  /** The first screenful of the text in the field, asked for as it is typed. */
+  private readonly adelanto = new SearchAhead((texto) => this.db.busquedaPrimeros(texto, PRIMEROS));
 
   constructor() {
     const texto = this.form.controls.texto;
-    texto.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.esperarPausa());
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.pausa));
+    // The control's own validity: the form's is updated after the control has emitted.
+    texto.valueChanges.pipe(takeUntilDestroyed()).subscribe((valor) => this.adelanto.typed(texto.valid ? valor : undefined));
+    inject(DestroyRef).onDestroy(() => this.adelanto.stop());
     void this.db.getSubtemasConFondo().then((lista) => {
       if (this.alive()) {
         const porId = new Map<number, SubtemaConFondo>();
@@ -112,19 +110,6 @@ export class BusquedaPage {
     });
   }
 
-  private esperarPausa(): void {
-    clearTimeout(this.pausa);
-    this.adelanto = undefined;
-    this.pausa = setTimeout(() => {
-      const texto = this.form.controls.texto.value;
-      if (this.form.valid && this.alive()) {
-        const adelanto: Adelanto = { texto, respuesta: this.db.busquedaPrimeros(texto, PRIMEROS) };
-        void adelanto.respuesta.then((lista) => (adelanto.lista = lista));
-        this.adelanto = adelanto;
-      }
-    }, PAUSA_MS);
-  }
-
   async buscar(): Promise<void> {
     if (this.form.invalid) {
       return;
@@ -133,14 +118,12 @@ export class BusquedaPage {
     this.visibleStateBox.set('visible');
     const numero = ++this.ultima;
     const texto = this.form.controls.texto.value;
-    clearTimeout(this.pausa);
-    const adelanto = this.adelanto?.texto === texto ? this.adelanto : undefined;
-    this.adelanto = undefined;
-    // The first screenful comes from a query that stops at it (asked for while the user paused, or
+    const adelanto = this.adelanto.take(texto);
+    // The first screenful comes from a query that stops at it (asked for while the user typed, or
     // now). The whole list is asked for once that has answered: submitted together, the queue
     // would run both as one group and answer them together.
     const vigente = () => this.alive() && numero === this.ultima;
-    const inicio = adelanto?.lista !== undefined ? adelanto.lista : await (adelanto?.respuesta ?? this.db.busquedaPrimeros(texto, PRIMEROS));
+    const inicio = adelanto?.list !== undefined ? adelanto.list : await (adelanto?.answer ?? this.db.busquedaPrimeros(texto, PRIMEROS));
     if (!vigente()) {
       return;
     }
@@ -177,16 +160,6 @@ export class BusquedaPage {
 
 /** Results a phone screen shows at once, with some to spare. */
 const PRIMEROS = 12;
-/** A pause in typing this long asks for the first screenful of what is typed. */
-const PAUSA_MS = 150;
-
-interface Adelanto {
-  readonly texto: string;
-  readonly respuesta: Promise<readonly Contenido[] | null>;
-  /** Set once `respuesta` has answered. */
-  lista?: readonly Contenido[] | null;
-}
-
 function mismaEntrada(a: Contenido, b: Contenido): boolean {
   return a.pid === b.pid && a.parent === b.parent && a.title === b.title && a.content === b.content;
 }
