@@ -128,8 +128,12 @@ describe('search through the index gives exactly what the plain scan gives', () 
     const tienda = await tiendaConCuerpos();
     const recorrido = await pidsPorRecorrido(tienda, terminos);
     expect(recorrido).toEqual(pids);
-    // Every entry still queued, then every entry in the index.
+    // Every entry still queued (both submitted ahead of the drain), then every entry in the index.
+    const primerosEnCola = tienda.db.busquedaPrimeros(terminos, 2);
     expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    expect((await primerosEnCola)?.map((c) => c.pid) ?? null).toEqual(
+      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+    );
     expect(await tienda.db.searchIndex()).toBe('activo');
     expect(await enCola(tienda)).toBe(0);
     if (expresionCandidatos(terminos) !== undefined) {
@@ -559,9 +563,10 @@ describe('query plans', () => {
         String(fila['detail']),
       );
       // The index's queue is read whole: it holds only what the last writes left, empty once drained.
+      // The candidates' merge of index and queue is read as it comes.
       expect(
         plan.filter((paso) =>
-          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$)/.test(paso),
+          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$|candidatos$)/.test(paso),
         ),
       ).toEqual([]);
       expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);

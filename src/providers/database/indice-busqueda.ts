@@ -151,8 +151,14 @@ const BUSQUEDA_INDEXADA =
 export const SQL_BUSQUEDA = {
   recorrido: SQL.busqueda,
   indexada: BUSQUEDA_INDEXADA,
-  /** `indexada` cut to its first rows: it stops as soon as it has them. */
-  primeros: `${BUSQUEDA_INDEXADA} LIMIT ?`,
+  /**
+   * The first rows of `indexada`. Candidates come merged in id order from the index and the queue,
+   * so it stops as soon as it has them, without listing every candidate first.
+   */
+  primeros:
+    'SELECT parent, pid, title, content FROM (SELECT rowid AS id FROM contenidos_busqueda ' +
+    'WHERE contenidos_busqueda MATCH ? UNION SELECT id FROM contenidos_busqueda_cola ORDER BY 1) AS candidatos ' +
+    'CROSS JOIN contenidos ON contenidos.id = candidatos.id WHERE content LIKE ? ORDER BY candidatos.id LIMIT ?',
 } as const;
 
 /** The LIKE pattern of the typed text: unchanged, its % and _ keep their meaning. */
