@@ -718,10 +718,10 @@ export class DatabaseProvider {
   }
 
   private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
-    const resultado = this.enviar((conexion) => conexion.transaction(this.indice.unidad(sentencias)));
-    // Whatever the unit could not index itself (the index was still being set up) is indexed now,
-    // in slices, rather than at the first search.
-    void resultado.then((r) => r.ok && void this.indice.alDia());
+    const resultado = this.enviar((conexion) => conexion.transaction(sentencias));
+    // A seeding reply or a rebuild queues many entries for the search index: index them now
+    // rather than at the first search.
+    void resultado.then((r) => r.ok && void this.indice.trasUnidad(sentencias));
     return resultado;
   }
 

@@ -193,7 +193,7 @@ describe('the index stays in step with contenidos', () => {
       entrada(1, 'Bronquiolitis del lactante'),
       entrada(2, 'Crup laríngeo'),
     ]);
-    // The rebuild's own transaction indexed its rows: nothing is left for the background.
+    // Its rows were indexed in one pass right behind it, ahead of this read: nothing is left for the slices.
     expect(await enCola(tienda)).toBe(0);
     esperarEnPaso(await enPaso(tienda));
     expect(await pidsPorIndice(tienda, 'lactante')).toEqual([1]);
@@ -287,8 +287,8 @@ async function indices(tienda: Tienda): Promise<string[]> {
 }
 
 /**
- * A file as the previous version left it: its search index set up as that version did (no FTS5
- * settings of its own), half the entries indexed and half still queued.
+ * A file as the previous version left it: its search index set up as that version did, half the
+ * entries indexed and half still queued.
  */
 function ficheroConIndiceAnterior(filas: number): string[] {
   const cola = (id: string) =>
@@ -323,12 +323,6 @@ describe('a file written by the previous version, with its search index', () => 
     expect(await pidsPorIndice(tienda, 'sin nada')).toEqual(
       Array.from({ length: filas }, (_, i) => i + 1).filter((i) => i % 3 !== 0),
     );
-    const ajustes = await consultar(
-      tienda,
-      "SELECT k FROM contenidos_busqueda_config WHERE k IN ('pgsz', 'hashsize') ORDER BY k",
-    );
-    expect(ajustes.map((fila) => fila['k'])).toEqual(['hashsize', 'pgsz']);
-
     await tienda.db.reconstruirContenidos([
       {
         ID: 1,
@@ -566,7 +560,9 @@ describe('query plans', () => {
       // The candidates' merge of index and queue is read as it comes.
       expect(
         plan.filter((paso) =>
-          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$|candidatos$)/.test(paso),
+          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$|candidatos$)/.test(
+            paso,
+          ),
         ),
       ).toEqual([]);
       expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);

@@ -1,5 +1,5 @@
 import { SQL } from './esquema';
-import type { SqlConnection, SqlStatement, UnitStatement } from './sql-connection';
+import type { SqlConnection, SqlResult, SqlStatement, UnitStatement } from './sql-connection';
 
 /**
  * The search index: an FTS5 trigram table over `contenidos.content` that only finds candidates.
@@ -16,8 +16,8 @@ const CREAR_INDICE =
 /**
  * Ids of the entries written or deleted since the index last saw them. The triggers only queue an
  * id: FTS5 flushes its pending terms at every savepoint, so indexing row by row would cost several
- * times the write itself. A unit of the book indexes its queue in one pass before it commits; what
- * single writes and earlier files leave queued is drained in slices between other statements. A
+ * times the write itself. What a unit of the book queues is indexed in one pass right after it
+ * commits; what single writes and earlier files leave is drained in slices between other statements. A
  * search takes every queued entry as a candidate, so results never wait for the drain.
  */
 const CREAR_COLA =
@@ -32,25 +32,10 @@ const TRIGGERS = [
 /** The triggers' presence marks an index that has been set up and kept in step since. */
 const SIN_PREPARAR = `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${TRIGGERS[0]}')`;
 
-/**
- * FTS5 settings kept in the index's own config table, written once (a write at every start would
- * save the whole file on the device's web store). Larger leaves and a larger buffer of pending
- * terms mean fewer, larger segments, and far less merging, when a whole book is indexed at once.
- */
-const AJUSTES: readonly (readonly [string, number])[] = [
-  ['pgsz', 4000],
-  ['hashsize', 8 * 1024 * 1024],
-];
-
 /** Run at every start where the engine has FTS5; on a file already prepared it changes nothing. */
 const PREPARACION: readonly SqlStatement[] = [
   CREAR_INDICE,
   CREAR_COLA,
-  ...AJUSTES.map(
-    ([clave, valor]) =>
-      `INSERT INTO contenidos_busqueda (contenidos_busqueda, rank) SELECT '${clave}', ${valor} ` +
-      `WHERE NOT EXISTS (SELECT 1 FROM contenidos_busqueda_config WHERE k = '${clave}')`,
-  ),
   // Not kept in step until now (first start, a file from an earlier version, or an engine that
   // had to give the index up): start it afresh with every stored entry queued.
   `INSERT INTO contenidos_busqueda (contenidos_busqueda) SELECT 'delete-all' WHERE ${SIN_PREPARAR}`,
@@ -120,17 +105,10 @@ function siguientesFilas(filas: number, ms: number): number {
   return Math.max(FILAS_MINIMAS, Math.min(objetivo, filas * 2, FILAS_MAXIMAS));
 }
 
-/**
- * Closes a unit that writes `contenidos`: everything queued is indexed in the same transaction, in
- * one pass after the rows (one statement, so FTS5 flushes its terms once, not per row). A unit that
- * fails takes its index rows back with it.
- */
-const CIERRE_DE_UNIDAD: readonly UnitStatement[] = [...REINICIO, ...tramo(-1)].map((sentencia) => ({
-  ...sentencia,
-  required: true,
-}));
+/** A slice with no limit (SQLite reads a negative LIMIT so). */
+const TODAS = -1;
 
-/** The statements that touch `contenidos`, whose units index what they queued before they commit. */
+/** The statements that touch `contenidos`: a unit holding one of them queues many entries. */
 const ESCRITURAS_CONTENIDOS: ReadonlySet<string> = new Set([
   SQL.insertarContenido,
   SQL.borrarContenidos,
@@ -269,17 +247,21 @@ export class IndiceBusqueda {
   }
 
   /**
-   * The unit to submit: `sentencias`, closed by the indexing of what they queue when they write
-   * `contenidos` and the index is set up. Before that, and without the index, it is `sentencias`.
+   * After a unit of the book has committed. One that wrote `contenidos` (a seeding reply, a
+   * rebuild) has queued its entries: they are indexed at once, in one transaction right behind it,
+   * so FTS5 writes a few large segments rather than many small ones with a commit each.
    */
-  unidad(sentencias: readonly UnitStatement[]): readonly UnitStatement[] {
+  trasUnidad(sentencias: readonly UnitStatement[]): Promise<void> {
+    const conexion = this.conexion;
     if (
       this.estadoActual !== 'activo' ||
+      conexion === undefined ||
       !sentencias.some((s) => ESCRITURAS_CONTENIDOS.has(s.sql))
     ) {
-      return sentencias;
+      return this.alDia().then(() => undefined);
     }
-    return [...sentencias, ...CIERRE_DE_UNIDAD];
+    this.vaciado ??= this.drenar(conexion, true).finally(() => (this.vaciado = undefined));
+    return this.vaciado;
   }
 
   /**
@@ -299,9 +281,10 @@ export class IndiceBusqueda {
     return this.vaciado;
   }
 
-  private async drenar(conexion: SqlConnection): Promise<void> {
-    let cola = await conexion.run(COLA_VACIA);
-    let filas = FILAS_POR_TRAMO;
+  private async drenar(conexion: SqlConnection, deUnaVez = false): Promise<void> {
+    // At once: the unit has just queued its entries, no need to look first.
+    let cola: SqlResult = deUnaVez ? { ok: true, rows: [] } : await conexion.run(COLA_VACIA);
+    let filas = deUnaVez ? TODAS : FILAS_POR_TRAMO;
     let primero = true;
     while (cola.ok && cola.rows[0]?.['vacia'] !== 1) {
       // Each slice, with the look at what is left, is a submission of its own: whatever screens
@@ -315,7 +298,8 @@ export class IndiceBusqueda {
         await this.renunciar(conexion, hecho.error, false);
         return;
       }
-      filas = siguientesFilas(filas, performance.now() - inicio);
+      filas =
+        filas === TODAS ? FILAS_POR_TRAMO : siguientesFilas(filas, performance.now() - inicio);
       primero = false;
       cola = resto;
     }
