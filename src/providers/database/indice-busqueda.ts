@@ -260,8 +260,7 @@ export class IndiceBusqueda {
     ) {
       return this.alDia().then(() => undefined);
     }
-    this.vaciado ??= this.drenar(conexion, true).finally(() => (this.vaciado = undefined));
-    return this.vaciado;
+    return this.vaciar(conexion, true);
   }
 
   /**
@@ -276,12 +275,12 @@ export class IndiceBusqueda {
   }
 
   /** One drain at a time; a call during one waits for it. */
-  private vaciar(conexion: SqlConnection): Promise<void> {
-    this.vaciado ??= this.drenar(conexion).finally(() => (this.vaciado = undefined));
+  private vaciar(conexion: SqlConnection, deUnaVez = false): Promise<void> {
+    this.vaciado ??= this.drenar(conexion, deUnaVez).finally(() => (this.vaciado = undefined));
     return this.vaciado;
   }
 
-  private async drenar(conexion: SqlConnection, deUnaVez = false): Promise<void> {
+  private async drenar(conexion: SqlConnection, deUnaVez: boolean): Promise<void> {
     // At once: the unit has just queued its entries, no need to look first.
     let cola: SqlResult = deUnaVez ? { ok: true, rows: [] } : await conexion.run(COLA_VACIA);
     let filas = deUnaVez ? TODAS : FILAS_POR_TRAMO;
