@@ -44,6 +44,12 @@ export interface MedidaBusqueda {
   readonly cuadroQueDibujaMs: number;
   /** Frames that began after the tap, up to and including the one that paints the first result. */
   readonly cuadrosDesdeToque: number;
+  /**
+   * Tap to the start of the first frame that shows the first result: in the DOM, and the results
+   * box past the opacity 0 its fade-in starts from. Element Timing reports nothing painted inside
+   * a compositor fade that starts at 0 until the fade ends, about 0.2 s later.
+   */
+  readonly vistoMs: number;
   /** Tap to the frame after the paint (double rAF), the earlier measure. */
   readonly siguienteCuadroMs: number;
   /** Tap to the search's query leaving the page for the worker. */
@@ -351,8 +357,14 @@ export class BancoPantallas {
         break;
       }
     }
-    await cuadro();
+    const caja = document.querySelector('page-busqueda .cajaresultados');
+    const transparente = () => caja !== null && Number(getComputedStyle(caja).opacity) === 0;
+    let visto = transparente() ? NaN : dibuja;
+    const siguiente = await cuadro();
     const siguienteCuadro = performance.now();
+    for (let ahora = siguiente; Number.isNaN(visto); ahora = await cuadro()) {
+      visto = transparente() ? NaN : ahora;
+    }
     const pintado = await Promise.race([pintura.pintado, cuadros60()]);
     pintura.fin();
     if (Number.isNaN(pintado)) {
@@ -362,6 +374,7 @@ export class BancoPantallas {
       pintadoMs: pintado - toque,
       siguienteCuadroMs: siguienteCuadro - toque,
       cuadroQueDibujaMs: dibuja - toque,
+      vistoMs: visto - toque,
       cuadrosDesdeToque: desdeToque,
       enviadaMs: enviada - toque,
       llegadaMs: llegada - toque,

@@ -7,6 +7,9 @@
  *   the same query run bare in the same worker, as the limit. Goals: ≤ 30 ms for a term of three
  *   or more characters matching up to 1,000 entries; the first results painted within one frame
  *   of their arrival at any count.
+ * - The same tap right after typing on a screen that already shows a search, where no fade-in
+ *   hides the first paint from Element Timing; and, for every tap, the first frame that shows the
+ *   results (the fade-in past opacity 0).
  * - A scripted scroll down the whole list of 10,000 results, a step each frame, with long tasks
  *   recorded (goal: none over 50 ms).
  * - What the index costs: the file's size with and without it.
@@ -30,6 +33,9 @@ interface Termino {
   /** Held to the 30 ms goal: three or more characters, up to 1,000 matches. */
   readonly objetivo: boolean;
 }
+
+/** Searched first where a round needs a screen that already shows a search. */
+const TERMINO_SIN_RESULTADOS = 'xenotrasplante';
 
 const TERMINOS: readonly Termino[] = [
   { etiqueta: '0 matches', termino: 'xenotrasplante', objetivo: true },
@@ -59,13 +65,26 @@ const PAUSA_ANTES_DEL_TOQUE_MS = 400;
  * A fresh search screen, the term typed, and a real click on BUSCAR once it is enabled: at once,
  * or after the pause a user takes to move from the keyboard to the button.
  */
-async function buscar(page: Page, termino: string, resultados: number, pausaMs = 0): Promise<MedidaBusqueda> {
+async function buscar(page: Page, termino: string, resultados: number, pausaMs = 0, antes?: string): Promise<MedidaBusqueda> {
   await page.evaluate(() => window.banco.abrir('busqueda'));
+  const habilitado = () =>
+    page.waitForFunction(() => {
+      const boton = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
+      return boton !== null && !boton.disabled;
+    });
+  if (antes !== undefined) {
+    // A screen that already shows a search: its box has faded in, and its queries have all answered.
+    await page.locator('page-busqueda ion-input input').fill(antes);
+    await habilitado();
+    await page.locator('page-busqueda ion-button.buscador-boton').click();
+    await page.waitForFunction(() => {
+      const caja = document.querySelector('page-busqueda .cajaresultados');
+      return caja !== null && getComputedStyle(caja).opacity === '1' && caja.querySelector('.resultado, .resultados-vacio') !== null;
+    });
+    await page.evaluate(() => window.banco.desnuda({ sql: 'SELECT 1' }));
+  }
   await page.locator('page-busqueda ion-input input').fill(termino);
-  await page.waitForFunction(() => {
-    const boton = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
-    return boton !== null && !boton.disabled;
-  });
+  await habilitado();
   if (pausaMs > 0) {
     await page.waitForTimeout(pausaMs);
   }
@@ -98,6 +117,7 @@ async function main(): Promise<void> {
 
     const pantalla = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
     const trasPausa = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
+    const segunda = new Map<string, MedidaBusqueda[]>(TERMINOS.map((t) => [t.termino, []]));
     const tienda = new Map<string, number[]>(TERMINOS.map((t) => [t.termino, []]));
     const desnudas = new Map<string, number[]>(BARE_SEARCHES.flatMap((b) => TERMINOS.map((t) => [`${b.name}:${t.termino}`, []])));
     const recorridos: MedidaDesplazamiento[] = [];
@@ -106,6 +126,7 @@ async function main(): Promise<void> {
         // The screen, then the store's operation alone, then each bare query: store and limit alternate.
         pantalla.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0));
         trasPausa.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0, PAUSA_ANTES_DEL_TOQUE_MS));
+        segunda.get(t.termino)?.push(await buscar(page, t.termino, cuantos.get(t.termino) ?? 0, 0, t.termino === TERMINO_SIN_RESULTADOS ? 'desfibrilador' : TERMINO_SIN_RESULTADOS));
         tienda.get(t.termino)?.push((await page.evaluate((x) => window.banco.busquedaTienda(x), t.termino)).ms);
         for (const b of BARE_SEARCHES) {
           const sentencia = b.statement(t.termino);
@@ -134,11 +155,17 @@ async function main(): Promise<void> {
       addRow(tt, 'tap on BUSCAR right after typing → first results painted', 'ms', medidas.map((m) => m.pintadoMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
       addRow(tt, '  the same: tap → start of the frame that paints them', 'ms', medidas.map((m) => m.cuadroQueDibujaMs));
       addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', medidas.map((m) => m.cuadrosDesdeToque));
+      addRow(tt, '  the same: tap → start of the first frame that shows them (results box past opacity 0)', 'ms', medidas.map((m) => m.vistoMs));
       const pausadas = trasPausa.get(t.termino) ?? [];
       const pausa = `tap ${PAUSA_ANTES_DEL_TOQUE_MS} ms after the last keystroke`;
       addRow(tt, `${pausa} → start of the frame that paints them`, 'ms', pausadas.map((m) => m.cuadroQueDibujaMs), t.objetivo ? { text: '≤ 30 ms', max: 30 } : undefined);
       addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', pausadas.map((m) => m.cuadrosDesdeToque), { text: '1 frame', max: 1, on: 'max' });
       addRow(tt, "  the same: first results painted, by Element Timing (late: first drawn at the fade-in's opacity 0)", 'ms', pausadas.map((m) => m.pintadoMs));
+      addRow(tt, '  the same: tap → start of the first frame that shows them (results box past opacity 0)', 'ms', pausadas.map((m) => m.vistoMs));
+      const segundas = segunda.get(t.termino) ?? [];
+      const otra = 'on a screen already showing a search (no fade-in), tap right after typing';
+      addRow(tt, `${otra} → first results painted`, 'ms', segundas.map((m) => m.pintadoMs));
+      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', segundas.map((m) => m.cuadrosDesdeToque));
       addRow(tt, 'tap → the frame after that paint (double rAF)', 'ms', medidas.map((m) => m.siguienteCuadroMs));
       addRow(tt, 'tap → query left the page', 'ms', medidas.map((m) => m.enviadaMs));
       addRow(tt, 'tap → results reached the page', 'ms', medidas.map((m) => m.llegadaMs));
