@@ -447,6 +447,34 @@ describe('a file written by an earlier version', () => {
     );
   });
 
+  it('ends up in step when a rebuild is stored during the build', async () => {
+    const anteriores = FILAS_POR_TRAMO * 10 + 5;
+    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
+    await listo(tienda.db);
+    let quedan = await enCola(tienda);
+    while (quedan === undefined || quedan === anteriores) {
+      quedan = await enCola(tienda);
+    }
+    const entradas = Array.from({ length: 30 }, (_, i) => ({
+      ID: i + 1,
+      post_title: `Nueva ${i + 1}`,
+      post_content: i % 3 === 0 ? 'Otitis media' : 'Faringitis',
+      categorias: { term_id: 9 },
+      contenidos: [],
+    })) as unknown as ContenidoCompletoPayload[];
+    expect(await tienda.db.reconstruirContenidos(entradas)).toBe(true);
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    expect(await enCola(tienda)).toBe(0);
+    esperarEnPaso(await enPaso(tienda));
+    const otitis = Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => (i - 1) % 3 === 0);
+    expect(await pidsPorIndice(tienda, 'otitis')).toEqual(otitis);
+    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
+  });
+
   it('is not rebuilt at a later start', async () => {
     const nombre = nombreNuevo();
     const primera = await abrirTienda({ nombre, antes: ficheroAnterior(FILAS_ANTERIORES) });

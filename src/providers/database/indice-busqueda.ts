@@ -184,6 +184,8 @@ export class IndiceBusqueda {
   private estadoActual: EstadoIndice;
   private conexion: SqlConnection | undefined;
   private vaciado: Promise<void> | undefined;
+  /** A unit has queued its entries: the drain's next slice takes everything queued. */
+  private deUnaVez = false;
   private finPreparacion!: (estado: EstadoIndice) => void;
   private readonly preparado = new Promise<EstadoIndice>(
     (resolve) => (this.finPreparacion = resolve),
@@ -260,7 +262,13 @@ export class IndiceBusqueda {
     ) {
       return this.alDia().then(() => undefined);
     }
-    return this.vaciar(conexion, true);
+    // A drain already under way (a reply stored just before) takes the rest in its next slice, or,
+    // if it had already seen the queue empty, a drain after it does.
+    this.deUnaVez = true;
+    const enCurso = this.vaciado;
+    return enCurso === undefined
+      ? this.vaciar(conexion)
+      : enCurso.then(() => this.vaciar(conexion));
   }
 
   /**
@@ -275,30 +283,32 @@ export class IndiceBusqueda {
   }
 
   /** One drain at a time; a call during one waits for it. */
-  private vaciar(conexion: SqlConnection, deUnaVez = false): Promise<void> {
-    this.vaciado ??= this.drenar(conexion, deUnaVez).finally(() => (this.vaciado = undefined));
+  private vaciar(conexion: SqlConnection): Promise<void> {
+    this.vaciado ??= this.drenar(conexion).finally(() => (this.vaciado = undefined));
     return this.vaciado;
   }
 
-  private async drenar(conexion: SqlConnection, deUnaVez: boolean): Promise<void> {
-    // At once: the unit has just queued its entries, no need to look first.
-    let cola: SqlResult = deUnaVez ? { ok: true, rows: [] } : await conexion.run(COLA_VACIA);
-    let filas = deUnaVez ? TODAS : FILAS_POR_TRAMO;
+  private async drenar(conexion: SqlConnection): Promise<void> {
+    // After a unit, no need to look first: it has just queued its entries.
+    let cola: SqlResult = this.deUnaVez ? { ok: true, rows: [] } : await conexion.run(COLA_VACIA);
+    let filas = FILAS_POR_TRAMO;
     let primero = true;
     while (cola.ok && cola.rows[0]?.['vacia'] !== 1) {
+      const todas = this.deUnaVez;
+      this.deUnaVez = false;
       // Each slice, with the look at what is left, is a submission of its own: whatever screens
       // submitted meanwhile runs first.
       const inicio = performance.now();
+      const tamano = todas ? TODAS : filas;
       const [hecho, resto] = await Promise.all([
-        conexion.batch(primero ? [...REINICIO, ...tramo(filas)] : tramo(filas)),
+        conexion.batch(primero ? [...REINICIO, ...tramo(tamano)] : tramo(tamano)),
         conexion.run(COLA_VACIA),
       ]);
       if (!hecho.ok) {
         await this.renunciar(conexion, hecho.error, false);
         return;
       }
-      filas =
-        filas === TODAS ? FILAS_POR_TRAMO : siguientesFilas(filas, performance.now() - inicio);
+      filas = todas ? filas : siguientesFilas(filas, performance.now() - inicio);
       primero = false;
       cola = resto;
     }
