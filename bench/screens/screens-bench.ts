@@ -44,6 +44,12 @@ export interface SearchMeasure {
   readonly drawingFrameMs: number;
   /** Frames that began after the tap, up to and including the one that paints the first result. */
   readonly framesSinceTap: number;
+  /**
+   * Tap to the start of the first frame that shows the first result: in the DOM, and the results
+   * box past the opacity 0 its fade-in starts from. Element Timing reports nothing painted inside
+   * a compositor fade that starts at 0 until the fade ends, about 0.2 s later.
+   */
+  readonly seenMs: number;
   /** Tap to the frame after the paint (double rAF), the earlier measure. */
   readonly nextFrameMs: number;
   /** Tap to the search's query leaving the page for the worker. */
@@ -351,8 +357,14 @@ export class ScreensBench {
         break;
       }
     }
-    await frame();
+    const box = document.querySelector('page-busqueda .cajaresultados');
+    const transparent = () => box !== null && Number(getComputedStyle(box).opacity) === 0;
+    let seen = transparent() ? NaN : drawnAt;
+    const following = await frame();
     const nextFrame = performance.now();
+    for (let now = following; Number.isNaN(seen); now = await frame()) {
+      seen = transparent() ? NaN : now;
+    }
     const painted = await Promise.race([paint.painted, sixtyFrames()]);
     paint.end();
     if (Number.isNaN(painted)) {
@@ -362,6 +374,7 @@ export class ScreensBench {
       paintedMs: painted - tap,
       nextFrameMs: nextFrame - tap,
       drawingFrameMs: drawnAt - tap,
+      seenMs: seen - tap,
       framesSinceTap: sinceTap,
       sentMs: sent - tap,
       arrivedMs: arrival - tap,

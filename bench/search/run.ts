@@ -7,6 +7,9 @@
  *   the same query run bare in the same worker, as the limit. Goals: ≤ 30 ms for a term of three
  *   or more characters matching up to 1,000 entries; the first results painted within one frame
  *   of their arrival at any count.
+ * - The same tap right after typing on a screen that already shows a search, where no fade-in
+ *   hides the first paint from Element Timing; and, for every tap, the first frame that shows the
+ *   results (the fade-in past opacity 0).
  * - A scripted scroll down the whole list of 10,000 results, a step each frame, with long tasks
  *   recorded (goal: none over 50 ms).
  * - What the index costs: the file's size with and without it.
@@ -30,6 +33,9 @@ interface Term {
   /** Held to the 30 ms goal: three or more characters, up to 1,000 matches. */
   readonly target: boolean;
 }
+
+/** Searched first where a round needs a screen that already shows a search. */
+const NO_RESULTS_TERM = 'xenotrasplante';
 
 const TERMS: readonly Term[] = [
   { label: '0 matches', term: 'xenotrasplante', target: true },
@@ -59,13 +65,26 @@ const PAUSE_BEFORE_TAP_MS = 400;
  * A fresh search screen, the term typed, and a real click on BUSCAR once it is enabled: at once,
  * or after the pause a user takes to move from the keyboard to the button.
  */
-async function search(page: Page, term: string, results: number, pauseMs = 0): Promise<SearchMeasure> {
+async function search(page: Page, term: string, results: number, pauseMs = 0, before?: string): Promise<SearchMeasure> {
   await page.evaluate(() => window.bench.open('busqueda'));
+  const enabled = () =>
+    page.waitForFunction(() => {
+      const button = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
+      return button !== null && !button.disabled;
+    });
+  if (before !== undefined) {
+    // A screen that already shows a search: its box has faded in, and its queries have all answered.
+    await page.locator('page-busqueda ion-input input').fill(before);
+    await enabled();
+    await page.locator('page-busqueda ion-button.buscador-boton').click();
+    await page.waitForFunction(() => {
+      const box = document.querySelector('page-busqueda .cajaresultados');
+      return box !== null && getComputedStyle(box).opacity === '1' && box.querySelector('.resultado, .resultados-vacio') !== null;
+    });
+    await page.evaluate(() => window.bench.bare({ sql: 'SELECT 1' }));
+  }
   await page.locator('page-busqueda ion-input input').fill(term);
-  await page.waitForFunction(() => {
-    const button = document.querySelector('page-busqueda ion-button.buscador-boton') as HTMLIonButtonElement | null;
-    return button !== null && !button.disabled;
-  });
+  await enabled();
   if (pauseMs > 0) {
     await page.waitForTimeout(pauseMs);
   }
@@ -98,6 +117,7 @@ async function main(): Promise<void> {
 
     const screen = new Map<string, SearchMeasure[]>(TERMS.map((t) => [t.term, []]));
     const afterPause = new Map<string, SearchMeasure[]>(TERMS.map((t) => [t.term, []]));
+    const second = new Map<string, SearchMeasure[]>(TERMS.map((t) => [t.term, []]));
     const store = new Map<string, number[]>(TERMS.map((t) => [t.term, []]));
     const bare = new Map<string, number[]>(BARE_SEARCHES.flatMap((b) => TERMS.map((t) => [`${b.name}:${t.term}`, []])));
     const walks: ScrollMeasure[] = [];
@@ -106,6 +126,7 @@ async function main(): Promise<void> {
         // The screen, then the store's operation alone, then each bare query: store and limit alternate.
         screen.get(t.term)?.push(await search(page, t.term, matches.get(t.term) ?? 0));
         afterPause.get(t.term)?.push(await search(page, t.term, matches.get(t.term) ?? 0, PAUSE_BEFORE_TAP_MS));
+        second.get(t.term)?.push(await search(page, t.term, matches.get(t.term) ?? 0, 0, t.term === NO_RESULTS_TERM ? 'desfibrilador' : NO_RESULTS_TERM));
         store.get(t.term)?.push((await page.evaluate((x) => window.bench.storeSearch(x), t.term)).ms);
         for (const b of BARE_SEARCHES) {
           const statement = b.statement(t.term);
@@ -134,11 +155,17 @@ async function main(): Promise<void> {
       addRow(tt, 'tap on BUSCAR right after typing → first results painted', 'ms', measures.map((m) => m.paintedMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
       addRow(tt, '  the same: tap → start of the frame that paints them', 'ms', measures.map((m) => m.drawingFrameMs));
       addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', measures.map((m) => m.framesSinceTap));
+      addRow(tt, '  the same: tap → start of the first frame that shows them (results box past opacity 0)', 'ms', measures.map((m) => m.seenMs));
       const paused = afterPause.get(t.term) ?? [];
       const pauseLabel = `tap ${PAUSE_BEFORE_TAP_MS} ms after the last keystroke`;
       addRow(tt, `${pauseLabel} → start of the frame that paints them`, 'ms', paused.map((m) => m.drawingFrameMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
       addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', paused.map((m) => m.framesSinceTap), { text: '1 frame', max: 1, on: 'max' });
       addRow(tt, "  the same: first results painted, by Element Timing (late: first drawn at the fade-in's opacity 0)", 'ms', paused.map((m) => m.paintedMs));
+      addRow(tt, '  the same: tap → start of the first frame that shows them (results box past opacity 0)', 'ms', paused.map((m) => m.seenMs));
+      const seconds = second.get(t.term) ?? [];
+      const again = 'on a screen already showing a search (no fade-in), tap right after typing';
+      addRow(tt, `${again} → first results painted`, 'ms', seconds.map((m) => m.paintedMs));
+      addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', seconds.map((m) => m.framesSinceTap));
       addRow(tt, 'tap → the frame after that paint (double rAF)', 'ms', measures.map((m) => m.nextFrameMs));
       addRow(tt, 'tap → query left the page', 'ms', measures.map((m) => m.sentMs));
       addRow(tt, 'tap → results reached the page', 'ms', measures.map((m) => m.arrivedMs));

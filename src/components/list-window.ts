@@ -235,8 +235,10 @@ export class ListWindow<T> {
     this.cdr.detectChanges();
     // Reading a box lays the new items out, so the frame's cost is counted whole.
     this.host.getBoundingClientRect();
-    if (anchor >= 0 && this.scroller) {
-      const moved = this.host.children[anchor - next.start].getBoundingClientRect().top - tops[anchor - start];
+    // A list replaced while this frame ran draws other items: then there is no place to hold.
+    const anchorKid = anchor >= 0 ? this.host.children.item(anchor - next.start) : null;
+    if (anchorKid !== null && this.scroller) {
+      const moved = anchorKid.getBoundingClientRect().top - tops[anchor - start];
       if (Math.abs(moved) >= 0.5) {
         this.scroller.scrollTop += moved;
       }

@@ -210,27 +210,64 @@ describe('BusquedaPage', () => {
       expect(caja.getAnimations()).toHaveLength(0);
     });
 
-    it.each<[string, string, string, string[]]>([
-      ['the text it was asked for', 'niño', '', ['Fiebre en el niño']],
-      ['a text typed on after it', 'coraz', 'ón', ['Corazón']],
-    ])('a pause in typing asks for the first results of what is typed; BUSCAR uses them for %s only', async (_caso, pausado, despues, titulos) => {
-      const primeros = vi.spyOn(p.db, 'busquedaPrimeros');
+    /**
+     * Records the screen's asks for a first screenful, still answered by the store, and holds the
+     * answer of the first one until `soltar` is called.
+     */
+    function retenerPrimeraPeticion() {
+      const original = p.db.busquedaPrimeros.bind(p.db);
+      let soltar!: () => void;
+      const suelta = new Promise<void>((resolve) => (soltar = resolve));
+      const pedidos: string[] = [];
+      let enVuelo = 0;
+      let maximoEnVuelo = 0;
+      vi.spyOn(p.db, 'busquedaPrimeros').mockImplementation((texto, cuantos) => {
+        pedidos.push(texto);
+        enVuelo++;
+        maximoEnVuelo = Math.max(maximoEnVuelo, enVuelo);
+        const antes = pedidos.length === 1 ? suelta : Promise.resolve();
+        return antes.then(() => original(texto, cuantos)).finally(() => enVuelo--);
+      });
+      return { pedidos, soltar, enVuelo: () => enVuelo, maximoEnVuelo: () => maximoEnVuelo };
+    }
+
+    it('asks ahead as the text is typed, one ask at a time: texts typed meanwhile collapse into the latest', async () => {
+      const r = retenerPrimeraPeticion();
       const b = await abrirBusqueda();
-      await userEvent.type(b.campo(), pausado);
-      await waitFor(() => primeros.mock.calls.length === 1);
-      expect(primeros.mock.calls[0][0]).toBe(pausado);
-      await primeros.mock.results[0].value;
+      await userEvent.type(b.campo(), 'fiebre');
+      expect(r.pedidos).toEqual(['f']);
+      r.soltar();
+      await waitFor(() => r.pedidos.length === 2);
+      expect(r.pedidos).toEqual(['f', 'fiebre']);
+      expect(r.maximoEnVuelo()).toBe(1);
+    });
+
+    it.each<[string, string, string, boolean, string[], string[]]>([
+      // [case, pasted, typed on, answered before the tap, asks, results]
+      ['in hand', 'niño', '', true, ['niño'], ['Fiebre en el niño']],
+      ['still on its way', 'niño', '', false, ['niño'], ['Fiebre en el niño']],
+      ['for an older text', 'coraz', 'ón', false, ['coraz', 'corazón'], ['Corazón']],
+    ])('BUSCAR uses the ask ahead %s only for its own text, never queueing another for it', async (_caso, pegado, despues, respondida, pedidos, titulos) => {
+      const r = retenerPrimeraPeticion();
+      const b = await abrirBusqueda();
+      await userEvent.fill(b.campo(), pegado);
+      await waitFor(() => r.pedidos.length === 1);
+      if (respondida) {
+        r.soltar();
+        await waitFor(() => r.enVuelo() === 0);
+      }
       if (despues !== '') {
         await userEvent.type(b.campo(), despues);
       }
       await waitFor(() => !b.boton().disabled);
       await userEvent.click(b.boton());
+      r.soltar();
+      await waitFor(() => b.resultados().length > 0);
       await p.db.busqueda('');
       await p.db.busqueda('');
       await b.fixture.whenStable();
       expect((await recorrer(b)).titulos).toEqual(titulos);
-      // What was asked for during the pause serves the search of that text and of no other.
-      expect(primeros.mock.calls.map(([texto]) => texto)).toEqual(despues === '' ? [pausado] : [pausado, pausado + despues]);
+      expect(r.pedidos).toEqual(pedidos);
     });
 
     it('the list on screen is that of the last search submitted', async () => {

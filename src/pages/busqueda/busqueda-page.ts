@@ -17,6 +17,7 @@ import { Navigation } from '../../platform/navigation';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { Contenido, SubtemaConFondo } from '../../providers/database/records';
 import { SCREENS } from '../screens';
+import { SearchAhead } from './search-ahead';
 
 export type EstadoVisible = 'visible' | 'invisible';
 
@@ -66,17 +67,14 @@ export class BusquedaPage {
   /** Starts a search: a reply for an older one is dropped. */
   private readonly nuevaBusqueda = latestAsk();
 
-  /**
-   * The first screenful of the text in the field, asked for once typing has paused, so that
-   * BUSCAR can draw it in the frame of the tap. Used by one search at most: a later one asks again.
-   */
-  private adelanto: Adelanto | undefined;
-  private pausa: ReturnType<typeof setTimeout> | undefined;
+  /** The first screenful of the text in the field, asked for as it is typed. */
+  private readonly adelanto = new SearchAhead((texto) => this.db.busquedaPrimeros(texto, PRIMEROS));
 
   constructor() {
     const texto = this.form.controls.texto;
-    texto.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.esperarPausa());
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.pausa));
+    // The control's own validity: the form's is updated after the control has emitted.
+    texto.valueChanges.pipe(takeUntilDestroyed()).subscribe((valor) => this.adelanto.typed(texto.valid ? valor : undefined));
+    inject(DestroyRef).onDestroy(() => this.adelanto.stop());
   }
 
   protected subtemaDe(entrada: Contenido): SubtemaConFondo | undefined {
@@ -103,19 +101,6 @@ export class BusquedaPage {
     });
   }
 
-  private esperarPausa(): void {
-    clearTimeout(this.pausa);
-    this.adelanto = undefined;
-    this.pausa = setTimeout(() => {
-      const texto = this.form.controls.texto.value;
-      if (this.form.valid && this.alive()) {
-        const adelanto: Adelanto = { texto, respuesta: this.db.busquedaPrimeros(texto, PRIMEROS) };
-        void adelanto.respuesta.then((lista) => (adelanto.lista = lista));
-        this.adelanto = adelanto;
-      }
-    }, PAUSA_MS);
-  }
-
   async buscar(): Promise<void> {
     if (this.form.invalid) {
       return;
@@ -124,13 +109,11 @@ export class BusquedaPage {
     this.visibleStateBox.set('visible');
     const vigente = this.nuevaBusqueda();
     const texto = this.form.controls.texto.value;
-    clearTimeout(this.pausa);
-    const adelanto = this.adelanto?.texto === texto ? this.adelanto : undefined;
-    this.adelanto = undefined;
-    // The first screenful comes from a query that stops at it (asked for while the user paused, or
+    const adelanto = this.adelanto.take(texto);
+    // The first screenful comes from a query that stops at it (asked for while the user typed, or
     // now). The whole list is asked for once that has answered: submitted together, the queue
     // would run both as one group and answer them together.
-    const inicio = adelanto?.lista !== undefined ? adelanto.lista : await (adelanto?.respuesta ?? this.db.busquedaPrimeros(texto, PRIMEROS));
+    const inicio = adelanto?.list !== undefined ? adelanto.list : await (adelanto?.answer ?? this.db.busquedaPrimeros(texto, PRIMEROS));
     if (!vigente()) {
       return;
     }
@@ -167,15 +150,6 @@ export class BusquedaPage {
 
 /** Results a phone screen shows at once, with some to spare. */
 const PRIMEROS = 12;
-/** A pause in typing this long asks for the first screenful of what is typed. */
-const PAUSA_MS = 150;
-
-interface Adelanto {
-  readonly texto: string;
-  readonly respuesta: Promise<readonly Contenido[] | null>;
-  /** Set once `respuesta` has answered. */
-  lista?: readonly Contenido[] | null;
-}
 
 /** The first row of each sub-topic, by its term_id. */
 function porTermId(lista: readonly SubtemaConFondo[]): ReadonlyMap<number, SubtemaConFondo> {

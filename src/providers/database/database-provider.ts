@@ -383,9 +383,9 @@ export class DatabaseProvider {
 
   private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
     const resultado = this.connection.transaction(sentencias);
-    // A seeding reply or a rebuild queues many entries for the search index: index them now, in
-    // slices, rather than at the first search.
-    void resultado.then((r) => r.ok && void this.indice.alDia());
+    // A seeding reply or a rebuild queues many entries for the search index: index them now
+    // rather than at the first search.
+    void resultado.then((r) => r.ok && void this.indice.trasUnidad(sentencias));
     return resultado;
   }
 }

@@ -129,8 +129,12 @@ describe('search through the index gives exactly what the plain scan gives', () 
     const tienda = await tiendaConCuerpos();
     const recorrido = await pidsPorRecorrido(tienda, terminos);
     expect(recorrido).toEqual(pids);
-    // Every entry still queued, then every entry in the index.
+    // Every entry still queued (both submitted ahead of the drain), then every entry in the index.
+    const primerosEnCola = tienda.db.busquedaPrimeros(terminos, 2);
     expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    expect((await primerosEnCola)?.map((c) => c.pid) ?? null).toEqual(
+      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+    );
     expect(await tienda.db.searchIndex()).toBe('activo');
     expect(await enCola(tienda)).toBe(0);
     if (expresionCandidatos(terminos) !== undefined) {
@@ -190,11 +194,11 @@ describe('the index stays in step with contenidos', () => {
       entrada(1, 'Bronquiolitis del lactante'),
       entrada(2, 'Crup laríngeo'),
     ]));
-    // Found while still queued, before any slice has run.
-    expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    await tienda.db.searchIndex();
+    // Its rows were indexed in one pass right behind it, ahead of this read: nothing is left for the slices.
+    expect(await enCola(tienda)).toBe(0);
     esperarEnPaso(await enPaso(tienda));
+    expect(await pidsPorIndice(tienda, 'lactante')).toEqual([1]);
+    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
     expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
     expect(await pidsPorIndice(tienda, 'fiebre')).toEqual([]);
 
@@ -202,6 +206,21 @@ describe('the index stays in step with contenidos', () => {
     expect(await tienda.db.busqueda('lactante')).toEqual([]);
     await tienda.db.searchIndex();
     expect(await enPaso(tienda)).toEqual({ indice: [], contenidos: [] });
+  });
+
+  it('leaves the index as it was when a rebuild is refused', async () => {
+    const tienda = await tiendaConCuerpos();
+    await tienda.db.searchIndex();
+    const antes = await enPaso(tienda);
+    // No entry it could store (no title): the unit, its wipe and its indexing are all taken back.
+    const sinTitulo = {
+      ...entrada(7, 'Tétanos'),
+      post_title: undefined,
+    } as unknown as ContenidoCompletoPayload;
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas([sinTitulo]))).toBe(false);
+    expect(await enPaso(tienda)).toEqual(antes);
+    expect(await enCola(tienda)).toBe(0);
+    expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([1, 3]);
   });
 
   it('takes an index row back with the unit that fails midway', async () => {
@@ -267,6 +286,65 @@ async function indices(tienda: Tienda): Promise<string[]> {
   );
   return filas.map((fila) => String(fila['name']));
 }
+
+/**
+ * A file as the previous version left it: its search index set up as that version did, half the
+ * entries indexed and half still queued.
+ */
+function ficheroConIndiceAnterior(filas: number): string[] {
+  const cola = (id: string) =>
+    `INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (${id});`;
+  return [
+    ...ficheroAnterior(filas),
+    'CREATE VIRTUAL TABLE contenidos_busqueda USING fts5(content, ' +
+      "content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0 remove_diacritics 0')",
+    'CREATE TABLE contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)',
+    `CREATE TRIGGER contenidos_busqueda_alta AFTER INSERT ON contenidos BEGIN ${cola('new.id')} END`,
+    `CREATE TRIGGER contenidos_busqueda_baja AFTER DELETE ON contenidos BEGIN ${cola('old.id')} END`,
+    'CREATE TRIGGER contenidos_busqueda_cambio AFTER UPDATE OF id, content ON contenidos ' +
+      `BEGIN ${cola('old.id')} ${cola('new.id')} END`,
+    'INSERT INTO contenidos_busqueda (rowid, content) SELECT id, content FROM contenidos WHERE id % 2 = 0',
+    'INSERT INTO contenidos_busqueda_cola (id) SELECT id FROM contenidos WHERE id % 2 = 1',
+  ];
+}
+
+describe('a file written by the previous version, with its search index', () => {
+  it('indexes what it left queued, searches right, and indexes later rebuilds in their own transaction', async () => {
+    const filas = FILAS_POR_TRAMO + 7;
+    const tienda = await abrirTienda({
+      nombre: nombreNuevo(),
+      antes: ficheroConIndiceAnterior(filas),
+    });
+    await listo(tienda.db);
+    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(filas));
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    esperarEnPaso(await enPaso(tienda));
+    expect(await enCola(tienda)).toBe(0);
+    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(filas));
+    expect(await pidsPorIndice(tienda, 'sin nada')).toEqual(
+      Array.from({ length: filas }, (_, i) => i + 1).filter((i) => i % 3 !== 0),
+    );
+    await tienda.db.reconstruirContenidos(
+      decodeEntradas([
+        {
+          ID: 1,
+          post_title: 'Uno',
+          post_content: 'Sarampión',
+          categorias: { term_id: 5 },
+          contenidos: [],
+        },
+      ] as unknown as ContenidoCompletoPayload[]),
+    );
+    expect(await enCola(tienda)).toBe(0);
+    esperarEnPaso(await enPaso(tienda));
+    expect(await pidsPorIndice(tienda, 'sarampión')).toEqual([1]);
+    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
+  });
+});
 
 describe('a file written by an earlier version', () => {
   it('gets the indexes, scans while its search index builds, and searches through it after', async () => {
@@ -365,6 +443,34 @@ describe('a file written by an earlier version', () => {
     const pares = Array.from({ length: nuevas }, (_, i) => i + 1).filter((i) => i % 2 === 0);
     expect((await tienda.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
     expect(await pidsPorIndice(tienda, 'Otitis')).toEqual([...pares, 0]);
+    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    await consultar(
+      tienda,
+      "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
+    );
+  });
+
+  it('ends up in step when a rebuild is stored during the build', async () => {
+    const anteriores = FILAS_POR_TRAMO * 10 + 5;
+    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
+    await listo(tienda.db);
+    let quedan = await enCola(tienda);
+    while (quedan === undefined || quedan === anteriores) {
+      quedan = await enCola(tienda);
+    }
+    const entradas = Array.from({ length: 30 }, (_, i) => ({
+      ID: i + 1,
+      post_title: `Nueva ${i + 1}`,
+      post_content: i % 3 === 0 ? 'Otitis media' : 'Faringitis',
+      categorias: { term_id: 9 },
+      contenidos: [],
+    })) as unknown as ContenidoCompletoPayload[];
+    expect(await tienda.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
+    expect(await tienda.db.searchIndex()).toBe('activo');
+    expect(await enCola(tienda)).toBe(0);
+    esperarEnPaso(await enPaso(tienda));
+    const otitis = Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => (i - 1) % 3 === 0);
+    expect(await pidsPorIndice(tienda, 'otitis')).toEqual(otitis);
     expect(await tienda.db.busqueda('fiebre')).toEqual([]);
     await consultar(
       tienda,
@@ -482,9 +588,12 @@ describe('query plans', () => {
         String(fila['detail']),
       );
       // The index's queue is read whole: it holds only what the last writes left, empty once drained.
+      // The candidates' merge of index and queue is read as it comes.
       expect(
         plan.filter((paso) =>
-          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$)/.test(paso),
+          /^SCAN (?!contenidos_busqueda VIRTUAL TABLE|contenidos_busqueda_cola$|candidatos$)/.test(
+            paso,
+          ),
         ),
       ).toEqual([]);
       expect(plan.filter((paso) => paso.includes('TEMP B-TREE'))).toEqual([]);

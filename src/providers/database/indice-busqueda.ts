@@ -1,5 +1,5 @@
 import { SQL } from './schema';
-import type { SqlConnection, SqlStatement } from './sql-connection';
+import type { SqlConnection, SqlResult, SqlStatement, UnitStatement } from './sql-connection';
 
 /**
  * The search index: an FTS5 trigram table over `contenidos.content` that only finds candidates.
@@ -15,10 +15,10 @@ const CREAR_INDICE =
 
 /**
  * Ids of the entries written or deleted since the index last saw them. The triggers only queue an
- * id: FTS5 flushes its pending terms at every savepoint, and the store opens one per statement,
- * so indexing inside the writers' transactions would cost several times the write itself. The
- * queue is drained in slices between other statements, and a search takes every queued entry as
- * a candidate, so results never wait for the drain.
+ * id: FTS5 flushes its pending terms at every savepoint, so indexing row by row would cost several
+ * times the write itself. What a unit of the book queues is indexed in one pass right after it
+ * commits; what single writes and earlier files leave is drained in slices between other statements. A
+ * search takes every queued entry as a candidate, so results never wait for the drain.
  */
 const CREAR_COLA =
   'CREATE TABLE IF NOT EXISTS contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)';
@@ -105,6 +105,15 @@ function siguientesFilas(filas: number, ms: number): number {
   return Math.max(FILAS_MINIMAS, Math.min(objetivo, filas * 2, FILAS_MAXIMAS));
 }
 
+/** A slice with no limit (SQLite reads a negative LIMIT so). */
+const TODAS = -1;
+
+/** The statements that touch `contenidos`: a unit holding one of them queues many entries. */
+const ESCRITURAS_CONTENIDOS: ReadonlySet<string> = new Set([
+  SQL.insertarContenido,
+  SQL.borrarContenidos,
+]);
+
 const COLA_VACIA: SqlStatement = {
   sql: 'SELECT NOT EXISTS (SELECT 1 FROM contenidos_busqueda_cola) AS vacia',
 };
@@ -120,8 +129,14 @@ const BUSQUEDA_INDEXADA =
 export const SQL_BUSQUEDA = {
   recorrido: SQL.busqueda,
   indexada: BUSQUEDA_INDEXADA,
-  /** `indexada` cut to its first rows: it stops as soon as it has them. */
-  primeros: `${BUSQUEDA_INDEXADA} LIMIT ?`,
+  /**
+   * The first rows of `indexada`. Candidates come merged in id order from the index and the queue,
+   * so it stops as soon as it has them, without listing every candidate first.
+   */
+  primeros:
+    'SELECT parent, pid, title, content FROM (SELECT rowid AS id FROM contenidos_busqueda ' +
+    'WHERE contenidos_busqueda MATCH ? UNION SELECT id FROM contenidos_busqueda_cola ORDER BY 1) AS candidatos ' +
+    'CROSS JOIN contenidos ON contenidos.id = candidatos.id WHERE content LIKE ? ORDER BY candidatos.id LIMIT ?',
 } as const;
 
 /** The LIKE pattern of the typed text: unchanged, its % and _ keep their meaning. */
@@ -169,6 +184,8 @@ export class IndiceBusqueda {
   private estadoActual: EstadoIndice;
   private conexion: SqlConnection | undefined;
   private vaciado: Promise<void> | undefined;
+  /** A unit has queued its entries: the drain's next slice takes everything queued. */
+  private deUnaVez = false;
   private finPreparacion!: (estado: EstadoIndice) => void;
   private readonly preparado = new Promise<EstadoIndice>(
     (resolve) => (this.finPreparacion = resolve),
@@ -232,6 +249,29 @@ export class IndiceBusqueda {
   }
 
   /**
+   * After a unit of the book has committed. One that wrote `contenidos` (a seeding reply, a
+   * rebuild) has queued its entries: they are indexed at once, in one transaction right behind it,
+   * so FTS5 writes a few large segments rather than many small ones with a commit each.
+   */
+  trasUnidad(sentencias: readonly UnitStatement[]): Promise<void> {
+    const conexion = this.conexion;
+    if (
+      this.estadoActual !== 'activo' ||
+      conexion === undefined ||
+      !sentencias.some((s) => ESCRITURAS_CONTENIDOS.has(s.sql))
+    ) {
+      return this.alDia().then(() => undefined);
+    }
+    // A drain already under way (a reply stored just before) takes the rest in its next slice, or,
+    // if it had already seen the queue empty, a drain after it does.
+    this.deUnaVez = true;
+    const enCurso = this.vaciado;
+    return enCurso === undefined
+      ? this.vaciar(conexion)
+      : enCurso.then(() => this.vaciar(conexion));
+  }
+
+  /**
    * The first `cuantos` matches through the index, in stored order, or undefined when the index
    * cannot narrow the text down (the plain scan would then run twice for one search).
    */
@@ -249,22 +289,26 @@ export class IndiceBusqueda {
   }
 
   private async drenar(conexion: SqlConnection): Promise<void> {
-    let cola = await conexion.run(COLA_VACIA);
+    // After a unit, no need to look first: it has just queued its entries.
+    let cola: SqlResult = this.deUnaVez ? { ok: true, rows: [] } : await conexion.run(COLA_VACIA);
     let filas = FILAS_POR_TRAMO;
     let primero = true;
     while (cola.ok && cola.rows[0]?.['vacia'] !== 1) {
+      const todas = this.deUnaVez;
+      this.deUnaVez = false;
       // Each slice, with the look at what is left, is a submission of its own: whatever screens
       // submitted meanwhile runs first.
       const inicio = performance.now();
+      const tamano = todas ? TODAS : filas;
       const [hecho, resto] = await Promise.all([
-        conexion.batch(primero ? [...REINICIO, ...tramo(filas)] : tramo(filas)),
+        conexion.batch(primero ? [...REINICIO, ...tramo(tamano)] : tramo(tamano)),
         conexion.run(COLA_VACIA),
       ]);
       if (!hecho.ok) {
         await this.renunciar(conexion, hecho.error, false);
         return;
       }
-      filas = siguientesFilas(filas, performance.now() - inicio);
+      filas = todas ? filas : siguientesFilas(filas, performance.now() - inicio);
       primero = false;
       cola = resto;
     }
