@@ -134,9 +134,11 @@ async function openFirstReaderPage(page: Page): Promise<string> {
 }
 
 async function backToHome(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && !(await homeButton(page, /contenido/i).isVisible()); i++) {
+  const screens = page.locator('ion-nav > .ion-page');
+  for (let count = await screens.count(); count > 1; count--) {
     await topScreen(page).getByRole('button', { name: 'Atrás' }).click();
-    await page.waitForTimeout(400);
+    // The next tap goes to the screen below once this one has left the stack.
+    await expect.poll(() => screens.count()).toBe(count - 1);
   }
   await homeButton(page, /contenido/i).waitFor();
 }

@@ -28,6 +28,32 @@ async function screenCount(page: Page): Promise<number> {
   return page.locator('ion-nav > .ion-page').count();
 }
 
+/** Whether the first-start notice has shown since the page was last loaded (watched from its first script). */
+function noticeSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true);
+}
+
+declare function stackCalls(): string[];
+
+/** Wraps the stack element's canGoBack and pop so the page keeps each call and, once settled, its answer. */
+function recordStackCalls(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const calls: string[] = [];
+    (window as unknown as { stackCalls: () => string[] }).stackCalls = () => [...calls];
+    const nav = document.querySelector('ion-nav') as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const name of ['canGoBack', 'pop']) {
+      const real = nav[name].bind(nav);
+      nav[name] = (...args) => {
+        calls.push(name);
+        return real(...args).then((answer) => {
+          calls.push(`${name} → ${String(answer)}`);
+          return answer;
+        });
+      };
+    }
+  });
+}
+
 describe('first start and the stored book', () => {
   it('shows the notice once, fills the book, and keeps the database across a reload', async () => {
     const { context, page, errors } = await openApp(browser);
@@ -37,10 +63,13 @@ describe('first start and the stored book', () => {
     await homeButton(page, /contenido/i).click();
     await expect.poll(() => topScreen(page).locator('app-topic-button').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
 
+    // Home asks for the service's version once the start's seeding is over: a notice would have come before.
+    const versionAsked = page.waitForRequest((request) => request.url().endsWith('/contenido_version'));
     await page.reload();
     // The same database file is opened again: no second notice, and Home now reads the stored defaults.
     await homeButton(page, /contenido/i).waitFor();
-    await page.waitForTimeout(1500);
+    await versionAsked;
+    expect(await noticeSeen(page)).toBe(false);
     expect(await page.locator('ion-alert', { hasText: NOTICE }).count()).toBe(0);
     await homeButton(page, /contenido/i).click();
     const prompt = page.locator('ion-alert', { hasText: 'Aún no descarga el libro completo en formato digital' });
@@ -70,9 +99,13 @@ describe('navigation shell', () => {
 
     await expect.poll(() => screenCount(page)).toBe(1);
     await topScreen(page).getByPlaceholder('Palabra a buscar').first().waitFor();
-    // Nothing lies below a new root: back stays on the search screen.
+    // Nothing lies below a new root: back asks the stack, hears so, and stays on the search screen.
+    await recordStackCalls(page);
     await topScreen(page).getByRole('button', { name: 'Atrás' }).click();
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => stackCalls().some((call) => call.startsWith('canGoBack →') || call === 'pop'));
+    // The tap goes on from the answer within a task; a round trip to the page is more than one.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+    expect(await page.evaluate(() => stackCalls())).toEqual(['canGoBack', 'canGoBack → false']);
     expect(await screenCount(page)).toBe(1);
     await topScreen(page).getByPlaceholder('Palabra a buscar').first().waitFor();
     await context.close();

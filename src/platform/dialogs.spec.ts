@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { tapAlertButton, waitForAlert } from '../testing/screen-harness';
+import { tapAlertButton, waitFor, waitForAlert } from '../testing/screen-harness';
 import { Dialogs } from './dialogs';
 
 async function closeOverlays(): Promise<void> {
@@ -33,10 +33,7 @@ describe('Dialogs', () => {
     expect(strict.querySelector('.alert-title')?.textContent).toBe('Libro');
     expect(strict.querySelector('.alert-sub-title')?.textContent).toBe('Sin espacio');
 
-    (strict.querySelector('ion-backdrop') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(strict.isConnected).toBe(true);
-    await strict.dismiss();
+    expect(await closerAfterBackdropTap(strict)).toBe('test');
 
     const lenient = await dialogs.alert({
       header: 'Nueva versión del Libro',
@@ -44,6 +41,7 @@ describe('Dialogs', () => {
       backdropDismiss: true,
     });
     expect(lenient.backdropDismiss).toBe(true);
+    expect(await closerAfterBackdropTap(lenient)).toBe('backdrop');
   });
 
   it.each([
@@ -99,13 +97,16 @@ describe('Dialogs', () => {
 
   it('shows the plain message box without a title and resolves only once it is confirmed', async () => {
     let confirmed = false;
+    const presented = new Promise((r) => document.addEventListener('ionAlertDidPresent', r, { once: true }));
     const done = dialogs
       .messageBox('ha ocurrido un error en la descarga')
       .then(() => (confirmed = true));
 
-    const box = await waitFor(() => document.querySelector('ion-alert'));
-    await new Promise((r) => setTimeout(r, 50));
+    await presented;
+    // Whatever follows the presentation in the code under test has run after one task.
+    await new Promise((r) => setTimeout(r));
     expect(confirmed).toBe(false);
+    const box = await waitFor(() => document.querySelector('ion-alert'), 'the message box');
     expect(box.querySelector('.alert-title')).toBeNull();
     expect(box.querySelector('.alert-message')?.textContent).toBe(
       'ha ocurrido un error en la descarga',
@@ -119,11 +120,13 @@ describe('Dialogs', () => {
   });
 });
 
-async function waitFor<T>(find: () => T | null): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('not found in time');
+/**
+ * Taps the backdrop, then closes the alert itself: a dismissal waits behind any the tap started,
+ * so the role it ends with tells whether the tap closed the alert.
+ */
+async function closerAfterBackdropTap(alert: HTMLIonAlertElement): Promise<string | undefined> {
+  const closed = alert.onDidDismiss();
+  (alert.querySelector('ion-backdrop') as HTMLElement).click();
+  await alert.dismiss(undefined, 'test');
+  return (await closed).role;
 }

@@ -62,8 +62,8 @@ describe('Logger', () => {
   it('flushes waiting lines on its own shortly after', async () => {
     const log = logger();
     log.log('cuatro');
-    await new Promise((r) => setTimeout(r, 5));
-    expect(console.log).toHaveBeenCalledWith('cuatro');
+    expect(console.log).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('cuatro'));
   });
 
   it('passes the error object itself to the console so its stack is kept', () => {

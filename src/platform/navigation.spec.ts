@@ -53,18 +53,25 @@ describe('Navigation with screens loaded on first use', () => {
   afterEach(() => closeOverlays());
 
   it('pushes a screen once its code arrives, and a later push still lands after it', async () => {
-    const { labels, navigation } = await mount();
+    const { nav, labels, navigation } = await mount();
     const { screen, requests } = manualLoad();
+
+    // The real stack's pushes, recorded as they reach it.
+    const reached = vi.spyOn(nav, 'push');
 
     const first = navigation.push(screen, { label: 'perezoso' });
     const second = navigation.push(StepScreen, { label: 'después' });
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => requests.length === 1, 'the load');
+    // A push that did not wait for the load would have reached the stack within one task.
+    await new Promise((r) => setTimeout(r));
+    expect(reached).not.toHaveBeenCalled();
     expect(labels()).toEqual(['inicio']);
 
     requests[0].ok(StepScreen);
     expect(await first).toBe(true);
     expect(await second).toBe(true);
     expect(labels()).toEqual(['inicio', 'perezoso', 'después']);
+    expect(reached.mock.calls.map(([, params]) => params)).toEqual([{ label: 'perezoso' }, { label: 'después' }]);
 
     // The code is fetched once; a second visit uses it at once.
     await navigation.pop();

@@ -11,14 +11,23 @@ function source(text: string): string {
 }
 let sources: string[] = [];
 
-/** A reply whose body breaks off after its first chunk. */
+/** A reply whose body breaks off after its first chunk, when the reader asks for the next one. */
 function brokenReply(): Response {
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(new TextEncoder().encode('{"contenido": ['));
-      setTimeout(() => controller.error(new TypeError('network error')), 10);
+  let pulls = 0;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        pulls += 1;
+        if (pulls === 1) {
+          controller.enqueue(new TextEncoder().encode('{"contenido": ['));
+        } else {
+          controller.error(new TypeError('network error'));
+        }
+      },
     },
-  });
+    // Nothing is asked for ahead of the reader.
+    { highWaterMark: 0 },
+  );
   return new Response(body, { status: 200 });
 }
 

@@ -172,8 +172,8 @@ describe('failures', () => {
       'a connection dropped in the middle of the body',
       (res: ServerResponse) => {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-        res.write('[{"term_id":');
-        setTimeout(() => res.destroy(), 20);
+        // Dropped once the first part has left, whether or not the client has read it yet.
+        res.write('[{"term_id":', () => res.destroy());
       },
       'transport',
       undefined,
@@ -216,44 +216,74 @@ describe('failures', () => {
 
 describe('time limit of contenidoVersion', () => {
   const LIMIT_MS = 300;
+  /** Replies still held, released when the test is over. */
+  const held: ServerResponse[] = [];
+  afterEach(() => {
+    for (const res of held.splice(0)) {
+      res.destroy();
+    }
+  });
 
-  /** Sends the headers and half the body at once, the rest after `ms`. */
-  function slowBody(ms: number): Handler {
-    return (res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"version":');
-      setTimeout(() => res.end('5}'), ms);
+  /**
+   * A reply with its headers and `start` of its body, the rest held until the test sends it;
+   * with no start, not even the headers go out.
+   */
+  function heldReply(start: string | null) {
+    let reply!: ServerResponse;
+    const sent = new Promise<void>((arrived) => {
+      handler = (res) => {
+        reply = res;
+        held.push(res);
+        if (start === null) {
+          arrived();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write(start, () => arrived());
+      };
+    });
+    return {
+      /** Resolves once the first part has left for the client. */
+      sent,
+      /** Resolves once the client has dropped the request. */
+      dropped: () => new Promise<void>((gone) => (reply.destroyed ? gone() : reply.once('close', () => gone()))),
+      end: (rest: string) => reply.end(rest),
     };
   }
 
-  it('fails when the whole reply is not in before the limit, even though the headers were', async () => {
-    handler = slowBody(LIMIT_MS + 400);
+  it.each([
+    ['the whole reply is not in, though its headers were', '{"version":'],
+    ['nothing arrives', null],
+  ])('fails when %s before the limit, and drops the request', async (_case, start) => {
+    const reply = heldReply(start);
     const { api, logger } = client({ versionTimeoutMs: LIMIT_MS });
 
     const failure = await failureOf(api.contenidoVersion());
     expect(failure.kind).toBe('timeout');
+    expect(failure.message).toBe(`sin respuesta completa tras ${LIMIT_MS} ms`);
     expect(logger.lines()[0]).toContain(`${FAILURE_LINE}contenido_version - `);
+    await reply.dropped();
   });
 
-  it('fails when nothing arrives before the limit', async () => {
-    handler = (res) => setTimeout(() => json(res, 200, { version: 5 }), LIMIT_MS + 400);
-    const failure = await failureOf(client({ versionTimeoutMs: LIMIT_MS }).api.contenidoVersion());
-    expect(failure.kind).toBe('timeout');
-  });
-
-  it('succeeds when a slow reply completes within the limit', async () => {
-    handler = slowBody(LIMIT_MS - 200);
-    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.contenidoVersion()).resolves.toEqual({
-      version: 5,
-    });
+  it('succeeds when a reply in parts completes within the limit', async () => {
+    const reply = heldReply('{"version":');
+    const version = client({ versionTimeoutMs: LIMIT_MS }).api.contenidoVersion();
+    await reply.sent;
+    reply.end('5}');
+    await expect(version).resolves.toEqual({ version: 5 });
   });
 
   it('applies to contenidoVersion alone: other requests wait as long as the transport does', async () => {
-    handler = slowBody(LIMIT_MS + 300);
+    const preview = heldReply('{"version":');
+    const { api } = client({ versionTimeoutMs: LIMIT_MS });
+    const temas = api.getTemas_preview();
+    await preview.sent;
+    // A version request started after it has run out of time: the other is still waiting.
+    handler = () => undefined;
+    expect((await failureOf(api.contenidoVersion())).kind).toBe('timeout');
+    preview.end('5}');
     // The reply arrives whole; only its decoder refuses it, as it is no topic tree.
-    await expect(client({ versionTimeoutMs: LIMIT_MS }).api.getTemas_preview()).resolves.toEqual(
-      { refused: 'la respuesta no es una lista' },
-    );
+    await expect(temas).resolves.toEqual({ refused: 'la respuesta no es una lista' });
   });
 });
 

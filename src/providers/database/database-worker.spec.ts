@@ -6,6 +6,7 @@ import { DatabaseProvider } from './database-provider';
 import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import type { SqlConnection } from './sql-connection';
+import { waitForAlert } from '../../testing/screen-harness';
 import { createTestDatabaseWorker } from '../../testing/test-worker';
 import { poolLockName } from './worker-protocol';
 import { WorkerSqlConnection } from './worker-sql-connection';
@@ -59,24 +60,23 @@ function tienda(crear: () => SqlConnection): DatabaseProvider {
   return TestBed.inject(DatabaseProvider);
 }
 
-function listo(db: DatabaseProvider, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const limite = setTimeout(() => resolve(false), ms);
-    db.getDatabaseState().subscribe((estado) => {
-      if (estado) {
-        clearTimeout(limite);
-        resolve(true);
-      }
-    });
-  });
+/**
+ * Every readiness state the store raises, in order. The start ends with the seeding, opened or
+ * not, so once that has resolved the list is complete.
+ */
+function estadosDe(db: DatabaseProvider): boolean[] {
+  const estados: boolean[] = [];
+  db.getDatabaseState().subscribe((estado) => estados.push(estado));
+  return estados;
 }
 
 describe('the database worker on OPFS', () => {
   it('opens, raises readiness, and keeps what was written for a new worker on the same file', async () => {
     const primera = conexion();
     const db = tienda(() => primera);
-    expect(await listo(db, 10_000)).toBe(true);
+    const estados = estadosDe(db);
     await db.seeding();
+    expect(estados).toEqual([false, true]);
     expect(await db.agregarTema(7, 0, 'Neumología', 'verde', 'Neumo', 'logía')).toBe(true);
     expect(await db.getConfiguracionParam('database_filled')).toBe('true');
     await primera.close();
@@ -158,13 +158,17 @@ describe('the database worker on OPFS', () => {
     await tomado;
     try {
       const db = tienda(() => conexion());
-      expect(await listo(db, 1_500)).toBe(false);
-      const alerta = document.querySelector('ion-alert');
-      expect(alerta?.querySelector('.alert-title')?.textContent).toBe('Manual Clínico');
-      expect(alerta?.querySelector('.alert-message')?.textContent).toBe('La aplicación ya está abierta en otra pestaña. Ciérrela y vuelva a cargar esta página para consultar el libro.');
-      expect(alerta?.querySelectorAll('button')).toHaveLength(0);
-      expect(alerta?.backdropDismiss).toBe(false);
+      const estados = estadosDe(db);
+      await db.seeding();
+      const alerta = await waitForAlert('La aplicación ya está abierta en otra pestaña.');
+      expect(alerta).toMatchObject({
+        header: 'Manual Clínico',
+        message: 'La aplicación ya está abierta en otra pestaña. Ciérrela y vuelva a cargar esta página para consultar el libro.',
+        buttons: [],
+        backdropDismiss: false,
+      });
       expect(await db.getAllTemas()).toEqual([]);
+      expect(estados).toEqual([false]);
     } finally {
       soltar();
     }

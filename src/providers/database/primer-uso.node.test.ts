@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import '@angular/compiler';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ContenidoPayload, LinkContenidoPayload, LinkTemaPayload, SubTemaPayload, TemaPayload } from '../api-data/payloads';
 import { ESQUEMA } from './schema';
 import { abrirTienda, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from './test-store.node';
@@ -31,9 +31,8 @@ const REGISTRO_DE_ORDEN = [
 
 async function primerArranque(): Promise<Tienda> {
   const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: REGISTRO_DE_ORDEN });
-  while (tienda.servicio.pedidos.length < 4) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
+  // The four requests go out together once the store has opened.
+  await vi.waitFor(() => expect(tienda.servicio.pedidos).toHaveLength(4), { timeout: 5000 });
   return tienda;
 }
 
@@ -123,8 +122,9 @@ describe('first-run seeding: the topic tree', () => {
   it('closes the notice at once for an empty tree and sets installed', async () => {
     const tienda = await primerArranque();
     tienda.servicio.temas.resolver([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(tienda.dialogos.alertas.map((a) => a.cerrada)).toEqual([true]);
+    await vi.waitFor(() => expect(tienda.dialogos.alertas.map((a) => a.cerrada)).toEqual([true]));
+    // The other replies never arrive: the notice does not wait for them.
+    expect(tienda.db.seedingActive()).toBe(true);
     expect(await tienda.db.getConfiguracionParam('installed')).toBe('true');
   });
 

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import '@angular/compiler';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VALORES_POR_DEFECTO } from './schema';
 import { NodeSqlConnection } from './node-sql-connection';
 import { abrirTienda, diferido, filas, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './test-store.node';
@@ -67,16 +67,29 @@ describe('first start', () => {
   it('waits for the platform before opening the file', async () => {
     const nombre = nombreNuevo();
     const plataforma = diferido<void>();
-    const tienda = await abrirTienda({ nombre, listo: plataforma.promesa, servicio: new ServicioDePrueba().vacio() });
+    // Tells when the store starts waiting on the platform's readiness.
+    let esperada = false;
+    const listoPlataforma = {
+      then: (...siguientes: Parameters<Promise<void>['then']>) => {
+        esperada = true;
+        return plataforma.promesa.then(...siguientes);
+      },
+    } as Promise<void>;
+    const tienda = await abrirTienda({ nombre, listo: listoPlataforma, servicio: new ServicioDePrueba().vacio() });
+    const abrir = vi.spyOn(tienda.conexion, 'open');
     const estados: boolean[] = [];
     tienda.db.getDatabaseState().subscribe((estado) => estados.push(estado));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(esperada).toBe(true));
+    // Whatever the store would do without waiting has started within one task.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(abrir).not.toHaveBeenCalled();
     expect(estados).toEqual([false]);
     expect(await tablas(nombre)).toEqual([]);
 
     plataforma.resolver();
     await listo(tienda.db);
     expect(estados).toEqual([false, true]);
+    expect(abrir).toHaveBeenCalledWith(nombre);
   });
 
   it('calls an observer registered after readiness at once with true', async () => {

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { abrirTienda, diferido, listo, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './test-store.node';
+import { abrirTienda, diferido, nombreNuevo, ServicioDePrueba, silenciarConsola, tiendaLista } from './test-store.node';
 
 beforeAll(silenciarConsola);
 
@@ -97,7 +97,11 @@ describe('a database that cannot be opened', () => {
     expect(await db.agregarAutor(1, 'Comité')).toBe(false);
     expect(tienda.lineas().at(-1)).toBe(`${'Error AL INTENTAR INSERTAR AUTOR: '}la base de datos no está abierta`);
     expect(db.seedingActive()).toBe(false);
-    await expect(listoAntesDe(db, 30)).resolves.toBe(false);
+    // The start and every operation above have ended: readiness was never raised, and a new observer reads it too.
+    expect(estados).toEqual([false]);
+    const ahora: boolean[] = [];
+    db.getDatabaseState().subscribe((estado) => ahora.push(estado)).unsubscribe();
+    expect(ahora).toEqual([false]);
   });
 });
 
@@ -121,8 +125,4 @@ describe('a database that cannot be opened, asked before it has tried', () => {
     ]);
   });
 });
-
-function listoAntesDe(db: Parameters<typeof listo>[0], ms: number): Promise<boolean> {
-  return Promise.race([listo(db).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
-}
 
