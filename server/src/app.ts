@@ -32,8 +32,8 @@ import type { Settings, TrustProxy } from './settings.js';
 export interface ServerDependencies {
   /** Clock for the expiry of temporary passwords. */
   now?: () => number;
-  /** Where log lines go; standard output by default. */
-  logStream?: NodeJS.WritableStream;
+  /** Where log lines go; standard output by default. One with `writeLater` gets request lines that way. */
+  logStream?: { write(line: string): unknown; writeLater?(line: string): unknown };
   /** The queue that password work waits in; one sized from the settings by default. */
   hashQueue?: HashQueue;
 }

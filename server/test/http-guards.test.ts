@@ -55,7 +55,8 @@ describe('cross-origin rules', () => {
     ['the version', 'contenido_version', 200],
     ['an unknown address', 'no-existe', 404],
   ])('makes %s vary on Origin, with or without one', async (_label, endpoint, status) => {
-    for (const headers of [{}, { origin: APP_ORIGIN }, { origin: 'https://ajeno.example' }]) {
+    const variants: Record<string, string>[] = [{}, { origin: APP_ORIGIN }, { origin: 'https://ajeno.example' }];
+    for (const headers of variants) {
       const res = await fetch(`${server.base}${endpoint}`, { headers });
       await res.arrayBuffer();
       expect(res.status).toBe(status);

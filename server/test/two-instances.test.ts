@@ -2,8 +2,6 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { LibroContentForm, LoginReply } from '../../src/providers/api-data/payloads.js';
 import { createDatabase } from '../tools/throwaway-services.js';
-// @ts-expect-error: a plain ES module without types
-import { buildService } from '../tools/build.mjs';
 import { startServiceProcess, type ServiceProcess } from '../tools/service-process.js';
 import { post } from './support/test-server.js';
 
@@ -14,7 +12,6 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
   let a: ServiceProcess;
   let b: ServiceProcess;
   beforeAll(async () => {
-    await (buildService as () => Promise<void>)();
     const env = {
       DATABASE_URL: await createDatabase(inject('postgresUrl')),
       REDIS_URL: inject('redisUrl'),
