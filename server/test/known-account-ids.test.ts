@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibroContentForm } from '../../src/providers/api-data/payloads.js';
 import { KnownAccountIds } from '../src/accounts/known-account-ids.js';
 import { accountsIn, registerAndLogin, startServer, type TestServer } from './support/test-server.js';
+import { TEXTOS } from './support/service-texts.js';
 
 describe('known account ids', () => {
   it.each([
@@ -41,7 +42,7 @@ describe('the full book on PostgreSQL with known ids kept', () => {
     (await (await fetch(`${server.base}contenidos_todo?uid=${uid}`)).json()) as LibroContentForm;
   const refusal = {
     error: true,
-    mensaje: 'El libro completo está disponible solo para usuarios registrados. Inicie sesión e inténtelo nuevamente.',
+    mensaje: TEXTOS.libroSinAcceso,
     codigo: 401,
   };
 
