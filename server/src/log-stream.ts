@@ -31,10 +31,13 @@ export class LogStream {
     if (this.pending.length >= BATCH_CHARS) this.flush();
   }
 
-  flush(): void {
-    if (this.pending === '') return;
-    const batch = this.pending;
-    this.pending = '';
-    this.out.write(batch);
+  /** Writes what waits; `done`, as pino's `logger.flush` passes it, runs once it is written. */
+  flush(done?: () => void): void {
+    if (this.pending !== '') {
+      const batch = this.pending;
+      this.pending = '';
+      this.out.write(batch);
+    }
+    done?.();
   }
 }

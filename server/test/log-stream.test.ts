@@ -43,6 +43,16 @@ describe('log stream', () => {
     expect(written()).toBe(lines.join(''));
   });
 
+  it("writes held lines when pino's logger.flush asks, then calls it back", () => {
+    const log = open();
+    log.writeLater('{"req":3}\n');
+    let calledBack = false;
+    log.flush(() => {
+      calledBack = written() === '{"req":3}\n';
+    });
+    expect(calledBack).toBe(true);
+  });
+
   it('writes held lines out on its own when nothing else comes', async () => {
     const log = open();
     log.writeLater('{"req":"solo"}\n');
