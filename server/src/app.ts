@@ -30,10 +30,10 @@ import { registerContentRoutes } from './routes/content-routes.js';
 import type { Settings, TrustProxy } from './settings.js';
 
 export interface ServerDependencies {
-  /** Clock for the expiry of temporary passwords. */
+  /** Clock for the expiry of temporary passwords and the life of known account ids. */
   now?: () => number;
-  /** Where log lines go; standard output by default. */
-  logStream?: NodeJS.WritableStream;
+  /** Where log lines go; standard output by default. One with `writeLater` gets request lines that way. */
+  logStream?: { write(line: string): unknown; writeLater?(line: string): unknown };
   /** The queue that password work waits in; one sized from the settings by default. */
   hashQueue?: HashQueue;
 }
@@ -86,7 +86,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   await hasher.prepare();
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app.log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
-  const store = await openAccountStore(settings, app.log).catch(async (error: unknown) => {
+  const store = await openAccountStore(settings, app.log, now).catch(async (error: unknown) => {
     await redis?.quit();
     throw error;
   });

@@ -1,9 +1,13 @@
 import { buildServer } from './app.js';
+import { LogStream } from './log-stream.js';
 import { loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = await buildServer(settings);
+  const logStream = new LogStream();
+  // Request lines still waiting in the batch go out however the process ends short of a kill.
+  process.on('exit', () => logStream.flush());
+  const app = await buildServer(settings, { logStream });
   await app.listen({ host: settings.host, port: settings.port });
   if (!settings.publicUrl && ['0.0.0.0', '::'].includes(settings.host)) {
     app.log.warn('Escuchando en todas las interfaces sin PUBLIC_URL: las imágenes apuntarán a 127.0.0.1');

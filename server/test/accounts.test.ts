@@ -1,7 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginReply, RegistroReply } from '../../src/providers/api-data/payloads.js';
-import { MENSAJES, TEMPORAL_VALIDEZ_MS } from '../src/accounts/account-service.js';
 import { ROOMY_LIMITS } from './support/test-server.js';
 import {
   STORE_KINDS,
@@ -15,6 +14,7 @@ import {
   type StoreKind,
   type TestServer,
 } from './support/test-server.js';
+import { TEXTOS } from './support/service-texts.js';
 
 let counter = 0;
 const freshEmail = (): string => `persona${++counter}@example.com`;
@@ -80,7 +80,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
         password: 'clave-dos',
       });
 
-      expect(again).toEqual({ registrado: false, mensaje: MENSAJES.duplicado });
+      expect(again).toEqual({ registrado: false, mensaje: TEXTOS.duplicado });
       const login = await postJson<LoginReply>(server.base, 'login', {
         username: email,
         password: 'clave-uno',
@@ -116,7 +116,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
         email,
         password: 'clave-larga',
       });
-      expect(reply).toEqual({ registrado: false, mensaje: MENSAJES.emailInvalido });
+      expect(reply).toEqual({ registrado: false, mensaje: TEXTOS.emailInvalido });
     });
 
     it.each([
@@ -127,7 +127,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
       ['absent password', { nombre: 'Ana', email: 'vacio4@example.com' }],
     ])('refuses an empty %s', async (_label, fields: Record<string, string>) => {
       const reply = await postJson<RegistroReply>(server.base, 'registro', fields);
-      expect(reply).toEqual({ registrado: false, mensaje: MENSAJES.campoVacio });
+      expect(reply).toEqual({ registrado: false, mensaje: TEXTOS.campoVacio });
     });
 
     it('gives accounts ids that are not neighbours', async () => {
@@ -253,6 +253,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
       });
       const malformed = await postJson(server.base, 'recuperar', { email: 'no es un correo' });
 
+      expect(known).toEqual({ enviado: true, mensaje: TEXTOS.recuperar });
       expect(unknown).toEqual(known);
       expect(malformed).toEqual(known);
       const mail = await mailTo(email);
@@ -290,7 +291,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
       await postJson(server.base, 'recuperar', { email });
       const temporal = temporaryPasswordIn(await mailTo(email));
 
-      clock += TEMPORAL_VALIDEZ_MS + 1;
+      clock += 60 * 60 * 1000 + 1;
 
       expect(await login(email, temporal)).toEqual({ loggedin: false });
       expect((await login(email, 'clave-antigua')).loggedin).toBe(true);
@@ -353,7 +354,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
 
         expect(reply).toEqual({
           registrado: false,
-          mensaje: 'La contraseña debe tener al menos 8 caracteres.',
+          mensaje: TEXTOS.claveCorta,
         });
         expect(await postJson(server.base, 'login', { username: email, password })).toEqual({
           loggedin: false,
@@ -395,7 +396,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
         email: freshEmail(),
         password: 'clave-nombre',
       });
-      expect(reply).toEqual({ registrado: false, mensaje: MENSAJES.campoVacio });
+      expect(reply).toEqual({ registrado: false, mensaje: TEXTOS.campoVacio });
     });
   });
 
@@ -459,8 +460,7 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
       expect(Number(locked.headers.get('retry-after'))).toBe(60);
       expect(await locked.json()).toEqual({
         error: true,
-        mensaje:
-          'Demasiados intentos fallidos con esta cuenta. Espere unos minutos e inténtelo nuevamente.',
+        mensaje: TEXTOS.cuentaBloqueada,
         codigo: 429,
       });
 

@@ -22,6 +22,7 @@ import {
   startServer,
   type TestServer,
 } from './support/test-server.js';
+import { TEXTOS } from './support/service-texts.js';
 
 const PUBLIC_URL = 'https://libro.example.org/api/';
 
@@ -217,7 +218,7 @@ describe('full-book file', () => {
     const body = (await res.json()) as LibroErrorForm;
 
     expect(res.status).toBe(200);
-    expect(body).toEqual({ error: true, mensaje: expect.stringMatching(/registrados/), codigo: 401 });
+    expect(body).toEqual({ error: true, mensaje: TEXTOS.libroSinAcceso, codigo: 401 });
   });
 
   it.each(['contenidos_todo', 'contenidos_todo?uid=1&uid=2'])('answers %s with the error form', async (endpoint) => {

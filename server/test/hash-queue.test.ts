@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HashQueue } from '../src/accounts/hash-queue.js';
 import { RetryLaterError } from '../src/accounts/retry-later.js';
 import { getJson, post, postJson, startServer, type TestServer } from './support/test-server.js';
+import { TEXTOS } from './support/service-texts.js';
 
 /** A task that runs until the test lets it finish. */
 function gate(): { task: () => Promise<void>; open(): void; started: Promise<void> } {
@@ -84,7 +85,7 @@ describe('a login flood against a full queue', () => {
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       expect(await res.json()).toEqual({
         error: true,
-        mensaje: 'El servicio está ocupado. Inténtelo nuevamente en unos segundos.',
+        mensaje: TEXTOS.ocupado,
         codigo: 503,
       });
     }

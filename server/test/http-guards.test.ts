@@ -2,6 +2,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginReply } from '../../src/providers/api-data/payloads.js';
 import { APP_ORIGIN, form, post, postJson, startServer, type TestServer } from './support/test-server.js';
+import { TEXTOS } from './support/service-texts.js';
 
 describe('cross-origin rules', () => {
   let server: TestServer;
@@ -55,7 +56,8 @@ describe('cross-origin rules', () => {
     ['the version', 'contenido_version', 200],
     ['an unknown address', 'no-existe', 404],
   ])('makes %s vary on Origin, with or without one', async (_label, endpoint, status) => {
-    for (const headers of [{}, { origin: APP_ORIGIN }, { origin: 'https://ajeno.example' }]) {
+    const variants: Record<string, string>[] = [{}, { origin: APP_ORIGIN }, { origin: 'https://ajeno.example' }];
+    for (const headers of variants) {
       const res = await fetch(`${server.base}${endpoint}`, { headers });
       await res.arrayBuffer();
       expect(res.status).toBe(status);
@@ -70,7 +72,7 @@ describe('cross-origin rules', () => {
       const res = await post(server.base, 'registro', { nombre: 'Ajeno', email, password: 'clave-x-123' }, { origin });
 
       expect(res.status).toBe(403);
-      expect(await res.json()).toMatchObject({ error: true, mensaje: 'Origen no permitido.' });
+      expect(await res.json()).toMatchObject({ error: true, mensaje: TEXTOS.origenNoPermitido });
       const retry = await postJson<{ registrado: boolean }>(server.base, 'registro', { nombre: 'Propio', email, password: 'clave-x-123' });
       expect(retry.registrado).toBe(true);
     },
@@ -136,7 +138,7 @@ describe('form limits', () => {
       const bad = await client.send(headers, body);
 
       expect(bad.status).toBe(400);
-      expect(JSON.parse(bad.body)).toMatchObject({ error: true, mensaje: 'El formulario enviado no es válido.' });
+      expect(JSON.parse(bad.body)).toMatchObject({ error: true, mensaje: TEXTOS.formularioInvalido });
 
       const good = multipart(part('username', 'nadie@example.com'), part('password', 'x'));
       const next = await client.send({ 'content-type': MULTIPART }, good);
@@ -207,7 +209,7 @@ describe('rate limits', () => {
     const refused = await send();
 
     expect(refused.status).toBe(429);
-    expect(await refused.json()).toMatchObject({ error: true, codigo: 429 });
+    expect(await refused.json()).toEqual({ error: true, mensaje: TEXTOS.demasiadasSolicitudes, codigo: 429 });
     expect(refused.headers.get('retry-after')).not.toBeNull();
   });
 
@@ -227,7 +229,7 @@ describe('unknown addresses', () => {
   it.each(['no_existe', 'temas_preview/extra', 'login'])('answers GET %s with a JSON 404', async (endpoint) => {
     const res = await fetch(`${server.base}${endpoint}`);
     expect(res.status).toBe(404);
-    expect(await res.json()).toMatchObject({ error: true, codigo: 404 });
+    expect(await res.json()).toEqual({ error: true, mensaje: TEXTOS.noEncontrado, codigo: 404 });
   });
 
   it('keeps answering after a form with every field empty', async () => {

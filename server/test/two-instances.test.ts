@@ -2,10 +2,9 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { LibroContentForm, LoginReply } from '../../src/providers/api-data/payloads.js';
 import { createDatabase } from '../tools/throwaway-services.js';
-// @ts-expect-error: a plain ES module without types
-import { buildService } from '../tools/build.mjs';
 import { startServiceProcess, type ServiceProcess } from '../tools/service-process.js';
 import { post } from './support/test-server.js';
+import { TEXTOS } from './support/service-texts.js';
 
 /** As the proxy in front of both instances would forward a client. */
 const client = (address: string): Record<string, string> => ({ 'x-forwarded-for': address });
@@ -14,7 +13,6 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
   let a: ServiceProcess;
   let b: ServiceProcess;
   beforeAll(async () => {
-    await (buildService as () => Promise<void>)();
     const env = {
       DATABASE_URL: await createDatabase(inject('postgresUrl')),
       REDIS_URL: inject('redisUrl'),
@@ -43,7 +41,7 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
     expect(libro.contenido.length).toBeGreaterThan(0);
 
     const again = await post(b.base, 'registro', { nombre: 'Otra', email, password: 'clave-compartida' }, client('203.0.113.1'));
-    expect(await again.json()).toEqual({ registrado: false, mensaje: 'Ya existe una cuenta registrada con ese e-mail.' });
+    expect(await again.json()).toEqual({ registrado: false, mensaje: TEXTOS.duplicado });
   });
 
   it('counts one client\'s logins across both instances', async () => {
@@ -54,7 +52,7 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     const refused = await post(a.base, 'login', { username: 'sonda@example.com', password: 'x' }, from);
-    expect(await refused.json()).toMatchObject({ mensaje: 'Demasiadas solicitudes. Espere unos minutos e inténtelo nuevamente.' });
+    expect(await refused.json()).toMatchObject({ mensaje: TEXTOS.demasiadasSolicitudes });
   });
 
   it('locks an account on both instances after failures spread over them', async () => {
@@ -66,7 +64,7 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
     const locked = await post(b.base, 'login', { username: email, password: 'clave-asediada' }, client('192.0.2.99'));
     expect(locked.status).toBe(429);
     expect(await locked.json()).toMatchObject({
-      mensaje: 'Demasiados intentos fallidos con esta cuenta. Espere unos minutos e inténtelo nuevamente.',
+      mensaje: TEXTOS.cuentaBloqueada,
     });
   });
 

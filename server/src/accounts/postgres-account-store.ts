@@ -8,6 +8,7 @@ import {
   type Cuenta,
   type NuevaCuenta,
 } from './account-store.js';
+import { KnownAccountIds } from './known-account-ids.js';
 
 /** Applied in order, each once; a service that starts finds its schema up to date. */
 const MIGRATIONS: readonly string[] = [
@@ -50,9 +51,17 @@ function toCuenta(row: CuentaRow): Cuenta {
 
 /** The accounts table in PostgreSQL, for several instances behind one address. */
 export class PostgresAccountStore implements AccountStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly known: KnownAccountIds;
 
-  static async open(connectionString: string, log: FastifyBaseLogger): Promise<PostgresAccountStore> {
+  private constructor(
+    private readonly pool: pg.Pool,
+    now: () => number,
+  ) {
+    this.known = new KnownAccountIds(now);
+  }
+
+  /** `now` is the clock of the known-id cache. */
+  static async open(connectionString: string, log: FastifyBaseLogger, now: () => number = Date.now): Promise<PostgresAccountStore> {
     const pool = new pg.Pool({ connectionString, max: 10 });
     // An idle client that loses its server must not crash the process; the next query reports it.
     pool.on('error', (error) => log.warn({ err: { message: error.message } }, 'PostgreSQL cerró una conexión inactiva'));
@@ -62,7 +71,7 @@ export class PostgresAccountStore implements AccountStore {
       await pool.end();
       throw error;
     }
-    return new PostgresAccountStore(pool);
+    return new PostgresAccountStore(pool, now);
   }
 
   async insert(cuenta: NuevaCuenta, creado: number): Promise<void> {
@@ -88,8 +97,11 @@ export class PostgresAccountStore implements AccountStore {
   }
 
   async exists(id: number): Promise<boolean> {
+    if (this.known.has(id)) return true;
     const { rowCount } = await this.pool.query('SELECT 1 FROM cuentas WHERE id = $1', [id]);
-    return rowCount === 1;
+    if (rowCount !== 1) return false;
+    this.known.add(id);
+    return true;
   }
 
   async setTemporal(id: number, hash: string, expira: number): Promise<void> {

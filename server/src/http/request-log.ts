@@ -51,7 +51,13 @@ interface PinoLogger {
 
 interface LineWriter {
   chindings: symbol;
-  stream: { write(line: string): unknown };
+  write(line: string): unknown;
+}
+
+/** A log stream that can hold request lines back to write them in batches (see LogStream). */
+interface BatchingStream {
+  write(line: string): unknown;
+  writeLater?(line: string): unknown;
 }
 
 /**
@@ -80,7 +86,7 @@ export class RequestLog extends LogController {
       const symbol = symbols.get(description);
       return symbol === undefined ? undefined : (logger as Record<symbol, unknown>)[symbol];
     };
-    const stream = internal('pino.stream') as { write?: unknown } | undefined;
+    const stream = internal('pino.stream') as Partial<BatchingStream> | undefined;
     const time = internal('pino.time');
     const plain =
       symbols.has('pino.chindings') &&
@@ -92,7 +98,13 @@ export class RequestLog extends LogController {
       internal('pino.messageKey') === 'msg' &&
       !internal('pino.mixin') &&
       !(logger as Record<symbol, { streamWrite?: unknown } | undefined>)[Symbol.for('pino.hooks')]?.streamWrite;
-    this.writer = plain ? { chindings: symbols.get('pino.chindings')!, stream: stream as LineWriter['stream'] } : null;
+    if (!plain) {
+      this.writer = null;
+      return;
+    }
+    const batching = stream as BatchingStream;
+    const write = typeof batching.writeLater === 'function' ? batching.writeLater : batching.write;
+    this.writer = { chindings: symbols.get('pino.chindings')!, write: write.bind(batching) };
   }
 
   override incomingRequest(): void {}
@@ -111,7 +123,7 @@ export class RequestLog extends LogController {
     if (!log.isLevelEnabled('info')) return;
     const bindings = log[writer.chindings];
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
-    writer.stream.write(
+    writer.write(
       `{"level":30,"time":${Date.now()}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
         `"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,

@@ -1,5 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { startPostgres, startRedis } from '../../tools/throwaway-services.js';
+// @ts-expect-error: a plain ES module without types
+import { buildService } from '../../tools/build.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,8 +12,13 @@ declare module 'vitest' {
   }
 }
 
-/** One PostgreSQL and one Redis for the whole run of the Node tests. */
+/**
+ * One PostgreSQL and one Redis for the whole run of the Node tests, and the production build
+ * that the tests of whole service processes run (built once: files running in parallel would
+ * otherwise rewrite it under each other).
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await (buildService as () => Promise<void>)();
   const [postgres, redis] = await Promise.allSettled([startPostgres(), startRedis()]);
   const started = [postgres, redis].flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const stopAll = async (): Promise<void> => {

@@ -1,0 +1,43 @@
+import pino from 'pino';
+
+/** Request lines wait until about this many characters are ready, or until the next flush. */
+const BATCH_CHARS = 4096;
+const FLUSH_EVERY_MS = 250;
+
+/**
+ * The log's way to standard output. The one line each request leaves waits to go out in a batch:
+ * a write to the file per request was a tenth of what a book reply cost. Any other line (start,
+ * stop, warnings, errors) goes out at once, behind the ones waiting, so the order is kept. What
+ * waits is at most a few kilobytes and FLUSH_EVERY_MS old, and `flush` at exit writes it out.
+ */
+export class LogStream {
+  // Writes synchronously and retries a busy pipe; its own flushSync also fsyncs, hundreds of µs a call.
+  private readonly out: ReturnType<typeof pino.destination>;
+  private pending = '';
+
+  constructor(fd = 1) {
+    this.out = pino.destination({ dest: fd, sync: true });
+    setInterval(() => this.flush(), FLUSH_EVERY_MS).unref();
+  }
+
+  write(line: string): void {
+    this.pending += line;
+    this.flush();
+  }
+
+  /** For request lines: written with the next batch. */
+  writeLater(line: string): void {
+    this.pending += line;
+    if (this.pending.length >= BATCH_CHARS) this.flush();
+  }
+
+  /** Writes what waits; `done`, as pino's `logger.flush` passes it, runs once it is written. */
+  flush(done?: () => void): void {
+    if (this.pending !== '') {
+      const batch = this.pending;
+      this.pending = '';
+      this.out.write(batch);
+    }
+    done?.();
+  }
+}

@@ -1,0 +1,79 @@
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LogStream } from '../src/log-stream.js';
+import { startServiceProcess } from '../tools/service-process.js';
+
+describe('log stream', () => {
+  let dir: string;
+  let file: string;
+  let fd: number;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'log-stream-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+  let files = 0;
+  const open = (): LogStream => {
+    file = path.join(dir, `log-${++files}`);
+    fd = openSync(file, 'w');
+    return new LogStream(fd);
+  };
+  afterEach(() => closeSync(fd));
+  const written = (): string => readFileSync(file, 'utf8');
+
+  it('holds request lines back, and writes them ahead of the next other line', () => {
+    const log = open();
+    log.writeLater('{"req":1}\n');
+    log.writeLater('{"req":2}\n');
+    expect(written()).toBe('');
+    log.write('{"msg":"Deteniendo el servicio"}\n');
+    expect(written()).toBe('{"req":1}\n{"req":2}\n{"msg":"Deteniendo el servicio"}\n');
+  });
+
+  it('writes a batch once a few kilobytes wait, keeping every line whole', () => {
+    const log = open();
+    const lines = Array.from({ length: 40 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(200)}"}\n`);
+    for (const line of lines) log.writeLater(line);
+    const early = written();
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.endsWith('\n')).toBe(true);
+    log.flush();
+    expect(written()).toBe(lines.join(''));
+  });
+
+  it("writes held lines when pino's logger.flush asks, then calls it back", () => {
+    const log = open();
+    log.writeLater('{"req":3}\n');
+    let calledBack = false;
+    log.flush(() => {
+      calledBack = written() === '{"req":3}\n';
+    });
+    expect(calledBack).toBe(true);
+  });
+
+  it('writes held lines out on its own when nothing else comes', async () => {
+    const log = open();
+    log.writeLater('{"req":"solo"}\n');
+    await vi.waitFor(() => expect(written()).toBe('{"req":"solo"}\n'));
+  });
+});
+
+describe('log of the service process', () => {
+  it('shows request lines while running, and loses none held back when stopped', async () => {
+    const service = await startServiceProcess({});
+    try {
+      await (await fetch(`${service.base}temas_preview`)).arrayBuffer();
+      await vi.waitFor(() => expect(service.output()).toContain('"url":"/temas_preview"'));
+
+      await (await fetch(`${service.base}contenido_version?ultima=1`)).arrayBuffer();
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+      expect(service.output()).toContain('"url":"/contenido_version?ultima=***"');
+      expect(service.output()).toContain('Servicio detenido');
+    } finally {
+      await service.kill();
+    }
+  });
+});
