@@ -152,10 +152,12 @@ async function main(): Promise<void> {
       const n = matches.get(t.term) ?? 0;
       const measures = screen.get(t.term) ?? [];
       const tt = table(`Search "${t.term}" (${t.label}: ${n} results)`);
-      addRow(tt, 'tap on BUSCAR right after typing → first results painted', 'ms', measures.map((m) => m.paintedMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
+      // Element Timing sees nothing inside the results box's fade-in from opacity 0 until it ends, so the
+      // goal is held to the first frame in which the results can be seen.
+      addRow(tt, 'tap on BUSCAR right after typing → first results painted, by Element Timing', 'ms', measures.map((m) => m.paintedMs));
       addRow(tt, '  the same: tap → start of the frame that paints them', 'ms', measures.map((m) => m.drawingFrameMs));
       addRow(tt, '  the same: frames after the tap, up to the one that paints them', 'frames', measures.map((m) => m.framesSinceTap));
-      addRow(tt, '  the same: tap → start of the first frame that shows them (results box past opacity 0)', 'ms', measures.map((m) => m.seenMs));
+      addRow(tt, '  the same: tap → start of the first frame that shows them (results box past opacity 0)', 'ms', measures.map((m) => m.seenMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
       const paused = afterPause.get(t.term) ?? [];
       const pauseLabel = `tap ${PAUSE_BEFORE_TAP_MS} ms after the last keystroke`;
       addRow(tt, `${pauseLabel} → start of the frame that paints them`, 'ms', paused.map((m) => m.drawingFrameMs), t.target ? { text: '≤ 30 ms', max: 30 } : undefined);
