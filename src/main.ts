@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { applyDeferredStyles } from './app/deferred-styles';
+import { startScreenPainted } from './app/start-screen-painted';
 import { openDatabaseEarly } from './providers/database/early-connection';
 import { NOMBRE_BASE_DATOS } from './providers/database/schema';
 
@@ -9,7 +10,8 @@ if (!Capacitor.isNativePlatform()) {
   openDatabaseEarly(NOMBRE_BASE_DATOS);
 }
 
-// The screens are laid out once, with the full stylesheet applied.
-Promise.all([import('./app/start-app'), applyDeferredStyles(document)])
+// The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
+// meanwhile: the page preloads them) are evaluated once the start-up screen is on show.
+Promise.all([startScreenPainted(window).then(() => import('./app/start-app')), applyDeferredStyles(document)])
   .then(([{ startApp }]) => startApp())
   .catch((err: unknown) => console.error(err));

@@ -2,7 +2,10 @@
  * Start-up benchmark (npm run bench:startup): how soon Home can be tapped on a first and on a
  * second start, against the floor of the same machine and page.
  *
- *   npm run bench:startup [-- --rounds N] [--no-build] [--baseline=<commit or build folder>]
+ *   npm run bench:startup [-- --rounds N] [--no-build] [--baseline=<commit or build folder>] [--trace]
+ *
+ * --trace records each start of the app from its navigation (Chrome's trace and a sampled CPU
+ * profile, which slow it: its figures are not for comparison) and prints what ran in each long task.
  *
  * Every build is served compressed by one static host over HTTPS under ordinary host names
  * (*.manual-clinico.prueba, mapped to this machine inside the browser), so the service worker
@@ -32,11 +35,12 @@ import { buildAngularBench, CHROMIUM, CHROMIUM_ARGS, chromiumVersion } from '../
 import { benchOptions, flag } from '../support/options';
 import { addRow, machine, printMachine, printTable, ROOT, table, writeResults, type Table } from '../support/report';
 import { installProbe, type ProbeState } from './page-probe';
-import { idleCost } from './trace';
+import { idleCost, traceStart, type LongTaskCause } from './trace';
 
 const OUT = path.join(ROOT, 'bench-results/startup');
-// The builds name the content service at build time; one fixed address serves them all.
-const API_PORT = 18797;
+// The builds name the content service at build time; one fixed address serves them all
+// (BENCH_API_PORT moves it, for a run beside another that holds the default).
+const API_PORT = Number(process.env['BENCH_API_PORT'] ?? 18797);
 const API_PATH = `http://127.0.0.1:${API_PORT}/`;
 const DOMAIN = 'manual-clinico.prueba';
 const NOTICE = 'Estamos preparando la aplicación para su primer uso';
@@ -166,6 +170,7 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
     const probe = JSON.stringify({ start: variant.kind === 'floor' ? 'floor' : start, notice: NOTICE });
     await context.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})(${probe});` });
     const from = served.length;
+    const recording = tracing && variant.kind !== 'floor' ? await traceStart(session) : undefined;
     await page.goto(`https://${variant.host}:${port}/`, { waitUntil: 'commit' });
     let usable: number;
     if (variant.kind === 'floor') {
@@ -182,6 +187,7 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       tasks: (window as unknown as { __startupProbe: ProbeState }).__startupProbe.longTasks,
     }));
+    if (recording) printCauses(`${variant.kind} ${start}`, await recording.stop());
     const before = served.slice(from).filter((r) => r.host === variant.host && r.at <= seen.origin + usable);
     const tasks = seen.tasks.filter((t) => t.start < usable);
     let idle = { paintPerSecond: NaN, busyPerSecond: NaN };
@@ -208,6 +214,16 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
 }
 
 let port = 0;
+const tracing = process.argv.includes('--trace');
+
+function printCauses(label: string, causes: LongTaskCause[]): void {
+  console.log(`${label}: ${causes.length} long tasks`);
+  for (const c of causes) {
+    console.log(`  at ${c.start.toFixed(0)} ms, ${c.duration.toFixed(0)} ms`);
+    for (const p of c.pieces) console.log(`    ${p}`);
+    for (const f of c.functions) console.log(`      fn ${f}`);
+  }
+}
 
 async function main(): Promise<void> {
   // ES modules of the build scripts (one awaits at its top level): loaded, not required.

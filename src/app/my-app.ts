@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -37,7 +37,7 @@ export class MyApp {
   private readonly chrome = inject(DeviceChrome);
   private readonly nav = viewChild.required(IonNav);
 
-  protected readonly rootPage: Type<unknown> = HomePage;
+  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly pages: readonly MenuEntry[] = [
     { title: 'Home', component: HomePage },
     { title: 'Links', component: SCREENS.links },
@@ -47,7 +47,11 @@ export class MyApp {
   constructor() {
     // The chosen text size is read at start, so the first reader opened already shows it.
     inject(TextSize);
-    afterNextRender(() => this.navigation.attach(this.nav()));
+    afterNextRender(() => {
+      this.navigation.attach(this.nav());
+      // Home is built in a task of its own after the shell's: one long start-up task becomes two short ones.
+      setTimeout(() => this.rootPage.set(HomePage));
+    });
     void this.prepareDevice();
   }
 
