@@ -12,23 +12,23 @@ import {
 } from './indice-busqueda';
 import type { SqlRow, SqlValue } from './sql-connection';
 import {
-  abrirTienda,
-  listo,
-  nombreNuevo,
-  ServicioDePrueba,
-  silenciarConsola,
-  tiendaLista,
-  type Tienda,
+  openStore,
+  storeReady,
+  freshDatabaseName,
+  ContentServiceStub,
+  silenceConsole,
+  readyStore,
+  type TestStore,
 } from './test-store.node';
 
-beforeAll(silenciarConsola);
+beforeAll(silenceConsole);
 
 async function consultar(
-  tienda: Tienda,
+  store: TestStore,
   sql: string,
   params: SqlValue[] = [],
 ): Promise<readonly SqlRow[]> {
-  const resultado = await tienda.conexion.run({ sql, params });
+  const resultado = await store.connection.run({ sql, params });
   if (!resultado.ok) {
     throw new Error(resultado.error);
   }
@@ -53,26 +53,26 @@ const CUERPOS = [
   'Ético y etico; ÉTICO',
 ];
 
-async function tiendaConCuerpos(): Promise<Tienda> {
-  const tienda = await tiendaLista();
+async function tiendaConCuerpos(): Promise<TestStore> {
+  const store = await readyStore();
   CUERPOS.forEach(
-    (cuerpo, i) => void tienda.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
+    (cuerpo, i) => void store.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
   );
-  await tienda.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
-  return tienda;
+  await store.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
+  return store;
 }
 
-async function pidsPorRecorrido(tienda: Tienda, terminos: string): Promise<number[]> {
-  const filas = await consultar(tienda, SQL_BUSQUEDA.recorrido, [patronBusqueda(terminos)]);
+async function pidsPorRecorrido(store: TestStore, terminos: string): Promise<number[]> {
+  const filas = await consultar(store, SQL_BUSQUEDA.recorrido, [patronBusqueda(terminos)]);
   return filas.map((fila) => fila['pid'] as number);
 }
 
-async function pidsPorIndice(tienda: Tienda, terminos: string): Promise<number[]> {
+async function pidsPorIndice(store: TestStore, terminos: string): Promise<number[]> {
   const expresion = expresionCandidatos(terminos);
   if (expresion === undefined) {
     throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
   }
-  const filas = await consultar(tienda, SQL_BUSQUEDA.indexada, [
+  const filas = await consultar(store, SQL_BUSQUEDA.indexada, [
     expresion,
     patronBusqueda(terminos),
   ]);
@@ -80,9 +80,9 @@ async function pidsPorIndice(tienda: Tienda, terminos: string): Promise<number[]
 }
 
 /** Row ids the search index holds, and those of `contenidos`: equal when the index is in step. */
-async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: number[] }> {
+async function enPaso(store: TestStore): Promise<{ indice: number[]; contenidos: number[] }> {
   const ids = async (sql: string) =>
-    (await consultar(tienda, sql)).map((fila) => fila['id'] as number);
+    (await consultar(store, sql)).map((fila) => fila['id'] as number);
   return {
     indice: await ids('SELECT rowid AS id FROM contenidos_busqueda ORDER BY rowid'),
     contenidos: await ids('SELECT id FROM contenidos ORDER BY id'),
@@ -90,8 +90,8 @@ async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: n
 }
 
 /** Entries still waiting for the index, or undefined before the index's set-up has run. */
-async function enCola(tienda: Tienda): Promise<number | undefined> {
-  const resultado = await tienda.conexion.run({
+async function enCola(store: TestStore): Promise<number | undefined> {
+  const resultado = await store.connection.run({
     sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola',
   });
   return resultado.ok ? Number(resultado.rows[0]?.['n']) : undefined;
@@ -126,23 +126,23 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['a run of three between wildcards', '%_fie_%', [1, 3, 99]],
     ['a surrogate pair counts as one character', '😀ab', []],
   ])('%s (%j)', async (_caso, terminos, pids) => {
-    const tienda = await tiendaConCuerpos();
-    const recorrido = await pidsPorRecorrido(tienda, terminos);
+    const store = await tiendaConCuerpos();
+    const recorrido = await pidsPorRecorrido(store, terminos);
     expect(recorrido).toEqual(pids);
     // Every entry still queued (both submitted ahead of the drain), then every entry in the index.
-    const primerosEnCola = tienda.db.busquedaPrimeros(terminos, 2);
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    const primerosEnCola = store.db.busquedaPrimeros(terminos, 2);
+    expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     expect((await primerosEnCola)?.map((c) => c.pid) ?? null).toEqual(
       expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    expect(await enCola(tienda)).toBe(0);
+    expect(await store.db.searchIndex()).toBe('activo');
+    expect(await enCola(store)).toBe(0);
     if (expresionCandidatos(terminos) !== undefined) {
-      expect(await pidsPorIndice(tienda, terminos)).toEqual(recorrido);
+      expect(await pidsPorIndice(store, terminos)).toEqual(recorrido);
     }
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     // The screen's first rows are the head of the same list, where the index can answer at all.
-    const primeros = await tienda.db.busquedaPrimeros(terminos, 2);
+    const primeros = await store.db.busquedaPrimeros(terminos, 2);
     expect(primeros?.map((c) => c.pid) ?? null).toEqual(
       expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
@@ -157,10 +157,10 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['two characters around a surrogate pair', 'a😀'],
   ])('%s (%j) has no candidates to ask for: the plain scan runs', async (_caso, terminos) => {
     expect(expresionCandidatos(terminos)).toBeUndefined();
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
-      await pidsPorRecorrido(tienda, terminos),
+    const store = await tiendaConCuerpos();
+    await store.db.searchIndex();
+    expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
+      await pidsPorRecorrido(store, terminos),
     );
   });
 
@@ -180,74 +180,74 @@ describe('the index stays in step with contenidos', () => {
     }) as unknown as ContenidoCompletoPayload;
 
   it('through single writes, a failed write, a full rebuild and a wipe', async () => {
-    const tienda = await tiendaConCuerpos();
+    const store = await tiendaConCuerpos();
     // The writers only queue: the index catches up in the background.
-    expect(await enCola(tienda)).toBe(CUERPOS.length + 1);
-    await tienda.db.searchIndex();
-    esperarEnPaso(await enPaso(tienda));
-    expect(await enCola(tienda)).toBe(0);
+    expect(await enCola(store)).toBe(CUERPOS.length + 1);
+    await store.db.searchIndex();
+    esperarEnPaso(await enPaso(store));
+    expect(await enCola(store)).toBe(0);
 
-    expect(await tienda.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
-    expect(await enCola(tienda)).toBe(0);
+    expect(await store.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
+    expect(await enCola(store)).toBe(0);
 
-    await tienda.db.reconstruirContenidos(decodeEntradas([
+    await store.db.reconstruirContenidos(decodeEntradas([
       entrada(1, 'Bronquiolitis del lactante'),
       entrada(2, 'Crup laríngeo'),
     ]));
     // Its rows were indexed in one pass right behind it, ahead of this read: nothing is left for the slices.
-    expect(await enCola(tienda)).toBe(0);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await pidsPorIndice(tienda, 'lactante')).toEqual([1]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
-    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual([]);
+    expect(await enCola(store)).toBe(0);
+    esperarEnPaso(await enPaso(store));
+    expect(await pidsPorIndice(store, 'lactante')).toEqual([1]);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
+    expect((await store.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
+    expect(await pidsPorIndice(store, 'fiebre')).toEqual([]);
 
-    await tienda.db.resetContenidos();
-    expect(await tienda.db.busqueda('lactante')).toEqual([]);
-    await tienda.db.searchIndex();
-    expect(await enPaso(tienda)).toEqual({ indice: [], contenidos: [] });
+    await store.db.resetContenidos();
+    expect(await store.db.busqueda('lactante')).toEqual([]);
+    await store.db.searchIndex();
+    expect(await enPaso(store)).toEqual({ indice: [], contenidos: [] });
   });
 
   it('leaves the index as it was when a rebuild is refused', async () => {
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
-    const antes = await enPaso(tienda);
+    const store = await tiendaConCuerpos();
+    await store.db.searchIndex();
+    const antes = await enPaso(store);
     // No entry it could store (no title): the unit, its wipe and its indexing are all taken back.
     const sinTitulo = {
       ...entrada(7, 'Tétanos'),
       post_title: undefined,
     } as unknown as ContenidoCompletoPayload;
-    expect(await tienda.db.reconstruirContenidos(decodeEntradas([sinTitulo]))).toBe(false);
-    expect(await enPaso(tienda)).toEqual(antes);
-    expect(await enCola(tienda)).toBe(0);
-    expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([1, 3]);
+    expect(await store.db.reconstruirContenidos(decodeEntradas([sinTitulo]))).toBe(false);
+    expect(await enPaso(store)).toEqual(antes);
+    expect(await enCola(store)).toBe(0);
+    expect((await store.db.busqueda('niño')).map((c) => c.pid)).toEqual([1, 3]);
   });
 
   it('takes an index row back with the unit that fails midway', async () => {
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
+    const store = await tiendaConCuerpos();
+    await store.db.searchIndex();
     // A unit whose required statement fails after its inserts: everything in it is undone.
-    const resultado = await tienda.conexion.transaction([
+    const resultado = await store.connection.transaction([
       { sql: SQL.insertarContenido, params: [3, 1, 'Nueva', 'Tosferina'] },
       { sql: 'INSERT INTO tabla_que_no_existe VALUES (1)', required: true },
     ]);
     expect(resultado.ok).toBe(false);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await tienda.db.busqueda('Tosferina')).toEqual([]);
+    esperarEnPaso(await enPaso(store));
+    expect(await store.db.busqueda('Tosferina')).toEqual([]);
   });
 
   it('follows an update of an entry body', async () => {
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
-    await consultar(tienda, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
-    expect((await tienda.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
-    expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
-    await tienda.db.searchIndex();
+    const store = await tiendaConCuerpos();
+    await store.db.searchIndex();
+    await consultar(store, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
+    expect((await store.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
+    expect((await store.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
+    await store.db.searchIndex();
     // The index itself, LIKE aside: the old body is gone from it, the new one is in.
     const candidatos = async (terminos: string) =>
       (
         await consultar(
-          tienda,
+          store,
           'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid',
           [expresionCandidatos(terminos) ?? ''],
         )
@@ -255,7 +255,7 @@ describe('the index stays in step with contenidos', () => {
     expect(await candidatos('escarlatina')).toEqual([1]);
     expect(await candidatos('niño')).toEqual([2, 3]);
     await consultar(
-      tienda,
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
@@ -279,9 +279,9 @@ const FILAS_ANTERIORES = FILAS_POR_TRAMO * 4 + 5;
 const conFiebre = (hasta: number) =>
   Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
-async function indices(tienda: Tienda): Promise<string[]> {
+async function indices(store: TestStore): Promise<string[]> {
   const filas = await consultar(
-    tienda,
+    store,
     "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
   );
   return filas.map((fila) => String(fila['name']));
@@ -311,20 +311,20 @@ function ficheroConIndiceAnterior(filas: number): string[] {
 describe('a file written by the previous version, with its search index', () => {
   it('indexes what it left queued, searches right, and indexes later rebuilds in their own transaction', async () => {
     const filas = FILAS_POR_TRAMO + 7;
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      antes: ficheroConIndiceAnterior(filas),
+    const store = await openStore({
+      name: freshDatabaseName(),
+      staging: ficheroConIndiceAnterior(filas),
     });
-    await listo(tienda.db);
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(filas));
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(tienda));
-    expect(await enCola(tienda)).toBe(0);
-    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(filas));
-    expect(await pidsPorIndice(tienda, 'sin nada')).toEqual(
+    await storeReady(store.db);
+    expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(filas));
+    expect(await store.db.searchIndex()).toBe('activo');
+    esperarEnPaso(await enPaso(store));
+    expect(await enCola(store)).toBe(0);
+    expect(await pidsPorIndice(store, 'fiebre')).toEqual(conFiebre(filas));
+    expect(await pidsPorIndice(store, 'sin nada')).toEqual(
       Array.from({ length: filas }, (_, i) => i + 1).filter((i) => i % 3 !== 0),
     );
-    await tienda.db.reconstruirContenidos(
+    await store.db.reconstruirContenidos(
       decodeEntradas([
         {
           ID: 1,
@@ -335,12 +335,12 @@ describe('a file written by the previous version, with its search index', () => 
         },
       ] as unknown as ContenidoCompletoPayload[]),
     );
-    expect(await enCola(tienda)).toBe(0);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await pidsPorIndice(tienda, 'sarampión')).toEqual([1]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    expect(await enCola(store)).toBe(0);
+    esperarEnPaso(await enPaso(store));
+    expect(await pidsPorIndice(store, 'sarampión')).toEqual([1]);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
     await consultar(
-      tienda,
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
@@ -348,22 +348,22 @@ describe('a file written by the previous version, with its search index', () => 
 
 describe('a file written by an earlier version', () => {
   it('gets the indexes, scans while its search index builds, and searches through it after', async () => {
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      antes: ficheroAnterior(FILAS_ANTERIORES),
+    const store = await openStore({
+      name: freshDatabaseName(),
+      staging: ficheroAnterior(FILAS_ANTERIORES),
     });
     let duranteConstruccion: Promise<number[]> = Promise.resolve([]);
-    tienda.db.getDatabaseState().subscribe((estado) => {
+    store.db.getDatabaseState().subscribe((estado) => {
       if (estado) {
         // Queued ahead of the index's set-up and of every slice of its build: an empty index would find nothing.
-        duranteConstruccion = tienda.db.busqueda('fiebre').then((r) => r.map((c) => c.pid));
+        duranteConstruccion = store.db.busqueda('fiebre').then((r) => r.map((c) => c.pid));
       }
     });
-    await listo(tienda.db);
+    await storeReady(store.db);
     expect(await duranteConstruccion).toEqual(conFiebre(FILAS_ANTERIORES));
 
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    expect(await indices(tienda)).toEqual([
+    expect(await store.db.searchIndex()).toBe('activo');
+    expect(await indices(store)).toEqual([
       'autores_cid',
       'configuracion_nombre',
       'contenidos_parent_pid',
@@ -375,31 +375,31 @@ describe('a file written by an earlier version', () => {
       'temas_parent',
       'temas_parent_term_id',
     ]);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(FILAS_ANTERIORES));
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
+    esperarEnPaso(await enPaso(store));
+    expect(await pidsPorIndice(store, 'fiebre')).toEqual(conFiebre(FILAS_ANTERIORES));
+    expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
       conFiebre(FILAS_ANTERIORES),
     );
     // The start goes on as before (the seeding resumes what this file lacks); the index says nothing.
-    expect(tienda.lineas().slice(0, 2)).toEqual([
+    expect(store.lines().slice(0, 2)).toEqual([
       `${'DATABASEFILLED:'}true`,
       'NO REQUIERE RELLENAR',
     ]);
-    expect(tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice'))).toEqual([]);
+    expect(store.lines().filter((linea) => linea.startsWith(' Búsqueda sin índice'))).toEqual([]);
   });
 
   it('builds in slices that let statements submitted meanwhile run between them', async () => {
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      antes: ficheroAnterior(FILAS_ANTERIORES),
+    const store = await openStore({
+      name: freshDatabaseName(),
+      staging: ficheroAnterior(FILAS_ANTERIORES),
     });
-    await listo(tienda.db);
+    await storeReady(store.db);
     // Each answer records how many entries were still queued when that read ran.
     const vistos = new Set<number>();
     let alDia = false;
-    void tienda.db.searchIndex().then(() => (alDia = true));
+    void store.db.searchIndex().then(() => (alDia = true));
     while (!alDia) {
-      const quedan = await enCola(tienda);
+      const quedan = await enCola(store);
       if (quedan !== undefined) {
         vistos.add(quedan);
       }
@@ -408,55 +408,55 @@ describe('a file written by an earlier version', () => {
     expect(
       [...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length,
     ).toBeGreaterThan(1);
-    expect(await enCola(tienda)).toBe(0);
+    expect(await enCola(store)).toBe(0);
   });
 
   it('ends up in step when a download wipes and rewrites contenidos during the build', async () => {
     const anteriores = FILAS_POR_TRAMO * 10 + 5;
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
-    await listo(tienda.db);
+    const store = await openStore({ name: freshDatabaseName(), staging: ficheroAnterior(anteriores) });
+    await storeReady(store.db);
     // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
-    let quedan = await enCola(tienda);
+    let quedan = await enCola(store);
     while (quedan === undefined || quedan === anteriores) {
-      quedan = await enCola(tienda);
+      quedan = await enCola(store);
     }
     // Submitted together, so the read shows the state the wipe finds.
-    const alBorrar = enCola(tienda);
-    const borrado = tienda.db.resetContenidos();
+    const alBorrar = enCola(store);
+    const borrado = store.db.resetContenidos();
     expect(await alBorrar).toBeGreaterThan(0);
     expect(await alBorrar).toBeLessThan(anteriores);
     await borrado;
     // New rows take ids from 1 again, over both the built and the unbuilt part of the old range.
     const nuevas = anteriores + 10;
     for (let i = 1; i <= nuevas; i++) {
-      void tienda.db.agregarContenido(
+      void store.db.agregarContenido(
         9,
         i,
         `Nueva ${i}`,
         i % 2 === 0 ? 'Otitis media' : 'Faringitis',
       );
     }
-    await tienda.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
+    await store.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
 
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(tienda));
+    expect(await store.db.searchIndex()).toBe('activo');
+    esperarEnPaso(await enPaso(store));
     const pares = Array.from({ length: nuevas }, (_, i) => i + 1).filter((i) => i % 2 === 0);
-    expect((await tienda.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
-    expect(await pidsPorIndice(tienda, 'Otitis')).toEqual([...pares, 0]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    expect((await store.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
+    expect(await pidsPorIndice(store, 'Otitis')).toEqual([...pares, 0]);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
     await consultar(
-      tienda,
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
 
   it('ends up in step when a rebuild is stored during the build', async () => {
     const anteriores = FILAS_POR_TRAMO * 10 + 5;
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
-    await listo(tienda.db);
-    let quedan = await enCola(tienda);
+    const store = await openStore({ name: freshDatabaseName(), staging: ficheroAnterior(anteriores) });
+    await storeReady(store.db);
+    let quedan = await enCola(store);
     while (quedan === undefined || quedan === anteriores) {
-      quedan = await enCola(tienda);
+      quedan = await enCola(store);
     }
     const entradas = Array.from({ length: 30 }, (_, i) => ({
       ID: i + 1,
@@ -465,31 +465,31 @@ describe('a file written by an earlier version', () => {
       categorias: { term_id: 9 },
       contenidos: [],
     })) as unknown as ContenidoCompletoPayload[];
-    expect(await tienda.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    expect(await enCola(tienda)).toBe(0);
-    esperarEnPaso(await enPaso(tienda));
+    expect(await store.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
+    expect(await store.db.searchIndex()).toBe('activo');
+    expect(await enCola(store)).toBe(0);
+    esperarEnPaso(await enPaso(store));
     const otitis = Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => (i - 1) % 3 === 0);
-    expect(await pidsPorIndice(tienda, 'otitis')).toEqual(otitis);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
+    expect(await pidsPorIndice(store, 'otitis')).toEqual(otitis);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
     await consultar(
-      tienda,
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
 
   it('is not rebuilt at a later start', async () => {
-    const nombre = nombreNuevo();
-    const primera = await abrirTienda({ nombre, antes: ficheroAnterior(FILAS_ANTERIORES) });
+    const nombre = freshDatabaseName();
+    const primera = await openStore({ name: nombre, staging: ficheroAnterior(FILAS_ANTERIORES) });
     await primera.db.searchIndex();
-    const segmentos = async (tienda: Tienda) =>
-      (await consultar(tienda, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
+    const segmentos = async (store: TestStore) =>
+      (await consultar(store, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
         (f) => f['id'],
       );
     const antes = await segmentos(primera);
-    await primera.conexion.close();
+    await primera.connection.close();
 
-    const segunda = await abrirTienda({ nombre });
+    const segunda = await openStore({ name: nombre });
     expect(await segunda.db.searchIndex()).toBe('activo');
     // A rebuild would have written new segments under new ids.
     expect(await segmentos(segunda)).toEqual(antes);
@@ -502,58 +502,58 @@ describe('when the index cannot be set up', () => {
   const OCUPADO = ['CREATE TABLE contenidos_busqueda (x)'];
 
   it('logs it once, drops what would break writes, and keeps the plain scan', async () => {
-    const nombre = nombreNuevo();
-    const primera = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
+    const nombre = freshDatabaseName();
+    const primera = await openStore({ name: nombre, service: new ContentServiceStub().allEmpty() });
     await primera.db.searchIndex();
-    await primera.conexion.close();
+    await primera.connection.close();
     // The index's table is replaced behind its triggers' back.
-    const tienda = await abrirTienda({
-      nombre,
-      antes: ['DROP TABLE contenidos_busqueda', ...OCUPADO],
+    const store = await openStore({
+      name: nombre,
+      staging: ['DROP TABLE contenidos_busqueda', ...OCUPADO],
     });
 
-    expect(await tienda.db.searchIndex()).toBe('sin-indice');
-    const lineas = tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice: '));
+    expect(await store.db.searchIndex()).toBe('sin-indice');
+    const lineas = store.lines().filter((linea) => linea.startsWith(' Búsqueda sin índice: '));
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(/^ Búsqueda sin índice: SQLITE_ERROR: .*contenidos_busqueda/);
 
-    expect(await tienda.db.agregarContenido(1, 1, 'Entrada', 'Neumonía')).toBe(true);
-    await tienda.db.resetContenidos();
-    expect(await tienda.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
-    expect((await tienda.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
+    expect(await store.db.agregarContenido(1, 1, 'Entrada', 'Neumonía')).toBe(true);
+    await store.db.resetContenidos();
+    expect(await store.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
+    expect((await store.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
     expect(
-      await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+      await consultar(store, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
     ).toEqual([]);
   });
 
   it('builds it afresh at a later start that can', async () => {
-    const nombre = nombreNuevo();
-    const sin = await abrirTienda({ nombre, antes: [...ficheroAnterior(10), ...OCUPADO] });
+    const nombre = freshDatabaseName();
+    const sin = await openStore({ name: nombre, staging: [...ficheroAnterior(10), ...OCUPADO] });
     await sin.db.searchIndex();
     await sin.db.agregarContenido(1, 11, 'Entrada 11', 'con fiebre');
-    await sin.conexion.close();
+    await sin.connection.close();
 
-    const tienda = await abrirTienda({ nombre, antes: ['DROP TABLE contenidos_busqueda'] });
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(tienda));
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
+    const store = await openStore({ name: nombre, staging: ['DROP TABLE contenidos_busqueda'] });
+    expect(await store.db.searchIndex()).toBe('activo');
+    esperarEnPaso(await enPaso(store));
+    expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
   });
 });
 
 describe('a store without the index', () => {
   it('creates no index objects and always scans', async () => {
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      servicio: new ServicioDePrueba().vacio(),
-      indiceBusqueda: false,
+    const store = await openStore({
+      name: freshDatabaseName(),
+      service: new ContentServiceStub().allEmpty(),
+      searchIndex: false,
     });
-    await tienda.db.seeding();
-    expect(await tienda.db.searchIndex()).toBe('apagado');
-    await tienda.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
-    expect((await tienda.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
+    await store.db.seeding();
+    expect(await store.db.searchIndex()).toBe('apagado');
+    await store.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
+    expect((await store.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
     expect(
       await consultar(
-        tienda,
+        store,
         "SELECT name FROM sqlite_master WHERE name LIKE 'contenidos_busqueda%'",
       ),
     ).toEqual([]);
@@ -583,8 +583,8 @@ describe('query plans', () => {
   it.each(LECTURAS)(
     '%s uses an index and needs no sort of its own',
     async (_nombre, sql, params) => {
-      const tienda = await tiendaLista();
-      const plan = (await consultar(tienda, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) =>
+      const store = await readyStore();
+      const plan = (await consultar(store, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) =>
         String(fila['detail']),
       );
       // The index's queue is read whole: it holds only what the last writes left, empty once drained.

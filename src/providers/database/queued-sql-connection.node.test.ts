@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { describe, expect, it } from 'vitest';
 import { NodeSqlConnection } from './node-sql-connection';
-import { nombreNuevo } from './test-store.node';
+import { freshDatabaseName } from './test-store.node';
 
 const NO_ABIERTA = { ok: false, error: 'la base de datos no está abierta' };
 
@@ -25,11 +25,11 @@ describe('a queued connection', () => {
     const esperando = conexion.batch([{ sql: 'CREATE TABLE t (a)' }]);
     await conexion.close();
     expect(await esperando).toEqual(NO_ABIERTA);
-    await expect(conexion.open(nombreNuevo())).rejects.toMatchObject({ name: 'SqlOpenError', reason: 'failed' });
+    await expect(conexion.open(freshDatabaseName())).rejects.toMatchObject({ name: 'SqlOpenError', reason: 'failed' });
   });
 
   it('runs what waited for the open, in order, and what was queued before closing', async () => {
-    const nombre = nombreNuevo();
+    const nombre = freshDatabaseName();
     const conexion = new NodeSqlConnection();
     const creada = conexion.run({ sql: 'CREATE TABLE t (a)' });
     const escrita = conexion.run({ sql: 'INSERT INTO t VALUES (1)' });
