@@ -1,6 +1,6 @@
 import type { Logger } from '../../platform/logger';
 import { SQL } from './schema';
-import type { IndiceBusqueda } from './indice-busqueda';
+import type { SearchIndex } from './search-index';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
 import { valores } from './book-unit';
@@ -68,7 +68,7 @@ export function resultadoParaRegistro(registros: readonly unknown[]): string {
 export class BookReaders {
   constructor(
     private readonly connection: SqlConnection,
-    private readonly indice: IndiceBusqueda,
+    private readonly index: SearchIndex,
     private readonly logger: Logger,
   ) {}
 
@@ -116,11 +116,11 @@ export class BookReaders {
   }
 
   busqueda(terminos: string): Promise<Contenido[]> {
-    return this.read(this.indice.sentencia(String(terminos ?? '')), aContenido, BOOK_READER_LINES.busqueda);
+    return this.read(this.index.statement(String(terminos ?? '')), aContenido, BOOK_READER_LINES.busqueda);
   }
 
   busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
-    const sentencia = this.indice.sentenciaPrimeros(String(terminos ?? ''), cuantos);
+    const sentencia = this.index.firstRowsStatement(String(terminos ?? ''), cuantos);
     return sentencia === undefined ? Promise.resolve(null) : this.read(sentencia, aContenido, BOOK_READER_LINES.busqueda);
   }
 

@@ -17,7 +17,7 @@ import { BOOK_WRITER_LINES, BookWriters, WRITER_LINES } from './book-writers';
 import { ConfiguracionStore } from './configuracion-store';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { ESQUEMA, type RespuestaRelleno } from './schema';
-import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
+import { SearchIndex, type SearchIndexState } from './search-index';
 import { UnmadeConnection } from './queued-sql-connection';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { RELLENO_LIBRO } from './relleno-libro';
@@ -68,8 +68,8 @@ export class DatabaseProvider {
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
   private readonly databaseName = inject(DATABASE_NAME);
-  private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
-    this.logger.log(linea, error),
+  private readonly index = new SearchIndex(inject(SEARCH_INDEX, { optional: true }) ?? true, (line, error) =>
+    this.logger.log(line, error),
   );
 
   /** Made at once, so that whatever is asked before the file is open waits in its queue. */
@@ -78,7 +78,7 @@ export class DatabaseProvider {
   private readonly schema = this.connection.batch(ESQUEMA);
   private readonly configuracion = new ConfiguracionStore(this.connection, this.logger);
   private readonly writers = new BookWriters(this.connection, this.logger);
-  private readonly readers = new BookReaders(this.connection, this.indice, this.logger);
+  private readonly readers = new BookReaders(this.connection, this.index, this.logger);
   private readonly rebuilds = new BookRebuilds({
     logger: this.logger,
     lines: DATABASE_LINES,
@@ -110,8 +110,8 @@ export class DatabaseProvider {
    * Resolves once the search index has caught up with every write so far ('activo'), or once it is
    * known to be off for this run ('apagado', 'sin-indice'). Searches are exact either way.
    */
-  searchIndex(): Promise<EstadoIndice> {
-    return this.indice.alDia();
+  searchIndex(): Promise<SearchIndexState> {
+    return this.index.caughtUp();
   }
 
   /** True while a seeding (first, or resumed) is still on its way. */
@@ -318,7 +318,7 @@ export class DatabaseProvider {
       this.finRelleno();
       return;
     }
-    this.indice.preparar(this.connection);
+    this.index.setUp(this.connection);
     const rellena = await this.getConfiguracionParam('database_filled');
     this.logger.log(DATABASE_LINES.databaseFilled + rellena);
     if (rellena === '') {
@@ -385,7 +385,7 @@ export class DatabaseProvider {
     const resultado = this.connection.transaction(sentencias);
     // A seeding reply or a rebuild queues many entries for the search index: index them now
     // rather than at the first search.
-    void resultado.then((r) => r.ok && void this.indice.trasUnidad(sentencias));
+    void resultado.then((r) => r.ok && void this.index.afterUnit(sentencias));
     return resultado;
   }
 }

@@ -5,11 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
 import { ESQUEMA, SQL } from './schema';
 import {
-  expresionCandidatos,
-  FILAS_POR_TRAMO,
-  patronBusqueda,
-  SQL_BUSQUEDA,
-} from './indice-busqueda';
+  candidateExpression,
+  ROWS_PER_SLICE,
+  likePattern,
+  SEARCH_SQL,
+} from './search-index';
 import type { SqlRow, SqlValue } from './sql-connection';
 import {
   openStore,
@@ -63,18 +63,18 @@ async function tiendaConCuerpos(): Promise<TestStore> {
 }
 
 async function pidsPorRecorrido(store: TestStore, terminos: string): Promise<number[]> {
-  const filas = await consultar(store, SQL_BUSQUEDA.recorrido, [patronBusqueda(terminos)]);
+  const filas = await consultar(store, SEARCH_SQL.scan, [likePattern(terminos)]);
   return filas.map((fila) => fila['pid'] as number);
 }
 
 async function pidsPorIndice(store: TestStore, terminos: string): Promise<number[]> {
-  const expresion = expresionCandidatos(terminos);
+  const expresion = candidateExpression(terminos);
   if (expresion === undefined) {
     throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
   }
-  const filas = await consultar(store, SQL_BUSQUEDA.indexada, [
+  const filas = await consultar(store, SEARCH_SQL.indexed, [
     expresion,
-    patronBusqueda(terminos),
+    likePattern(terminos),
   ]);
   return filas.map((fila) => fila['pid'] as number);
 }
@@ -133,18 +133,18 @@ describe('search through the index gives exactly what the plain scan gives', () 
     const primerosEnCola = store.db.busquedaPrimeros(terminos, 2);
     expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     expect((await primerosEnCola)?.map((c) => c.pid) ?? null).toEqual(
-      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+      candidateExpression(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
     expect(await store.db.searchIndex()).toBe('activo');
     expect(await enCola(store)).toBe(0);
-    if (expresionCandidatos(terminos) !== undefined) {
+    if (candidateExpression(terminos) !== undefined) {
       expect(await pidsPorIndice(store, terminos)).toEqual(recorrido);
     }
     expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     // The screen's first rows are the head of the same list, where the index can answer at all.
     const primeros = await store.db.busquedaPrimeros(terminos, 2);
     expect(primeros?.map((c) => c.pid) ?? null).toEqual(
-      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+      candidateExpression(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
   });
 
@@ -156,7 +156,7 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['short pieces between wildcards', 'ab%cd_ef'],
     ['two characters around a surrogate pair', 'a😀'],
   ])('%s (%j) has no candidates to ask for: the plain scan runs', async (_caso, terminos) => {
-    expect(expresionCandidatos(terminos)).toBeUndefined();
+    expect(candidateExpression(terminos)).toBeUndefined();
     const store = await tiendaConCuerpos();
     await store.db.searchIndex();
     expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
@@ -165,7 +165,7 @@ describe('search through the index gives exactly what the plain scan gives', () 
   });
 
   it('asks the index for every trigram of each literal run, quotes doubled', () => {
-    expect(expresionCandidatos('a"bc%xyz')).toBe('"a""b" AND """bc" AND "xyz"');
+    expect(candidateExpression('a"bc%xyz')).toBe('"a""b" AND """bc" AND "xyz"');
   });
 });
 
@@ -249,7 +249,7 @@ describe('the index stays in step with contenidos', () => {
         await consultar(
           store,
           'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid',
-          [expresionCandidatos(terminos) ?? ''],
+          [candidateExpression(terminos) ?? ''],
         )
       ).map((fila) => fila['id']);
     expect(await candidatos('escarlatina')).toEqual([1]);
@@ -275,7 +275,7 @@ function ficheroAnterior(filas: number): string[] {
   ];
 }
 
-const FILAS_ANTERIORES = FILAS_POR_TRAMO * 4 + 5;
+const FILAS_ANTERIORES = ROWS_PER_SLICE * 4 + 5;
 const conFiebre = (hasta: number) =>
   Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
@@ -310,7 +310,7 @@ function ficheroConIndiceAnterior(filas: number): string[] {
 
 describe('a file written by the previous version, with its search index', () => {
   it('indexes what it left queued, searches right, and indexes later rebuilds in their own transaction', async () => {
-    const filas = FILAS_POR_TRAMO + 7;
+    const filas = ROWS_PER_SLICE + 7;
     const store = await openStore({
       name: freshDatabaseName(),
       staging: ficheroConIndiceAnterior(filas),
@@ -412,7 +412,7 @@ describe('a file written by an earlier version', () => {
   });
 
   it('ends up in step when a download wipes and rewrites contenidos during the build', async () => {
-    const anteriores = FILAS_POR_TRAMO * 10 + 5;
+    const anteriores = ROWS_PER_SLICE * 10 + 5;
     const store = await openStore({ name: freshDatabaseName(), staging: ficheroAnterior(anteriores) });
     await storeReady(store.db);
     // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
@@ -451,7 +451,7 @@ describe('a file written by an earlier version', () => {
   });
 
   it('ends up in step when a rebuild is stored during the build', async () => {
-    const anteriores = FILAS_POR_TRAMO * 10 + 5;
+    const anteriores = ROWS_PER_SLICE * 10 + 5;
     const store = await openStore({ name: freshDatabaseName(), staging: ficheroAnterior(anteriores) });
     await storeReady(store.db);
     let quedan = await enCola(store);
@@ -574,8 +574,8 @@ describe('query plans', () => {
     ['linksTemasPrincipales', SQL.linksTemasPrincipales, []],
     ['linksSubtemas', SQL.linksSubtemas, [3]],
     ['linksDeSubtema', SQL.linksDeSubtema, [3]],
-    ['busqueda indexada', SQL_BUSQUEDA.indexada, ['"fie" AND "ieb"', '%fieb%']],
-    ['busqueda primeros', SQL_BUSQUEDA.primeros, ['"fie" AND "ieb"', '%fieb%', 20]],
+    ['busqueda indexada', SEARCH_SQL.indexed, ['"fie" AND "ieb"', '%fieb%']],
+    ['busqueda primeros', SEARCH_SQL.firstRows, ['"fie" AND "ieb"', '%fieb%', 20]],
   ];
   const TABLAS_DEL_LIBRO =
     /\b(?:SCAN|SEARCH) (configuracion|contenidos|temas|links_temas|links_contenidos|galerias|autores|partes)\b/;
