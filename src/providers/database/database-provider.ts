@@ -20,7 +20,7 @@ import { ESQUEMA, type RespuestaRelleno } from './schema';
 import { SearchIndex, type SearchIndexState } from './search-index';
 import { UnmadeConnection } from './queued-sql-connection';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
-import { RELLENO_LIBRO } from './relleno-libro';
+import { BOOK_SEEDING } from './book-seeding';
 import type { SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
 
@@ -83,15 +83,15 @@ export class DatabaseProvider {
     logger: this.logger,
     lines: DATABASE_LINES,
     writerLines: WRITER_LINES,
-    query: (sentencia) => this.consulta(sentencia),
-    unit: (sentencias) => this.unidad(sentencias),
+    query: (statement) => this.query(statement),
+    unit: (statements) => this.unit(statements),
   });
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
 
-  private rellenando = false;
-  private finRelleno!: () => void;
-  private readonly relleno = new Promise<void>((resolve) => (this.finRelleno = resolve));
+  private seedingRunning = false;
+  private seedingDone!: () => void;
+  private readonly seedingFinished = new Promise<void>((resolve) => (this.seedingDone = resolve));
 
   constructor() {
     void this.start();
@@ -103,7 +103,7 @@ export class DatabaseProvider {
 
   /** Resolves when the seeding of this start (first, or resumed for what is missing) has finished or failed. */
   seeding(): Promise<void> {
-    return this.relleno;
+    return this.seedingFinished;
   }
 
   /**
@@ -116,7 +116,7 @@ export class DatabaseProvider {
 
   /** True while a seeding (first, or resumed) is still on its way. */
   seedingActive(): boolean {
-    return this.rellenando;
+    return this.seedingRunning;
   }
 
   // Configuration
@@ -312,10 +312,10 @@ export class DatabaseProvider {
     // Raised before the schema has run: whatever observers submit now queues behind it.
     this.databaseReady.next(true);
 
-    const resultado = await this.schema;
-    if (!resultado.ok) {
-      this.logger.log(DATABASE_LINES.esquema, resultado.error);
-      this.finRelleno();
+    const result = await this.schema;
+    if (!result.ok) {
+      this.logger.log(DATABASE_LINES.esquema, result.error);
+      this.seedingDone();
       return;
     }
     this.index.setUp(this.connection);
@@ -326,7 +326,7 @@ export class DatabaseProvider {
       await this.agregarValoresPorDefecto();
     } else {
       this.logger.log(DATABASE_LINES.noRequiereRellenar);
-      this.rellenar(false);
+      this.startSeeding(false);
     }
   }
 
@@ -334,7 +334,7 @@ export class DatabaseProvider {
     this.logger.log(DATABASE_LINES.abrir, error);
     // Answers what is queued when the open was never asked for (the platform failed first).
     void this.connection.close();
-    this.finRelleno();
+    this.seedingDone();
     const razon = error instanceof SqlOpenError ? error.reason : 'failed';
     const mensaje =
       razon === 'locked' ? DATABASE_MESSAGES.bloqueada : razon === 'unsupported' ? DATABASE_MESSAGES.sinAlmacenamiento : DATABASE_MESSAGES.noAbre;
@@ -346,47 +346,47 @@ export class DatabaseProvider {
 
   private async agregarValoresPorDefecto(): Promise<void> {
     if (!(await this.configuracion.addDefaults())) {
-      this.finRelleno();
+      this.seedingDone();
       return;
     }
     void this.updateConfiguracionParam('database_filled', 'true');
-    this.rellenar(true);
+    this.startSeeding(true);
   }
 
   /** Hands over to the seeding registered with the app; seeding() and seedingActive() follow it. */
-  private rellenar(primerUso: boolean): void {
-    const relleno = this.injector.get(RELLENO_LIBRO, null);
-    if (relleno === null) {
-      this.finRelleno();
+  private startSeeding(firstRun: boolean): void {
+    const seeding = this.injector.get(BOOK_SEEDING, null);
+    if (seeding === null) {
+      this.seedingDone();
       return;
     }
-    this.rellenando = true;
-    let trabajo: Promise<void>;
+    this.seedingRunning = true;
+    let work: Promise<void>;
     try {
-      trabajo = relleno.rellenar(primerUso);
+      work = seeding.seed(firstRun);
     } catch (error) {
-      trabajo = Promise.reject(error);
+      work = Promise.reject(error);
     }
-    void trabajo
+    void work
       .catch((error: unknown) => this.logger.log(DATABASE_LINES.relleno, error))
       .then(() => {
-        this.rellenando = false;
-        this.finRelleno();
+        this.seedingRunning = false;
+        this.seedingDone();
       });
   }
 
   // The seeding's and the rebuilds' statements
 
-  private consulta(sentencia: SqlStatement): Promise<SqlResult> {
-    return this.connection.run(sentencia);
+  private query(statement: SqlStatement): Promise<SqlResult> {
+    return this.connection.run(statement);
   }
 
-  private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
-    const resultado = this.connection.transaction(sentencias);
+  private unit(statements: readonly UnitStatement[]): Promise<UnitResult> {
+    const result = this.connection.transaction(statements);
     // A seeding reply or a rebuild queues many entries for the search index: index them now
     // rather than at the first search.
-    void resultado.then((r) => r.ok && void this.index.afterUnit(sentencias));
-    return resultado;
+    void result.then((r) => r.ok && void this.index.afterUnit(statements));
+    return result;
   }
 }
 

@@ -3,7 +3,7 @@ import { ApiDataProvider } from '../api-data/api-data-provider';
 import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
 import { DatabaseProvider } from './database-provider';
-import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import type { SqlConnection } from './sql-connection';
 import { waitForAlert } from '../../testing/screen-harness';
@@ -52,7 +52,7 @@ function tienda(crear: () => SqlConnection): DatabaseProvider {
     providers: [
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
       { provide: ApiDataProvider, useValue: servicioVacio },
-      ...provideRellenoPrimerUso(),
+      ...provideFirstRunSeeding(),
       { provide: DATABASE_NAME, useValue: 'tervana_v13.db' },
       { provide: SQL_CONNECTION_FACTORY, useValue: crear },
     ],

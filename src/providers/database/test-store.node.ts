@@ -21,7 +21,7 @@ import {
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
-import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { NodeSqlConnection } from './node-sql-connection';
@@ -168,7 +168,7 @@ export async function openStore(options: TestStoreOptions): Promise<TestStore> {
   const injector = Injector.create({
     providers: [
       DatabaseProvider,
-      ...provideRellenoPrimerUso(),
+      ...provideFirstRunSeeding(),
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => options.ready ?? Promise.resolve() } },
       { provide: Dialogs, useValue: dialogs },
