@@ -3,7 +3,7 @@ import { SQL } from './schema';
 import type { SearchIndex } from './search-index';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
-import { valores } from './book-unit';
+import { sqlValues } from './book-unit';
 
 export const BOOK_READER_LINES = {
   getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',
@@ -77,7 +77,7 @@ export class BookReaders {
   }
 
   getTemaByID(term_id: number): Promise<Tema[]> {
-    return this.read({ sql: SQL.subtemas, params: valores(term_id) }, aTema, BOOK_READER_LINES.getTemaByID);
+    return this.read({ sql: SQL.subtemas, params: sqlValues(term_id) }, aTema, BOOK_READER_LINES.getTemaByID);
   }
 
   getSubtemasConFondo(): Promise<SubtemaConFondo[]> {
@@ -85,15 +85,15 @@ export class BookReaders {
   }
 
   getContenido(term_id: number): Promise<Contenido[]> {
-    return this.read({ sql: SQL.contenidosDeSubtema, params: valores(term_id) }, aContenido, BOOK_READER_LINES.getContenido, true);
+    return this.read({ sql: SQL.contenidosDeSubtema, params: sqlValues(term_id) }, aContenido, BOOK_READER_LINES.getContenido, true);
   }
 
   getPartes(pid: number): Promise<Parte[]> {
-    return this.read({ sql: SQL.partesDeContenido, params: valores(pid) }, aParte, BOOK_READER_LINES.errorSolo);
+    return this.read({ sql: SQL.partesDeContenido, params: sqlValues(pid) }, aParte, BOOK_READER_LINES.errorSolo);
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.connection.run({ sql: SQL.autorDeSubtema, params: valores(term_id) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.autorDeSubtema, params: sqlValues(term_id) }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(BOOK_READER_LINES.errorSolo, resultado.error);
         return '';
@@ -108,11 +108,11 @@ export class BookReaders {
   }
 
   getTemaLinkByID(term_id: number): Promise<Tema[]> {
-    return this.read({ sql: SQL.linksSubtemas, params: valores(term_id) }, aTema, BOOK_READER_LINES.getTemaLinkByID);
+    return this.read({ sql: SQL.linksSubtemas, params: sqlValues(term_id) }, aTema, BOOK_READER_LINES.getTemaLinkByID);
   }
 
   getContenido_links(term_id: number): Promise<LinkContenido[]> {
-    return this.read({ sql: SQL.linksDeSubtema, params: valores(term_id) }, aLinkContenido, BOOK_READER_LINES.getContenidoLinks, true);
+    return this.read({ sql: SQL.linksDeSubtema, params: sqlValues(term_id) }, aLinkContenido, BOOK_READER_LINES.getContenidoLinks, true);
   }
 
   busqueda(terminos: string): Promise<Contenido[]> {

@@ -204,7 +204,7 @@ export class BookRebuilds {
   }
 
   private registrarOmitidas(unidad: BookUnit, resultado: UnitDone): void {
-    for (const { linea, error } of unidad.skippedRows(resultado)) {
+    for (const { line: linea, error } of unidad.skippedRows(resultado)) {
       this.logger.log(linea, error);
     }
   }

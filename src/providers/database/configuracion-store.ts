@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/logger';
 import { SQL, VALORES_POR_DEFECTO } from './schema';
 import type { SqlConnection } from './sql-connection';
-import { valores } from './book-unit';
+import { sqlValues } from './book-unit';
 
 export const CONFIGURACION_LINES = {
   valoresPorDefecto: 'ERROR AL CREAR REGISTROS POR DEFECTO ',
@@ -18,7 +18,7 @@ export class ConfiguracionStore {
 
   /** The key's value, or '' when it has none or cannot be read. */
   get(nombre: string): Promise<string> {
-    return this.connection.run({ sql: SQL.leerConfiguracion, params: valores(nombre) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.leerConfiguracion, params: sqlValues(nombre) }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(CONFIGURACION_LINES.getConfiguracion, resultado.error);
         return '';
@@ -30,7 +30,7 @@ export class ConfiguracionStore {
 
   /** Sets a key that has its row already. */
   update(nombre: string, valorNuevo: string | number | null | undefined): Promise<boolean> {
-    return this.connection.run({ sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) }).then((resultado) => {
+    return this.connection.run({ sql: SQL.actualizarConfiguracion, params: sqlValues(valorNuevo, nombre) }).then((resultado) => {
       if (!resultado.ok) {
         this.logger.log(CONFIGURACION_LINES.updateConfiguracion, resultado.error);
       }
@@ -41,8 +41,8 @@ export class ConfiguracionStore {
   /** Sets a key, inserting its row the first time. */
   save(nombre: string, valorNuevo: string): Promise<boolean> {
     const sentencias = [
-      { sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) },
-      { sql: SQL.insertarConfiguracionQueFalta, params: valores(nombre, valorNuevo, nombre) },
+      { sql: SQL.actualizarConfiguracion, params: sqlValues(valorNuevo, nombre) },
+      { sql: SQL.insertarConfiguracionQueFalta, params: sqlValues(nombre, valorNuevo, nombre) },
     ];
     return this.connection.batch(sentencias).then((resultado) => {
       if (!resultado.ok) {
