@@ -18,37 +18,37 @@ export const BOOK_READER_LINES = {
   errorSolo: '',
 } as const;
 
-function aTema(fila: SqlRow): Tema {
+function aTema(row: SqlRow): Tema {
   return {
-    term_id: fila['term_id'] as number,
-    parent: fila['parent'] as number,
-    name: fila['name'] as string,
-    slug: fila['slug'] as string,
-    nombre_corto: fila['nombre_corto'] as string,
-    nombre_largo: fila['nombre_largo'] as string,
+    term_id: row['term_id'] as number,
+    parent: row['parent'] as number,
+    name: row['name'] as string,
+    slug: row['slug'] as string,
+    nombre_corto: row['nombre_corto'] as string,
+    nombre_largo: row['nombre_largo'] as string,
   };
 }
 
-function aSubtemaConFondo(fila: SqlRow): SubtemaConFondo {
-  return { term_id: fila['term_id'] as number, name: fila['name'] as string, fondo: fila['fondo'] as string };
+function aSubtemaConFondo(row: SqlRow): SubtemaConFondo {
+  return { term_id: row['term_id'] as number, name: row['name'] as string, fondo: row['fondo'] as string };
 }
 
-function aContenido(fila: SqlRow): Contenido {
+function aContenido(row: SqlRow): Contenido {
   return {
-    parent: fila['parent'] as number,
-    pid: fila['pid'] as number,
-    title: fila['title'] as string,
-    content: fila['content'] as string,
+    parent: row['parent'] as number,
+    pid: row['pid'] as number,
+    title: row['title'] as string,
+    content: row['content'] as string,
   };
 }
 
-function aLinkContenido(fila: SqlRow): LinkContenido {
-  return { ...aContenido(fila), enlace: fila['enlace'] as string };
+function aLinkContenido(row: SqlRow): LinkContenido {
+  return { ...aContenido(row), enlace: row['enlace'] as string };
 }
 
-function aParte(fila: SqlRow): Parte {
-  const contenido = fila['contenido'] as string;
-  return fila['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
+function aParte(row: SqlRow): Parte {
+  const contenido = row['contenido'] as string;
+  return row['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
 }
 
 /** Longest text of a logged row kept whole: an entry's body can run to many kilobytes. */
@@ -93,13 +93,13 @@ export class BookReaders {
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.connection.run({ sql: SQL.autorDeSubtema, params: sqlValues(term_id) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(BOOK_READER_LINES.errorSolo, resultado.error);
+    return this.connection.run({ sql: SQL.autorDeSubtema, params: sqlValues(term_id) }).then((result) => {
+      if (!result.ok) {
+        this.logger.log(BOOK_READER_LINES.errorSolo, result.error);
         return '';
       }
-      const fila = resultado.rows[0];
-      return fila === undefined ? '' : String(fila['nombre']);
+      const row = result.rows[0];
+      return row === undefined ? '' : String(row['nombre']);
     });
   }
 
@@ -120,18 +120,18 @@ export class BookReaders {
   }
 
   busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
-    const sentencia = this.index.firstRowsStatement(String(terminos ?? ''), cuantos);
-    return sentencia === undefined ? Promise.resolve(null) : this.read(sentencia, aContenido, BOOK_READER_LINES.busqueda);
+    const statement = this.index.firstRowsStatement(String(terminos ?? ''), cuantos);
+    return statement === undefined ? Promise.resolve(null) : this.read(statement, aContenido, BOOK_READER_LINES.busqueda);
   }
 
   /** `logRows`: the readers of a sub-topic's entries log what they found. */
-  private read<T>(statement: SqlStatement, toRecord: (fila: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
-    return this.connection.run(statement).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(failureLine, resultado.error);
+  private read<T>(statement: SqlStatement, toRecord: (row: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
+    return this.connection.run(statement).then((result) => {
+      if (!result.ok) {
+        this.logger.log(failureLine, result.error);
         return [];
       }
-      const registros = resultado.rows.map(toRecord);
+      const registros = result.rows.map(toRecord);
       if (logRows) {
         this.logger.log(resultadoParaRegistro(registros));
       }

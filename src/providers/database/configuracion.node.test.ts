@@ -56,8 +56,8 @@ describe('configuration parameters', () => {
     expect(await db.getConfiguracionParam('app_token')).toBe('primera');
 
     expect(await db.updateConfiguracionParam('app_token', 'ambas')).toBe(true);
-    const tokens = (await rows(store, 'configuracion')).filter((fila) => fila['nombre'] === 'app_token');
-    expect(tokens.map((fila) => fila['valor'])).toEqual(['ambas', 'ambas']);
+    const tokens = (await rows(store, 'configuracion')).filter((row) => row['nombre'] === 'app_token');
+    expect(tokens.map((row) => row['valor'])).toEqual(['ambas', 'ambas']);
   });
 
   it('answers the empty text and logs when the read fails', async () => {
@@ -68,22 +68,22 @@ describe('configuration parameters', () => {
 });
 
 describe('a setting of the app written with guardarConfiguracionParam', () => {
-  const tamanos = async () => (await rows(store, 'configuracion')).filter((fila) => fila['nombre'] === 'tamano_texto');
+  const tamanos = async () => (await rows(store, 'configuracion')).filter((row) => row['nombre'] === 'tamano_texto');
 
   it('gets its own row the first time and updates that row after', async () => {
     expect(await tamanos()).toEqual([]);
     expect(await db.guardarConfiguracionParam('tamano_texto', '150')).toBe(true);
     expect(await db.getConfiguracionParam('tamano_texto')).toBe('150');
     expect(await db.guardarConfiguracionParam('tamano_texto', '200')).toBe(true);
-    expect((await tamanos()).map((fila) => fila['valor'])).toEqual(['200']);
+    expect((await tamanos()).map((row) => row['valor'])).toEqual(['200']);
   });
 
   it('leaves the other keys as they are and lands in submission order', async () => {
-    const antes = (await rows(store, 'configuracion')).filter((fila) => fila['nombre'] !== 'tamano_texto');
+    const antes = (await rows(store, 'configuracion')).filter((row) => row['nombre'] !== 'tamano_texto');
     void db.guardarConfiguracionParam('tamano_texto', '125');
     void db.guardarConfiguracionParam('tamano_texto', '175');
     expect(await db.getConfiguracionParam('tamano_texto')).toBe('175');
-    expect((await rows(store, 'configuracion')).filter((fila) => fila['nombre'] !== 'tamano_texto')).toEqual(antes);
+    expect((await rows(store, 'configuracion')).filter((row) => row['nombre'] !== 'tamano_texto')).toEqual(antes);
   });
 
   it('logs a failure, reports false and writes nothing', async () => {

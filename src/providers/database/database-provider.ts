@@ -257,16 +257,16 @@ export class DatabaseProvider {
     return this.rebuilds.rellenarTemas(arbol);
   }
 
-  rellenarContenidos(respuesta: ContenidosPreviewResult): Promise<boolean> {
-    return this.rebuilds.rellenarContenidos(respuesta);
+  rellenarContenidos(reply: ContenidosPreviewResult): Promise<boolean> {
+    return this.rebuilds.rellenarContenidos(reply);
   }
 
-  rellenarLinksTemas(respuesta: LinksTemasResult): Promise<boolean> {
-    return this.rebuilds.rellenarLinksTemas(respuesta);
+  rellenarLinksTemas(reply: LinksTemasResult): Promise<boolean> {
+    return this.rebuilds.rellenarLinksTemas(reply);
   }
 
-  rellenarLinksContenidos(respuesta: LinksContenidosResult): Promise<boolean> {
-    return this.rebuilds.rellenarLinksContenidos(respuesta);
+  rellenarLinksContenidos(reply: LinksContenidosResult): Promise<boolean> {
+    return this.rebuilds.rellenarLinksContenidos(reply);
   }
 
   /**

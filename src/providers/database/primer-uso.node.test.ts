@@ -13,7 +13,7 @@ beforeAll(silenceConsole);
 
 /** Each insert (and each configuration update) appends a line to `orden`: the order rows were stored in. */
 const REGISTRO_DE_ORDEN = [
-  ...ESQUEMA.map((sentencia) => sentencia.sql),
+  ...ESQUEMA.map((statement) => statement.sql),
   'CREATE TABLE orden (id INTEGER PRIMARY KEY, fila TEXT)',
   ...(
     [
@@ -25,7 +25,7 @@ const REGISTRO_DE_ORDEN = [
       ['links_temas', "'links_temas ' || NEW.term_id"],
       ['links_contenidos', "'links_contenidos ' || NEW.pid"],
     ] as const
-  ).map(([tabla, fila]) => `CREATE TRIGGER orden_${tabla} AFTER INSERT ON ${tabla} BEGIN INSERT INTO orden (fila) VALUES (${fila}); END`),
+  ).map(([tabla, row]) => `CREATE TRIGGER orden_${tabla} AFTER INSERT ON ${tabla} BEGIN INSERT INTO orden (fila) VALUES (${row}); END`),
   "CREATE TRIGGER orden_configuracion AFTER UPDATE ON configuracion BEGIN INSERT INTO orden (fila) VALUES (NEW.nombre || '=' || NEW.valor); END",
 ];
 
@@ -37,8 +37,8 @@ async function primerArranque(): Promise<TestStore> {
 }
 
 async function orden(store: TestStore): Promise<string[]> {
-  const resultado = await store.connection.run({ sql: 'SELECT fila FROM orden ORDER BY id' });
-  return resultado.ok ? resultado.rows.map((fila) => String(fila['fila'])) : [];
+  const result = await store.connection.run({ sql: 'SELECT fila FROM orden ORDER BY id' });
+  return result.ok ? result.rows.map((row) => String(row['fila'])) : [];
 }
 
 const subtema = (term_id: number, parent: number, galeria: string[], autor?: string | null): SubTemaPayload => ({

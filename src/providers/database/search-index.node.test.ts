@@ -23,16 +23,16 @@ import {
 
 beforeAll(silenceConsole);
 
-async function consultar(
+async function query(
   store: TestStore,
   sql: string,
   params: SqlValue[] = [],
 ): Promise<readonly SqlRow[]> {
-  const resultado = await store.connection.run({ sql, params });
-  if (!resultado.ok) {
-    throw new Error(resultado.error);
+  const result = await store.connection.run({ sql, params });
+  if (!result.ok) {
+    throw new Error(result.error);
   }
-  return resultado.rows;
+  return result.rows;
 }
 
 /** Bodies that tell the two paths apart wherever folding, wildcards or markup could. */
@@ -63,8 +63,8 @@ async function tiendaConCuerpos(): Promise<TestStore> {
 }
 
 async function pidsPorRecorrido(store: TestStore, terminos: string): Promise<number[]> {
-  const filas = await consultar(store, SEARCH_SQL.scan, [likePattern(terminos)]);
-  return filas.map((fila) => fila['pid'] as number);
+  const filas = await query(store, SEARCH_SQL.scan, [likePattern(terminos)]);
+  return filas.map((row) => row['pid'] as number);
 }
 
 async function pidsPorIndice(store: TestStore, terminos: string): Promise<number[]> {
@@ -72,17 +72,17 @@ async function pidsPorIndice(store: TestStore, terminos: string): Promise<number
   if (expresion === undefined) {
     throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
   }
-  const filas = await consultar(store, SEARCH_SQL.indexed, [
+  const filas = await query(store, SEARCH_SQL.indexed, [
     expresion,
     likePattern(terminos),
   ]);
-  return filas.map((fila) => fila['pid'] as number);
+  return filas.map((row) => row['pid'] as number);
 }
 
 /** Row ids the search index holds, and those of `contenidos`: equal when the index is in step. */
 async function enPaso(store: TestStore): Promise<{ indice: number[]; contenidos: number[] }> {
   const ids = async (sql: string) =>
-    (await consultar(store, sql)).map((fila) => fila['id'] as number);
+    (await query(store, sql)).map((row) => row['id'] as number);
   return {
     indice: await ids('SELECT rowid AS id FROM contenidos_busqueda ORDER BY rowid'),
     contenidos: await ids('SELECT id FROM contenidos ORDER BY id'),
@@ -91,10 +91,10 @@ async function enPaso(store: TestStore): Promise<{ indice: number[]; contenidos:
 
 /** Entries still waiting for the index, or undefined before the index's set-up has run. */
 async function enCola(store: TestStore): Promise<number | undefined> {
-  const resultado = await store.connection.run({
+  const result = await store.connection.run({
     sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola',
   });
-  return resultado.ok ? Number(resultado.rows[0]?.['n']) : undefined;
+  return result.ok ? Number(result.rows[0]?.['n']) : undefined;
 }
 
 function esperarEnPaso(estado: { indice: number[]; contenidos: number[] }): void {
@@ -227,11 +227,11 @@ describe('the index stays in step with contenidos', () => {
     const store = await tiendaConCuerpos();
     await store.db.searchIndex();
     // A unit whose required statement fails after its inserts: everything in it is undone.
-    const resultado = await store.connection.transaction([
+    const result = await store.connection.transaction([
       { sql: SQL.insertarContenido, params: [3, 1, 'Nueva', 'Tosferina'] },
       { sql: 'INSERT INTO tabla_que_no_existe VALUES (1)', required: true },
     ]);
-    expect(resultado.ok).toBe(false);
+    expect(result.ok).toBe(false);
     esperarEnPaso(await enPaso(store));
     expect(await store.db.busqueda('Tosferina')).toEqual([]);
   });
@@ -239,22 +239,22 @@ describe('the index stays in step with contenidos', () => {
   it('follows an update of an entry body', async () => {
     const store = await tiendaConCuerpos();
     await store.db.searchIndex();
-    await consultar(store, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
+    await query(store, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
     expect((await store.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
     expect((await store.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
     await store.db.searchIndex();
     // The index itself, LIKE aside: the old body is gone from it, the new one is in.
     const candidatos = async (terminos: string) =>
       (
-        await consultar(
+        await query(
           store,
           'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid',
           [candidateExpression(terminos) ?? ''],
         )
-      ).map((fila) => fila['id']);
+      ).map((row) => row['id']);
     expect(await candidatos('escarlatina')).toEqual([1]);
     expect(await candidatos('niño')).toEqual([2, 3]);
-    await consultar(
+    await query(
       store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
@@ -263,7 +263,7 @@ describe('the index stays in step with contenidos', () => {
 
 /** A file as an earlier version left it: the eight tables, no index of any kind, and its rows. */
 function ficheroAnterior(filas: number): string[] {
-  const tablas = ESQUEMA.map((sentencia) => sentencia.sql).filter((sql) =>
+  const tablas = ESQUEMA.map((statement) => statement.sql).filter((sql) =>
     sql.startsWith('CREATE TABLE'),
   );
   return [
@@ -280,11 +280,11 @@ const conFiebre = (hasta: number) =>
   Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
 async function indices(store: TestStore): Promise<string[]> {
-  const filas = await consultar(
+  const filas = await query(
     store,
     "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
   );
-  return filas.map((fila) => String(fila['name']));
+  return filas.map((row) => String(row['name']));
 }
 
 /**
@@ -339,7 +339,7 @@ describe('a file written by the previous version, with its search index', () => 
     esperarEnPaso(await enPaso(store));
     expect(await pidsPorIndice(store, 'sarampión')).toEqual([1]);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
-    await consultar(
+    await query(
       store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
@@ -444,7 +444,7 @@ describe('a file written by an earlier version', () => {
     expect((await store.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
     expect(await pidsPorIndice(store, 'Otitis')).toEqual([...pares, 0]);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
-    await consultar(
+    await query(
       store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
@@ -472,7 +472,7 @@ describe('a file written by an earlier version', () => {
     const otitis = Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => (i - 1) % 3 === 0);
     expect(await pidsPorIndice(store, 'otitis')).toEqual(otitis);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
-    await consultar(
+    await query(
       store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
@@ -483,7 +483,7 @@ describe('a file written by an earlier version', () => {
     const primera = await openStore({ name: nombre, staging: ficheroAnterior(FILAS_ANTERIORES) });
     await primera.db.searchIndex();
     const segmentos = async (store: TestStore) =>
-      (await consultar(store, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
+      (await query(store, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
         (f) => f['id'],
       );
     const antes = await segmentos(primera);
@@ -522,7 +522,7 @@ describe('when the index cannot be set up', () => {
     expect(await store.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
     expect((await store.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
     expect(
-      await consultar(store, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+      await query(store, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
     ).toEqual([]);
   });
 
@@ -552,7 +552,7 @@ describe('a store without the index', () => {
     await store.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
     expect((await store.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
     expect(
-      await consultar(
+      await query(
         store,
         "SELECT name FROM sqlite_master WHERE name LIKE 'contenidos_busqueda%'",
       ),
@@ -584,8 +584,8 @@ describe('query plans', () => {
     '%s uses an index and needs no sort of its own',
     async (_nombre, sql, params) => {
       const store = await readyStore();
-      const plan = (await consultar(store, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) =>
-        String(fila['detail']),
+      const plan = (await query(store, `EXPLAIN QUERY PLAN ${sql}`, params)).map((row) =>
+        String(row['detail']),
       );
       // The index's queue is read whole: it holds only what the last writes left, empty once drained.
       // The candidates' merge of index and queue is read as it comes.

@@ -15,14 +15,14 @@ beforeAll(silenceConsole);
 const TABLAS = ['configuracion', 'contenidos', 'temas', 'links_temas', 'links_contenidos', 'galerias', 'autores', 'partes'];
 
 async function tablas(nombre: string): Promise<string[]> {
-  const conexion = new NodeSqlConnection();
-  await conexion.open(nombre);
+  const connection = new NodeSqlConnection();
+  await connection.open(nombre);
   // The search index's own tables are not the book's.
-  const resultado = await conexion.run({
+  const result = await connection.run({
     sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'contenidos\\_busqueda%' ESCAPE '\\' ORDER BY rowid",
   });
-  await conexion.close();
-  return resultado.ok ? resultado.rows.map((fila) => String(fila['name'])) : [];
+  await connection.close();
+  return result.ok ? result.rows.map((row) => String(row['name'])) : [];
 }
 
 /** The configuration after a first start whose seeding stored its four (empty) replies, each with its mark. */
@@ -153,8 +153,8 @@ describe('second start', () => {
     const nombre = freshDatabaseName();
     const servicio = new ContentServiceStub();
     const primera = await openStore({ name: nombre, service: servicio });
-    for (const respuesta of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
-      respuesta.reject(new Error('sin red'));
+    for (const reply of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
+      reply.reject(new Error('sin red'));
     }
     await primera.db.seeding();
     const configuracion = await rows(primera, 'configuracion');
@@ -168,7 +168,7 @@ describe('second start', () => {
     ]);
     expect(segunda.service.requests).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
     expect((await rows(segunda, 'configuracion')).slice(0, configuracion.length)).toEqual(
-      configuracion.map((fila) => (fila['nombre'] === 'installed' ? { ...fila, valor: 'true' } : fila)),
+      configuracion.map((row) => (row['nombre'] === 'installed' ? { ...row, valor: 'true' } : row)),
     );
   });
 });

@@ -39,14 +39,14 @@ describe('statement order', () => {
   it('lands writers in submission order, isolates the one that fails, and shows them to a later reader', async () => {
     const store = await readyStore();
     const { db } = store;
-    const resultados = [
+    const results = [
       db.agregarTema(3, 0, 'Tres', 'gris', 'a', 'b'),
       db.agregarTema(1, 0, 'Uno', 'gris', 'a', 'b'),
       db.agregarTema(2, 0, null as never, 'gris', 'a', 'b'),
       db.agregarTema(2, 0, 'Dos', 'gris', 'a', 'b'),
     ];
     const leidos = db.getAllTemas();
-    expect(await Promise.all(resultados)).toEqual([true, true, false, true]);
+    expect(await Promise.all(results)).toEqual([true, true, false, true]);
     expect((await leidos).map((t) => t.name)).toEqual(['Tres', 'Uno', 'Dos']);
     expect(store.lines().filter((linea) => linea.startsWith('Error AL INTENTAR INSERTAR TEMA: '))).toHaveLength(1);
   });

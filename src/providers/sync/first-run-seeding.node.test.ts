@@ -79,8 +79,8 @@ function servicioArriba(contenidos: ContenidosPreviewReply = CONTENIDOS): Conten
 
 function servicioCaido(): ContentServiceStub {
   const servicio = new ContentServiceStub();
-  for (const respuesta of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
-    respuesta.reject(new Error('sin conexión'));
+  for (const reply of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
+    reply.reject(new Error('sin conexión'));
   }
   return servicio;
 }
@@ -111,7 +111,7 @@ const texto = (valor: string) => `'${valor.replaceAll("'", "''")}'`;
 function baseAnterior(config: Record<string, string>, filasSql: readonly string[]): string[] {
   const valores = VALORES_POR_DEFECTO.map(([nombre, valor]) => `(${texto(nombre)}, ${texto(config[nombre] ?? valor)})`);
   return [
-    ...ESQUEMA.map((sentencia) => sentencia.sql),
+    ...ESQUEMA.map((statement) => statement.sql),
     `INSERT INTO configuracion (nombre, valor) VALUES ${valores.join(', ')}`,
     ...filasSql,
   ];
@@ -154,7 +154,7 @@ describe('a first start without the service, then a start with it', () => {
   it('asks again at the next start for a tree whose unit could not be stored, and nothing of it stays', async () => {
     const nombre = freshDatabaseName();
     const primera = await arrancar(nombre, servicioArriba(), [
-      ...ESQUEMA.map((sentencia) => sentencia.sql),
+      ...ESQUEMA.map((statement) => statement.sql),
       "CREATE TRIGGER sin_marca BEFORE INSERT ON configuracion WHEN NEW.nombre = 'relleno_temas' BEGIN SELECT RAISE(ABORT, 'sin sitio'); END",
     ]);
     expect(primera.dialogs.alerts).toEqual([
