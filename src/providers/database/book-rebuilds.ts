@@ -50,7 +50,7 @@ export class BookRebuilds {
   getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno> | undefined> {
     return this.store.query({ sql: SQL.respuestasGuardadas }).then((result) => {
       if (!result.ok) {
-        this.logger.log(this.lines.respuestasGuardadas, result.error);
+        this.logger.log(this.lines.storedRepliesUnread, result.error);
         return undefined;
       }
       const row = result.rows[0] ?? {};
@@ -60,7 +60,7 @@ export class BookRebuilds {
 
   rellenarTemas(arbol: TemasPreviewResult): Promise<boolean> {
     if ('refused' in arbol) {
-      this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
+      this.logger.log(this.lines.treeNotWalkable + arbol.refused);
       return Promise.resolve(false);
     }
     const unit = this.seedingUnit([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
@@ -91,12 +91,12 @@ export class BookRebuilds {
 
   reconstruirTemas(arbol: TemasPreviewResult): Promise<boolean> {
     const unit = this.temasUnit(arbol);
-    return unit === undefined ? Promise.resolve(false) : this.rebuild([unit, this.lines.temasReconstruidos]);
+    return unit === undefined ? Promise.resolve(false) : this.rebuild([unit, this.lines.temasRebuilt]);
   }
 
   reconstruirContenidos(entradas: EntradasCompletasResult): Promise<boolean> {
     const unit = this.contenidosUnit(entradas);
-    return unit === undefined ? Promise.resolve(false) : this.rebuild([unit, this.lines.contenidosReconstruidos]);
+    return unit === undefined ? Promise.resolve(false) : this.rebuild([unit, this.lines.contenidosRebuilt]);
   }
 
   reconstruirLibro(arbol: TemasPreviewResult, entradas: EntradasCompletasResult): Promise<boolean> {
@@ -105,13 +105,13 @@ export class BookRebuilds {
     if (contenidos === undefined || temas === undefined) {
       return Promise.resolve(false);
     }
-    return this.rebuild([contenidos, this.lines.contenidosReconstruidos], [temas, this.lines.temasReconstruidos]);
+    return this.rebuild([contenidos, this.lines.contenidosRebuilt], [temas, this.lines.temasRebuilt]);
   }
 
   /** The tree's rebuild unit, or undefined (logged) when the tree was refused. */
   private temasUnit(arbol: TemasPreviewResult): BookUnit | undefined {
     if ('refused' in arbol) {
-      this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
+      this.logger.log(this.lines.treeNotWalkable + arbol.refused);
       return undefined;
     }
     const unit = new BookUnit(this.writerLines, 'tema');
@@ -125,7 +125,7 @@ export class BookRebuilds {
   /** The entries' rebuild unit, or undefined (logged) when the list was refused or nothing of a non-empty list could go in. */
   private contenidosUnit(entradas: EntradasCompletasResult): BookUnit | undefined {
     if ('refused' in entradas) {
-      this.logger.log(`${this.lines.respuestaNoLista}contenido`);
+      this.logger.log(`${this.lines.replyNotList}contenido`);
       return undefined;
     }
     const unit = new BookUnit(this.writerLines, entradas.length > 0 ? 'contenido' : undefined);
@@ -135,7 +135,7 @@ export class BookRebuilds {
       typeof entrada.post_content === 'string' ? entrada.post_content : '-',
     );
     if (unit.lacksNeeded()) {
-      this.logger.log(this.lines.reconstruccionFallida, this.lines.sinEntradas);
+      this.logger.log(this.lines.rebuildFailed, this.lines.noEntryStorable);
       return undefined;
     }
     return unit;
@@ -157,7 +157,7 @@ export class BookRebuilds {
     walk: (list: ReplyList<T>, unit: BookUnit) => void,
   ): Promise<boolean> {
     if ('refused' in reply) {
-      this.logger.log(this.lines.respuestaNoLista + source);
+      this.logger.log(this.lines.replyNotList + source);
       return Promise.resolve(false);
     }
     const unit = this.seedingUnit(wipes);
@@ -171,15 +171,15 @@ export class BookRebuilds {
     unit.required(SQL.marcarRespuesta, [marca, marca]);
     return this.store.unit(unit.statements).then((result) => {
       if (!result.ok) {
-        this.logger.log(`${this.lines.rellenoFallido}${reply}, `, result.error);
+        this.logger.log(`${this.lines.replyNotStored}${reply}, `, result.error);
         return false;
       }
       this.logSkippedRows(unit, result);
       // The seeding stores its parts as the part writer does, and says so for each one.
       for (let i = unit.storedCount('parte', result); i > 0; i--) {
-        this.logger.log(this.lines.parteInsertada);
+        this.logger.log(this.lines.partStored);
       }
-      this.logger.log(`${this.lines.respuestaGuardada}${reply}, ${unit.summary(result)}`);
+      this.logger.log(`${this.lines.replyStored}${reply}, ${unit.summary(result)}`);
       return true;
     });
   }
@@ -195,12 +195,12 @@ export class BookRebuilds {
       unit.writer,
       body,
       (reason) => this.logSkipped(source, reason),
-      (index, id) => this.logger.log(`${this.lines.idRepetido}${source}, entrada ${index}, ID ${String(id)}`),
+      (index, id) => this.logger.log(`${this.lines.repeatedId}${source}, entrada ${index}, ID ${String(id)}`),
     );
   }
 
   private logSkipped(source: string, reason: string): void {
-    this.logger.log(`${this.lines.elementoOmitido}${source}, ${reason}`);
+    this.logger.log(`${this.lines.elementSkipped}${source}, ${reason}`);
   }
 
   private logSkippedRows(unit: BookUnit, result: UnitDone): void {
@@ -225,7 +225,7 @@ export class BookRebuilds {
     }
     return this.store.unit(statements).then((result) => {
       if (!result.ok) {
-        this.logger.log(this.lines.reconstruccionFallida, result.error);
+        this.logger.log(this.lines.rebuildFailed, result.error);
         return false;
       }
       units.forEach(([unit, summaryLine], i) => {

@@ -27,32 +27,32 @@ import { SqlOpenError } from './sql-connection';
 /** The lines of the start, the seeding and the rebuilds; each collaborator keeps its own. */
 export const DATABASE_LINES = {
   databaseFilled: 'DATABASEFILLED:',
-  requiereRellenar: 'REQUIERE RELLENAR',
-  noRequiereRellenar: 'NO REQUIERE RELLENAR',
-  abrir: ' Error al abrir la BBDD: ',
-  esquema: ' Error al crear las tablas de la BBDD: ',
-  arbolNoRecorrible: ' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ',
-  respuestaNoLista: ' Respuesta del servicio que no es una lista, no se guarda: ',
-  elementoOmitido: ' Elemento mal formado, se omite: ',
-  idRepetido: ' ID repetido, se conserva su primera entrada: ',
-  relleno: ' Error durante la preparación del primer uso: ',
-  respuestasGuardadas: ' Error al leer qué respuestas del primer uso están guardadas: ',
-  rellenoFallido: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
-  respuestaGuardada: 'RESPUESTA GUARDADA: ',
-  parteInsertada: BOOK_WRITER_LINES.parteInsertada,
-  reconstruccionFallida: ' Error al reconstruir el libro, se conserva el anterior: ',
-  sinEntradas: 'ninguna entrada del libro puede guardarse',
-  temasReconstruidos: 'TEMAS RECONSTRUIDOS: ',
-  contenidosReconstruidos: 'CONTENIDOS RECONSTRUIDOS: ',
+  seedingNeeded: 'REQUIERE RELLENAR',
+  seedingNotNeeded: 'NO REQUIERE RELLENAR',
+  openFailed: ' Error al abrir la BBDD: ',
+  schemaFailed: ' Error al crear las tablas de la BBDD: ',
+  treeNotWalkable: ' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ',
+  replyNotList: ' Respuesta del servicio que no es una lista, no se guarda: ',
+  elementSkipped: ' Elemento mal formado, se omite: ',
+  repeatedId: ' ID repetido, se conserva su primera entrada: ',
+  seedingFailed: ' Error durante la preparación del primer uso: ',
+  storedRepliesUnread: ' Error al leer qué respuestas del primer uso están guardadas: ',
+  replyNotStored: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
+  replyStored: 'RESPUESTA GUARDADA: ',
+  partStored: BOOK_WRITER_LINES.parteInsertada,
+  rebuildFailed: ' Error al reconstruir el libro, se conserva el anterior: ',
+  noEntryStorable: 'ninguna entrada del libro puede guardarse',
+  temasRebuilt: 'TEMAS RECONSTRUIDOS: ',
+  contenidosRebuilt: 'CONTENIDOS RECONSTRUIDOS: ',
 } as const;
 
 export const DATABASE_MESSAGES = {
-  titulo: 'Manual Clínico',
-  bloqueada:
+  title: 'Manual Clínico',
+  locked:
     'La aplicación ya está abierta en otra pestaña. Ciérrela y vuelva a cargar esta página para consultar el libro.',
-  sinAlmacenamiento:
+  noStorage:
     'Este navegador no permite guardar el libro en el dispositivo, por lo que la aplicación no puede abrirse aquí.',
-  noAbre:
+  cannotOpen:
     'No fue posible abrir el libro guardado en este dispositivo. Cierre la aplicación y vuelva a abrirla para intentarlo de nuevo.',
 } as const;
 
@@ -314,33 +314,33 @@ export class DatabaseProvider {
 
     const result = await this.schema;
     if (!result.ok) {
-      this.logger.log(DATABASE_LINES.esquema, result.error);
+      this.logger.log(DATABASE_LINES.schemaFailed, result.error);
       this.seedingDone();
       return;
     }
     this.index.setUp(this.connection);
-    const rellena = await this.getConfiguracionParam('database_filled');
-    this.logger.log(DATABASE_LINES.databaseFilled + rellena);
-    if (rellena === '') {
-      this.logger.log(DATABASE_LINES.requiereRellenar);
+    const filled = await this.getConfiguracionParam('database_filled');
+    this.logger.log(DATABASE_LINES.databaseFilled + filled);
+    if (filled === '') {
+      this.logger.log(DATABASE_LINES.seedingNeeded);
       await this.agregarValoresPorDefecto();
     } else {
-      this.logger.log(DATABASE_LINES.noRequiereRellenar);
+      this.logger.log(DATABASE_LINES.seedingNotNeeded);
       this.startSeeding(false);
     }
   }
 
   private openFailed(error: unknown): void {
-    this.logger.log(DATABASE_LINES.abrir, error);
+    this.logger.log(DATABASE_LINES.openFailed, error);
     // Answers what is queued when the open was never asked for (the platform failed first).
     void this.connection.close();
     this.seedingDone();
-    const razon = error instanceof SqlOpenError ? error.reason : 'failed';
-    const mensaje =
-      razon === 'locked' ? DATABASE_MESSAGES.bloqueada : razon === 'unsupported' ? DATABASE_MESSAGES.sinAlmacenamiento : DATABASE_MESSAGES.noAbre;
+    const reason = error instanceof SqlOpenError ? error.reason : 'failed';
+    const message =
+      reason === 'locked' ? DATABASE_MESSAGES.locked : reason === 'unsupported' ? DATABASE_MESSAGES.noStorage : DATABASE_MESSAGES.cannotOpen;
     // Nothing can be read without the database: the message stays up, and readiness is never raised.
-    this.dialogs.alert({ header: DATABASE_MESSAGES.titulo, message: mensaje, buttons: [], backdropDismiss: false }).catch((fallo: unknown) => {
-      this.logger.log(DATABASE_LINES.abrir, fallo);
+    this.dialogs.alert({ header: DATABASE_MESSAGES.title, message, buttons: [], backdropDismiss: false }).catch((failure: unknown) => {
+      this.logger.log(DATABASE_LINES.openFailed, failure);
     });
   }
 
@@ -368,7 +368,7 @@ export class DatabaseProvider {
       work = Promise.reject(error);
     }
     void work
-      .catch((error: unknown) => this.logger.log(DATABASE_LINES.relleno, error))
+      .catch((error: unknown) => this.logger.log(DATABASE_LINES.seedingFailed, error))
       .then(() => {
         this.seedingRunning = false;
         this.seedingDone();
