@@ -36,7 +36,7 @@ async function query(
 }
 
 /** Bodies that tell the two paths apart wherever folding, wildcards or markup could. */
-const CUERPOS = [
+const BODIES = [
   'Niño con fiebre alta',
   'NIÑO con tos seca',
   'niño sin fiebre',
@@ -53,21 +53,21 @@ const CUERPOS = [
   'Ético y etico; ÉTICO',
 ];
 
-async function tiendaConCuerpos(): Promise<TestStore> {
+async function storeWithBodies(): Promise<TestStore> {
   const store = await readyStore();
-  CUERPOS.forEach(
+  BODIES.forEach(
     (cuerpo, i) => void store.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
   );
   await store.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
   return store;
 }
 
-async function pidsPorRecorrido(store: TestStore, terminos: string): Promise<number[]> {
+async function pidsByScan(store: TestStore, terminos: string): Promise<number[]> {
   const filas = await query(store, SEARCH_SQL.scan, [likePattern(terminos)]);
   return filas.map((row) => row['pid'] as number);
 }
 
-async function pidsPorIndice(store: TestStore, terminos: string): Promise<number[]> {
+async function pidsByIndex(store: TestStore, terminos: string): Promise<number[]> {
   const expresion = candidateExpression(terminos);
   if (expresion === undefined) {
     throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
@@ -80,7 +80,7 @@ async function pidsPorIndice(store: TestStore, terminos: string): Promise<number
 }
 
 /** Row ids the search index holds, and those of `contenidos`: equal when the index is in step. */
-async function enPaso(store: TestStore): Promise<{ indice: number[]; contenidos: number[] }> {
+async function inStep(store: TestStore): Promise<{ indice: number[]; contenidos: number[] }> {
   const ids = async (sql: string) =>
     (await query(store, sql)).map((row) => row['id'] as number);
   return {
@@ -90,15 +90,15 @@ async function enPaso(store: TestStore): Promise<{ indice: number[]; contenidos:
 }
 
 /** Entries still waiting for the index, or undefined before the index's set-up has run. */
-async function enCola(store: TestStore): Promise<number | undefined> {
+async function queuedCount(store: TestStore): Promise<number | undefined> {
   const result = await store.connection.run({
     sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola',
   });
   return result.ok ? Number(result.rows[0]?.['n']) : undefined;
 }
 
-function esperarEnPaso(estado: { indice: number[]; contenidos: number[] }): void {
-  expect(estado.indice).toEqual(estado.contenidos);
+function expectInStep(state: { indice: number[]; contenidos: number[] }): void {
+  expect(state.indice).toEqual(state.contenidos);
 }
 
 describe('search through the index gives exactly what the plain scan gives', () => {
@@ -126,8 +126,8 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['a run of three between wildcards', '%_fie_%', [1, 3, 99]],
     ['a surrogate pair counts as one character', '😀ab', []],
   ])('%s (%j)', async (_caso, terminos, pids) => {
-    const store = await tiendaConCuerpos();
-    const recorrido = await pidsPorRecorrido(store, terminos);
+    const store = await storeWithBodies();
+    const recorrido = await pidsByScan(store, terminos);
     expect(recorrido).toEqual(pids);
     // Every entry still queued (both submitted ahead of the drain), then every entry in the index.
     const primerosEnCola = store.db.busquedaPrimeros(terminos, 2);
@@ -136,9 +136,9 @@ describe('search through the index gives exactly what the plain scan gives', () 
       candidateExpression(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
     expect(await store.db.searchIndex()).toBe('activo');
-    expect(await enCola(store)).toBe(0);
+    expect(await queuedCount(store)).toBe(0);
     if (candidateExpression(terminos) !== undefined) {
-      expect(await pidsPorIndice(store, terminos)).toEqual(recorrido);
+      expect(await pidsByIndex(store, terminos)).toEqual(recorrido);
     }
     expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     // The screen's first rows are the head of the same list, where the index can answer at all.
@@ -157,10 +157,10 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['two characters around a surrogate pair', 'a😀'],
   ])('%s (%j) has no candidates to ask for: the plain scan runs', async (_caso, terminos) => {
     expect(candidateExpression(terminos)).toBeUndefined();
-    const store = await tiendaConCuerpos();
+    const store = await storeWithBodies();
     await store.db.searchIndex();
     expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
-      await pidsPorRecorrido(store, terminos),
+      await pidsByScan(store, terminos),
     );
   });
 
@@ -180,51 +180,51 @@ describe('the index stays in step with contenidos', () => {
     }) as unknown as ContenidoCompletoPayload;
 
   it('through single writes, a failed write, a full rebuild and a wipe', async () => {
-    const store = await tiendaConCuerpos();
+    const store = await storeWithBodies();
     // The writers only queue: the index catches up in the background.
-    expect(await enCola(store)).toBe(CUERPOS.length + 1);
+    expect(await queuedCount(store)).toBe(BODIES.length + 1);
     await store.db.searchIndex();
-    esperarEnPaso(await enPaso(store));
-    expect(await enCola(store)).toBe(0);
+    expectInStep(await inStep(store));
+    expect(await queuedCount(store)).toBe(0);
 
     expect(await store.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
-    expect(await enCola(store)).toBe(0);
+    expect(await queuedCount(store)).toBe(0);
 
     await store.db.reconstruirContenidos(decodeEntradas([
       entrada(1, 'Bronquiolitis del lactante'),
       entrada(2, 'Crup laríngeo'),
     ]));
     // Its rows were indexed in one pass right behind it, ahead of this read: nothing is left for the slices.
-    expect(await enCola(store)).toBe(0);
-    esperarEnPaso(await enPaso(store));
-    expect(await pidsPorIndice(store, 'lactante')).toEqual([1]);
+    expect(await queuedCount(store)).toBe(0);
+    expectInStep(await inStep(store));
+    expect(await pidsByIndex(store, 'lactante')).toEqual([1]);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
     expect((await store.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
-    expect(await pidsPorIndice(store, 'fiebre')).toEqual([]);
+    expect(await pidsByIndex(store, 'fiebre')).toEqual([]);
 
     await store.db.resetContenidos();
     expect(await store.db.busqueda('lactante')).toEqual([]);
     await store.db.searchIndex();
-    expect(await enPaso(store)).toEqual({ indice: [], contenidos: [] });
+    expect(await inStep(store)).toEqual({ indice: [], contenidos: [] });
   });
 
   it('leaves the index as it was when a rebuild is refused', async () => {
-    const store = await tiendaConCuerpos();
+    const store = await storeWithBodies();
     await store.db.searchIndex();
-    const antes = await enPaso(store);
+    const antes = await inStep(store);
     // No entry it could store (no title): the unit, its wipe and its indexing are all taken back.
     const sinTitulo = {
       ...entrada(7, 'Tétanos'),
       post_title: undefined,
     } as unknown as ContenidoCompletoPayload;
     expect(await store.db.reconstruirContenidos(decodeEntradas([sinTitulo]))).toBe(false);
-    expect(await enPaso(store)).toEqual(antes);
-    expect(await enCola(store)).toBe(0);
+    expect(await inStep(store)).toEqual(antes);
+    expect(await queuedCount(store)).toBe(0);
     expect((await store.db.busqueda('niño')).map((c) => c.pid)).toEqual([1, 3]);
   });
 
   it('takes an index row back with the unit that fails midway', async () => {
-    const store = await tiendaConCuerpos();
+    const store = await storeWithBodies();
     await store.db.searchIndex();
     // A unit whose required statement fails after its inserts: everything in it is undone.
     const result = await store.connection.transaction([
@@ -232,12 +232,12 @@ describe('the index stays in step with contenidos', () => {
       { sql: 'INSERT INTO tabla_que_no_existe VALUES (1)', required: true },
     ]);
     expect(result.ok).toBe(false);
-    esperarEnPaso(await enPaso(store));
+    expectInStep(await inStep(store));
     expect(await store.db.busqueda('Tosferina')).toEqual([]);
   });
 
   it('follows an update of an entry body', async () => {
-    const store = await tiendaConCuerpos();
+    const store = await storeWithBodies();
     await store.db.searchIndex();
     await query(store, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
     expect((await store.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
@@ -262,12 +262,12 @@ describe('the index stays in step with contenidos', () => {
 });
 
 /** A file as an earlier version left it: the eight tables, no index of any kind, and its rows. */
-function ficheroAnterior(filas: number): string[] {
-  const tablas = ESQUEMA.map((statement) => statement.sql).filter((sql) =>
+function earlierFile(filas: number): string[] {
+  const tables = ESQUEMA.map((statement) => statement.sql).filter((sql) =>
     sql.startsWith('CREATE TABLE'),
   );
   return [
-    ...tablas,
+    ...tables,
     "INSERT INTO configuracion (nombre, valor) VALUES ('database_filled', 'true')",
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${filas}) ` +
       "INSERT INTO contenidos (parent, pid, title, content) SELECT i % 7, i, 'Entrada ' || i, " +
@@ -275,11 +275,11 @@ function ficheroAnterior(filas: number): string[] {
   ];
 }
 
-const FILAS_ANTERIORES = ROWS_PER_SLICE * 4 + 5;
+const EARLIER_ROWS = ROWS_PER_SLICE * 4 + 5;
 const conFiebre = (hasta: number) =>
   Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
-async function indices(store: TestStore): Promise<string[]> {
+async function indexNames(store: TestStore): Promise<string[]> {
   const filas = await query(
     store,
     "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
@@ -291,11 +291,11 @@ async function indices(store: TestStore): Promise<string[]> {
  * A file as the previous version left it: its search index set up as that version did, half the
  * entries indexed and half still queued.
  */
-function ficheroConIndiceAnterior(filas: number): string[] {
+function earlierFileWithIndex(filas: number): string[] {
   const cola = (id: string) =>
     `INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (${id});`;
   return [
-    ...ficheroAnterior(filas),
+    ...earlierFile(filas),
     'CREATE VIRTUAL TABLE contenidos_busqueda USING fts5(content, ' +
       "content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0 remove_diacritics 0')",
     'CREATE TABLE contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)',
@@ -313,15 +313,15 @@ describe('a file written by the previous version, with its search index', () => 
     const filas = ROWS_PER_SLICE + 7;
     const store = await openStore({
       name: freshDatabaseName(),
-      staging: ficheroConIndiceAnterior(filas),
+      staging: earlierFileWithIndex(filas),
     });
     await storeReady(store.db);
     expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(filas));
     expect(await store.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(store));
-    expect(await enCola(store)).toBe(0);
-    expect(await pidsPorIndice(store, 'fiebre')).toEqual(conFiebre(filas));
-    expect(await pidsPorIndice(store, 'sin nada')).toEqual(
+    expectInStep(await inStep(store));
+    expect(await queuedCount(store)).toBe(0);
+    expect(await pidsByIndex(store, 'fiebre')).toEqual(conFiebre(filas));
+    expect(await pidsByIndex(store, 'sin nada')).toEqual(
       Array.from({ length: filas }, (_, i) => i + 1).filter((i) => i % 3 !== 0),
     );
     await store.db.reconstruirContenidos(
@@ -335,9 +335,9 @@ describe('a file written by the previous version, with its search index', () => 
         },
       ] as unknown as ContenidoCompletoPayload[]),
     );
-    expect(await enCola(store)).toBe(0);
-    esperarEnPaso(await enPaso(store));
-    expect(await pidsPorIndice(store, 'sarampión')).toEqual([1]);
+    expect(await queuedCount(store)).toBe(0);
+    expectInStep(await inStep(store));
+    expect(await pidsByIndex(store, 'sarampión')).toEqual([1]);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
     await query(
       store,
@@ -350,20 +350,20 @@ describe('a file written by an earlier version', () => {
   it('gets the indexes, scans while its search index builds, and searches through it after', async () => {
     const store = await openStore({
       name: freshDatabaseName(),
-      staging: ficheroAnterior(FILAS_ANTERIORES),
+      staging: earlierFile(EARLIER_ROWS),
     });
     let duranteConstruccion: Promise<number[]> = Promise.resolve([]);
-    store.db.getDatabaseState().subscribe((estado) => {
-      if (estado) {
+    store.db.getDatabaseState().subscribe((state) => {
+      if (state) {
         // Queued ahead of the index's set-up and of every slice of its build: an empty index would find nothing.
         duranteConstruccion = store.db.busqueda('fiebre').then((r) => r.map((c) => c.pid));
       }
     });
     await storeReady(store.db);
-    expect(await duranteConstruccion).toEqual(conFiebre(FILAS_ANTERIORES));
+    expect(await duranteConstruccion).toEqual(conFiebre(EARLIER_ROWS));
 
     expect(await store.db.searchIndex()).toBe('activo');
-    expect(await indices(store)).toEqual([
+    expect(await indexNames(store)).toEqual([
       'autores_cid',
       'configuracion_nombre',
       'contenidos_parent_pid',
@@ -375,10 +375,10 @@ describe('a file written by an earlier version', () => {
       'temas_parent',
       'temas_parent_term_id',
     ]);
-    esperarEnPaso(await enPaso(store));
-    expect(await pidsPorIndice(store, 'fiebre')).toEqual(conFiebre(FILAS_ANTERIORES));
+    expectInStep(await inStep(store));
+    expect(await pidsByIndex(store, 'fiebre')).toEqual(conFiebre(EARLIER_ROWS));
     expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
-      conFiebre(FILAS_ANTERIORES),
+      conFiebre(EARLIER_ROWS),
     );
     // The start goes on as before (the seeding resumes what this file lacks); the index says nothing.
     expect(store.lines().slice(0, 2)).toEqual([
@@ -391,7 +391,7 @@ describe('a file written by an earlier version', () => {
   it('builds in slices that let statements submitted meanwhile run between them', async () => {
     const store = await openStore({
       name: freshDatabaseName(),
-      staging: ficheroAnterior(FILAS_ANTERIORES),
+      staging: earlierFile(EARLIER_ROWS),
     });
     await storeReady(store.db);
     // Each answer records how many entries were still queued when that read ran.
@@ -399,29 +399,29 @@ describe('a file written by an earlier version', () => {
     let alDia = false;
     void store.db.searchIndex().then(() => (alDia = true));
     while (!alDia) {
-      const quedan = await enCola(store);
+      const quedan = await queuedCount(store);
       if (quedan !== undefined) {
         vistos.add(quedan);
       }
     }
     // Reads got in after the first slice and between the later ones, not only before or after the build.
     expect(
-      [...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length,
+      [...vistos].filter((quedan) => quedan > 0 && quedan < EARLIER_ROWS).length,
     ).toBeGreaterThan(1);
-    expect(await enCola(store)).toBe(0);
+    expect(await queuedCount(store)).toBe(0);
   });
 
   it('ends up in step when a download wipes and rewrites contenidos during the build', async () => {
     const anteriores = ROWS_PER_SLICE * 10 + 5;
-    const store = await openStore({ name: freshDatabaseName(), staging: ficheroAnterior(anteriores) });
+    const store = await openStore({ name: freshDatabaseName(), staging: earlierFile(anteriores) });
     await storeReady(store.db);
     // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
-    let quedan = await enCola(store);
+    let quedan = await queuedCount(store);
     while (quedan === undefined || quedan === anteriores) {
-      quedan = await enCola(store);
+      quedan = await queuedCount(store);
     }
     // Submitted together, so the read shows the state the wipe finds.
-    const alBorrar = enCola(store);
+    const alBorrar = queuedCount(store);
     const borrado = store.db.resetContenidos();
     expect(await alBorrar).toBeGreaterThan(0);
     expect(await alBorrar).toBeLessThan(anteriores);
@@ -439,10 +439,10 @@ describe('a file written by an earlier version', () => {
     await store.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
 
     expect(await store.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(store));
+    expectInStep(await inStep(store));
     const pares = Array.from({ length: nuevas }, (_, i) => i + 1).filter((i) => i % 2 === 0);
     expect((await store.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
-    expect(await pidsPorIndice(store, 'Otitis')).toEqual([...pares, 0]);
+    expect(await pidsByIndex(store, 'Otitis')).toEqual([...pares, 0]);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
     await query(
       store,
@@ -452,11 +452,11 @@ describe('a file written by an earlier version', () => {
 
   it('ends up in step when a rebuild is stored during the build', async () => {
     const anteriores = ROWS_PER_SLICE * 10 + 5;
-    const store = await openStore({ name: freshDatabaseName(), staging: ficheroAnterior(anteriores) });
+    const store = await openStore({ name: freshDatabaseName(), staging: earlierFile(anteriores) });
     await storeReady(store.db);
-    let quedan = await enCola(store);
+    let quedan = await queuedCount(store);
     while (quedan === undefined || quedan === anteriores) {
-      quedan = await enCola(store);
+      quedan = await queuedCount(store);
     }
     const entradas = Array.from({ length: 30 }, (_, i) => ({
       ID: i + 1,
@@ -467,10 +467,10 @@ describe('a file written by an earlier version', () => {
     })) as unknown as ContenidoCompletoPayload[];
     expect(await store.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
     expect(await store.db.searchIndex()).toBe('activo');
-    expect(await enCola(store)).toBe(0);
-    esperarEnPaso(await enPaso(store));
+    expect(await queuedCount(store)).toBe(0);
+    expectInStep(await inStep(store));
     const otitis = Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => (i - 1) % 3 === 0);
-    expect(await pidsPorIndice(store, 'otitis')).toEqual(otitis);
+    expect(await pidsByIndex(store, 'otitis')).toEqual(otitis);
     expect(await store.db.busqueda('fiebre')).toEqual([]);
     await query(
       store,
@@ -480,20 +480,20 @@ describe('a file written by an earlier version', () => {
 
   it('is not rebuilt at a later start', async () => {
     const nombre = freshDatabaseName();
-    const primera = await openStore({ name: nombre, staging: ficheroAnterior(FILAS_ANTERIORES) });
+    const primera = await openStore({ name: nombre, staging: earlierFile(EARLIER_ROWS) });
     await primera.db.searchIndex();
-    const segmentos = async (store: TestStore) =>
+    const segments = async (store: TestStore) =>
       (await query(store, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
         (f) => f['id'],
       );
-    const antes = await segmentos(primera);
+    const antes = await segments(primera);
     await primera.connection.close();
 
     const segunda = await openStore({ name: nombre });
     expect(await segunda.db.searchIndex()).toBe('activo');
     // A rebuild would have written new segments under new ids.
-    expect(await segmentos(segunda)).toEqual(antes);
-    esperarEnPaso(await enPaso(segunda));
+    expect(await segments(segunda)).toEqual(antes);
+    expectInStep(await inStep(segunda));
   });
 });
 
@@ -528,14 +528,14 @@ describe('when the index cannot be set up', () => {
 
   it('builds it afresh at a later start that can', async () => {
     const nombre = freshDatabaseName();
-    const sin = await openStore({ name: nombre, staging: [...ficheroAnterior(10), ...OCUPADO] });
+    const sin = await openStore({ name: nombre, staging: [...earlierFile(10), ...OCUPADO] });
     await sin.db.searchIndex();
     await sin.db.agregarContenido(1, 11, 'Entrada 11', 'con fiebre');
     await sin.connection.close();
 
     const store = await openStore({ name: nombre, staging: ['DROP TABLE contenidos_busqueda'] });
     expect(await store.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(store));
+    expectInStep(await inStep(store));
     expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
   });
 });
