@@ -32,7 +32,7 @@ const CASES = [
   ['src/providers/api-data/cliente.ts', "import type { Tema } from '../database/records';\nexport type T = Tema;", true],
   ['src/providers/database/lector.ts', "import type { TemaPayload } from '../api-data/payloads';\nexport type T = TemaPayload;", false],
   ['src/providers/database/lector.ts', "import { ApiDataProvider } from '../api-data/api-data-provider';\nexport const a = ApiDataProvider;", true],
-  ['src/providers/database/lector.ts', "import { RellenoPrimerUso } from '../sync/relleno-primer-uso';\nexport const r = RellenoPrimerUso;", true],
+  ['src/providers/database/lector.ts', "import { FirstRunSeeding } from '../sync/first-run-seeding';\nexport const r = FirstRunSeeding;", true],
   // Sync uses the store, the client and the platform, never a screen part.
   ['src/providers/sync/descarga.ts', "import { DatabaseProvider } from '../database/database-provider';\nexport const d = DatabaseProvider;", false],
   ['src/providers/sync/descarga.ts', "import { BoxFrame } from '../../components/box-frame/box-frame';\nexport const b = BoxFrame;", true],

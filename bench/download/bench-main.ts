@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../../src/providers/sync/first-run-seeding';
 import { PrivateFiles } from '../../src/platform/private-files';
 import { API_PATH } from '../../src/providers/api-data/api-settings';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
@@ -19,7 +19,7 @@ bootstrapApplication(DownloadBench, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true }),
-    ...provideRellenoPrimerUso(),
+    ...provideFirstRunSeeding(),
     { provide: API_PATH, useValue: `${location.origin}/servicio/` },
     { provide: DATABASE_NAME, useValue: `${name}.db` },
     { provide: SEARCH_INDEX, useValue: withIndex },

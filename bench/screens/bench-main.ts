@@ -2,7 +2,7 @@ import { decodeContenidosPreview, decodeTemasPreview } from '../../src/providers
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../../src/providers/sync/first-run-seeding';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
 import type { ContenidosPreviewReply, TemasPreviewReply } from '../../src/providers/api-data/payloads';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
@@ -32,7 +32,7 @@ bootstrapApplication(ScreensBench, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true }),
-    ...provideRellenoPrimerUso(),
+    ...provideFirstRunSeeding(),
     { provide: DATABASE_NAME, useValue: `bench-${book}.db` },
     { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
     { provide: ApiDataProvider, useValue: service },

@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../../src/providers/database/sql-connection';
-import { SQL_BUSQUEDA, expresionCandidatos, patronBusqueda } from '../../src/providers/database/indice-busqueda';
+import { SEARCH_SQL, candidateExpression, likePattern } from '../../src/providers/database/search-index';
 
 /** A search query run bare in the bench worker, the limit the screen's search is held against. */
 export interface BareSearch {
@@ -13,7 +13,7 @@ export interface BareSearch {
 const SCAN: BareSearch = {
   name: 'scan',
   label: 'plain LIKE scan',
-  statement: (term) => ({ sql: SQL_BUSQUEDA.recorrido, params: [patronBusqueda(term)] }),
+  statement: (term) => ({ sql: SEARCH_SQL.scan, params: [likePattern(term)] }),
 };
 
 /** The store's indexed way: trigram candidates from the FTS5 table, LIKE deciding each. */
@@ -21,8 +21,8 @@ const INDEXED: BareSearch = {
   name: 'indexed',
   label: 'FTS5 candidates + LIKE',
   statement: (term) => {
-    const expression = expresionCandidatos(term);
-    return expression === undefined ? undefined : { sql: SQL_BUSQUEDA.indexada, params: [expression, patronBusqueda(term)] };
+    const expression = candidateExpression(term);
+    return expression === undefined ? undefined : { sql: SEARCH_SQL.indexed, params: [expression, likePattern(term)] };
   },
 };
 

@@ -14,7 +14,7 @@ import { AppPlatform } from '../../src/platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../src/platform/dialogs';
 import { Logger } from '../../src/platform/logger';
 import { DatabaseProvider } from '../../src/providers/database/database-provider';
-import { provideRellenoPrimerUso } from '../../src/providers/sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../../src/providers/sync/first-run-seeding';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../../src/providers/database/database-tokens';
 import { TimedConnection } from '../support/timed-connection';
 
@@ -108,7 +108,7 @@ export async function createStore(directory: string, logger: Logger, dialogs: Re
   const app = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
-      ...provideRellenoPrimerUso(),
+      ...provideFirstRunSeeding(),
       service,
       { provide: Logger, useValue: logger },
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },

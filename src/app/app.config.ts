@@ -10,7 +10,7 @@ import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-wo
 import { AppUpdates } from '../platform/app-updates';
 import { PersistentStorage } from '../platform/persistent-storage';
 import { DatabaseProvider } from '../providers/database/database-provider';
-import { provideRellenoPrimerUso } from '../providers/sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../providers/sync/first-run-seeding';
 import { provideIonic } from './ionic-providers';
 import { offlineCopyEnabled, offlineCopyOptions } from './offline-copy';
 
@@ -21,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     // Hands navigation parameters to screens through ComponentRef.setInput, so they arrive as signal inputs.
     provideIonic({ useSetInputAPI: true }),
     // The store starts the first-run seeding (and resumes it at later starts) through this.
-    ...provideRellenoPrimerUso(),
+    ...provideFirstRunSeeding(),
     // The installed web app starts offline from the worker's cache; the device shells carry their files.
     provideServiceWorker('ngsw-worker.js'),
     // Registered once the first start's work is over (offline-copy.ts).

@@ -5,7 +5,7 @@ import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../providers/database/dat
 import { DatabaseProvider } from '../providers/database/database-provider';
 import type { SqlConnection } from '../providers/database/sql-connection';
 import { WorkerSqlConnection } from '../providers/database/worker-sql-connection';
-import { provideRellenoPrimerUso } from '../providers/sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../providers/sync/first-run-seeding';
 import { createTestDatabaseWorker } from './test-worker';
 import { waitFor } from './wait';
 
@@ -16,7 +16,7 @@ export function provideFreshDatabase(): Provider[] {
   const id = `screens-${crypto.randomUUID()}`;
   const directory = `/${id}`;
   return [
-    ...provideRellenoPrimerUso(),
+    ...provideFirstRunSeeding(),
     { provide: DATABASE_NAME, useValue: `${id}.db` },
     {
       provide: SQL_CONNECTION_FACTORY,

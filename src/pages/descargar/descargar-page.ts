@@ -8,8 +8,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { FreeSpace } from '../../platform/free-space';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../providers/database/database-provider';
-import { DescargaLibro, type ResultadoDescarga } from '../../providers/sync/descarga-libro';
-import { textoDeError } from '../../providers/sync/libro-completo';
+import { BookDownload, type DownloadResult } from '../../providers/sync/book-download';
+import { downloadErrorText } from '../../providers/sync/download-error-text';
 import { LimitadorProgreso } from './progreso-descarga';
 
 /** The download goes ahead only above this many whole megabytes of free space. */
@@ -43,12 +43,12 @@ export type AvisoDescarga =
   | { readonly tipo: 'mensaje'; readonly texto: string };
 
 /** The texts of the download screen for each way a run can end. */
-export function avisoDeResultado(resultado: ResultadoDescarga): AvisoDescarga {
+export function avisoDeResultado(resultado: DownloadResult): AvisoDescarga {
   switch (resultado.tipo) {
     case 'hecha':
       return { tipo: 'exito' };
     case 'rechazada':
-      return { tipo: 'alerta', subHeader: textoDeError(resultado.mensaje, resultado.codigo) };
+      return { tipo: 'alerta', subHeader: downloadErrorText(resultado.mensaje, resultado.codigo) };
     case 'ilegible':
       return { tipo: 'mensaje', texto: DESCARGA_TEXTOS.errorLectura };
     case 'fallo-transporte':
@@ -59,7 +59,7 @@ export function avisoDeResultado(resultado: ResultadoDescarga): AvisoDescarga {
 }
 
 /** Runs whose file was downloaded and decoded refresh the stored content version. */
-function refrescaVersion(resultado: ResultadoDescarga): boolean {
+function refrescaVersion(resultado: DownloadResult): boolean {
   return resultado.tipo === 'hecha' || resultado.tipo === 'rechazada';
 }
 
@@ -75,7 +75,7 @@ export class DescargarPage {
   private readonly api = inject(ApiDataProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly freeSpace = inject(FreeSpace);
-  private readonly descarga = inject(DescargaLibro);
+  private readonly descarga = inject(BookDownload);
   private readonly intervaloProgreso = inject(PROGRESO_INTERVALO_MS);
   private readonly alive = screenAlive();
 
@@ -169,11 +169,11 @@ export class DescargarPage {
       progreso.detener();
       return (cerrado ??= overlay.dismiss());
     };
-    let resultado: ResultadoDescarga;
+    let resultado: DownloadResult;
     try {
-      resultado = await this.descarga.descargar(this.app_uid, maxBytes, {
-        progreso: (recibidos, total) => progreso.actualizar(recibidos, total),
-        archivoRecibido: () => void cerrar(),
+      resultado = await this.descarga.download(this.app_uid, maxBytes, {
+        progress: (recibidos, total) => progreso.actualizar(recibidos, total),
+        fileReceived: () => void cerrar(),
       });
       if (resultado.tipo === 'rechazada' && this.alive()) {
         // The service's own answer shows over the overlay, as the overlay closes.

@@ -11,7 +11,7 @@ import { SectionCaption } from '../../components/section-caption/section-caption
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import type { CuentaLogin, LoginResultado } from '../../providers/api-data/login-reply';
+import type { LoginAccount, LoginResult } from '../../providers/api-data/login-reply';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { SCREENS } from '../screens';
 import { formState, type ValidationMessages } from '../../components/form/form-messages';
@@ -68,7 +68,7 @@ export class LoginPage {
     }
     this.enviando.set(true);
     const { username, password } = this.form.getRawValue();
-    let resultado: LoginResultado | null = null;
+    let resultado: LoginResult | null = null;
     try {
       const overlay = await this.dialogs.loading(LOGIN_TEXTOS.cargando);
       try {
@@ -111,7 +111,7 @@ export class LoginPage {
     await this.navigation.push(SCREENS.recuperar);
   }
 
-  private async guardarCuenta(cuenta: CuentaLogin): Promise<void> {
+  private async guardarCuenta(cuenta: LoginAccount): Promise<void> {
     await whenReady(this.db);
     // Submitted together: the store runs them in this order, so the next read sees all three.
     void this.db.updateConfiguracionParam('app_loggedin', 'true');

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { ApiFailure } from './api-failure';
 import { API_PATH, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from './api-settings';
-import { decodeLoginReply, type LoginResultado } from './login-reply';
+import { decodeLoginReply, type LoginResult } from './login-reply';
 import type { RecuperarReply, RegistroReply, VersionReply } from './payloads';
 import {
   decodeContenidosPreview,
@@ -53,7 +53,7 @@ export class ApiDataProvider {
   }
 
   /** The login's outcome, decoded: an account only when the reply carries a usable one. */
-  async login(username: string, password: string): Promise<LoginResultado> {
+  async login(username: string, password: string): Promise<LoginResult> {
     const reply = await this.request('login', {
       fields: [
         ['username', username],

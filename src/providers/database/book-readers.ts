@@ -1,9 +1,9 @@
 import type { Logger } from '../../platform/logger';
 import { SQL } from './schema';
-import type { IndiceBusqueda } from './indice-busqueda';
+import type { SearchIndex } from './search-index';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
-import { valores } from './book-unit';
+import { sqlValues } from './book-unit';
 
 export const BOOK_READER_LINES = {
   getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',
@@ -15,52 +15,52 @@ export const BOOK_READER_LINES = {
   getContenidoLinks: ' GET CONTENIDO LINKS Error al obtener los datos desde la BBDD: ',
   busqueda: ' BUSQUEDA Error al obtener los datos desde la BBDD: ',
   /** getPartes and getAutor log the error alone. */
-  errorSolo: '',
+  errorOnly: '',
 } as const;
 
-function aTema(fila: SqlRow): Tema {
+function toTema(row: SqlRow): Tema {
   return {
-    term_id: fila['term_id'] as number,
-    parent: fila['parent'] as number,
-    name: fila['name'] as string,
-    slug: fila['slug'] as string,
-    nombre_corto: fila['nombre_corto'] as string,
-    nombre_largo: fila['nombre_largo'] as string,
+    term_id: row['term_id'] as number,
+    parent: row['parent'] as number,
+    name: row['name'] as string,
+    slug: row['slug'] as string,
+    nombre_corto: row['nombre_corto'] as string,
+    nombre_largo: row['nombre_largo'] as string,
   };
 }
 
-function aSubtemaConFondo(fila: SqlRow): SubtemaConFondo {
-  return { term_id: fila['term_id'] as number, name: fila['name'] as string, fondo: fila['fondo'] as string };
+function toSubtemaConFondo(row: SqlRow): SubtemaConFondo {
+  return { term_id: row['term_id'] as number, name: row['name'] as string, fondo: row['fondo'] as string };
 }
 
-function aContenido(fila: SqlRow): Contenido {
+function toContenido(row: SqlRow): Contenido {
   return {
-    parent: fila['parent'] as number,
-    pid: fila['pid'] as number,
-    title: fila['title'] as string,
-    content: fila['content'] as string,
+    parent: row['parent'] as number,
+    pid: row['pid'] as number,
+    title: row['title'] as string,
+    content: row['content'] as string,
   };
 }
 
-function aLinkContenido(fila: SqlRow): LinkContenido {
-  return { ...aContenido(fila), enlace: fila['enlace'] as string };
+function toLinkContenido(row: SqlRow): LinkContenido {
+  return { ...toContenido(row), enlace: row['enlace'] as string };
 }
 
-function aParte(fila: SqlRow): Parte {
-  const contenido = fila['contenido'] as string;
-  return fila['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
+function toParte(row: SqlRow): Parte {
+  const contenido = row['contenido'] as string;
+  return row['tipo'] === 'imagen' ? { tipo: 'imagen', imagen: contenido } : { tipo: 'texto', texto: contenido };
 }
 
 /** Longest text of a logged row kept whole: an entry's body can run to many kilobytes. */
-const TEXTO_REGISTRADO = 120;
+const LOGGED_TEXT_LENGTH = 120;
 
 /**
  * The rows a reader returned, as the log keeps them: every row and field, with long texts cut, so
  * logging a sub-topic of hundreds of entries stays cheap for the reader that waits on it.
  */
-export function resultadoParaRegistro(registros: readonly unknown[]): string {
-  return JSON.stringify(registros, (_clave, dato: unknown) =>
-    typeof dato === 'string' && dato.length > TEXTO_REGISTRADO ? `${dato.slice(0, TEXTO_REGISTRADO)}…` : dato,
+export function rowsForLog(records: readonly unknown[]): string {
+  return JSON.stringify(records, (_key, value: unknown) =>
+    typeof value === 'string' && value.length > LOGGED_TEXT_LENGTH ? `${value.slice(0, LOGGED_TEXT_LENGTH)}…` : value,
   );
 }
 
@@ -68,74 +68,74 @@ export function resultadoParaRegistro(registros: readonly unknown[]): string {
 export class BookReaders {
   constructor(
     private readonly connection: SqlConnection,
-    private readonly indice: IndiceBusqueda,
+    private readonly index: SearchIndex,
     private readonly logger: Logger,
   ) {}
 
   getAllTemas(): Promise<Tema[]> {
-    return this.read({ sql: SQL.temasPrincipales }, aTema, BOOK_READER_LINES.getAllTemas);
+    return this.read({ sql: SQL.temasPrincipales }, toTema, BOOK_READER_LINES.getAllTemas);
   }
 
   getTemaByID(term_id: number): Promise<Tema[]> {
-    return this.read({ sql: SQL.subtemas, params: valores(term_id) }, aTema, BOOK_READER_LINES.getTemaByID);
+    return this.read({ sql: SQL.subtemas, params: sqlValues(term_id) }, toTema, BOOK_READER_LINES.getTemaByID);
   }
 
   getSubtemasConFondo(): Promise<SubtemaConFondo[]> {
-    return this.read({ sql: SQL.subtemasConFondo }, aSubtemaConFondo, BOOK_READER_LINES.getSubtemasConFondo);
+    return this.read({ sql: SQL.subtemasConFondo }, toSubtemaConFondo, BOOK_READER_LINES.getSubtemasConFondo);
   }
 
   getContenido(term_id: number): Promise<Contenido[]> {
-    return this.read({ sql: SQL.contenidosDeSubtema, params: valores(term_id) }, aContenido, BOOK_READER_LINES.getContenido, true);
+    return this.read({ sql: SQL.contenidosDeSubtema, params: sqlValues(term_id) }, toContenido, BOOK_READER_LINES.getContenido, true);
   }
 
   getPartes(pid: number): Promise<Parte[]> {
-    return this.read({ sql: SQL.partesDeContenido, params: valores(pid) }, aParte, BOOK_READER_LINES.errorSolo);
+    return this.read({ sql: SQL.partesDeContenido, params: sqlValues(pid) }, toParte, BOOK_READER_LINES.errorOnly);
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.connection.run({ sql: SQL.autorDeSubtema, params: valores(term_id) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(BOOK_READER_LINES.errorSolo, resultado.error);
+    return this.connection.run({ sql: SQL.autorDeSubtema, params: sqlValues(term_id) }).then((result) => {
+      if (!result.ok) {
+        this.logger.log(BOOK_READER_LINES.errorOnly, result.error);
         return '';
       }
-      const fila = resultado.rows[0];
-      return fila === undefined ? '' : String(fila['nombre']);
+      const row = result.rows[0];
+      return row === undefined ? '' : String(row['nombre']);
     });
   }
 
   getAllTemas_links(): Promise<Tema[]> {
-    return this.read({ sql: SQL.linksTemasPrincipales }, aTema, BOOK_READER_LINES.getAllTemasLinks);
+    return this.read({ sql: SQL.linksTemasPrincipales }, toTema, BOOK_READER_LINES.getAllTemasLinks);
   }
 
   getTemaLinkByID(term_id: number): Promise<Tema[]> {
-    return this.read({ sql: SQL.linksSubtemas, params: valores(term_id) }, aTema, BOOK_READER_LINES.getTemaLinkByID);
+    return this.read({ sql: SQL.linksSubtemas, params: sqlValues(term_id) }, toTema, BOOK_READER_LINES.getTemaLinkByID);
   }
 
   getContenido_links(term_id: number): Promise<LinkContenido[]> {
-    return this.read({ sql: SQL.linksDeSubtema, params: valores(term_id) }, aLinkContenido, BOOK_READER_LINES.getContenidoLinks, true);
+    return this.read({ sql: SQL.linksDeSubtema, params: sqlValues(term_id) }, toLinkContenido, BOOK_READER_LINES.getContenidoLinks, true);
   }
 
   busqueda(terminos: string): Promise<Contenido[]> {
-    return this.read(this.indice.sentencia(String(terminos ?? '')), aContenido, BOOK_READER_LINES.busqueda);
+    return this.read(this.index.statement(String(terminos ?? '')), toContenido, BOOK_READER_LINES.busqueda);
   }
 
   busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
-    const sentencia = this.indice.sentenciaPrimeros(String(terminos ?? ''), cuantos);
-    return sentencia === undefined ? Promise.resolve(null) : this.read(sentencia, aContenido, BOOK_READER_LINES.busqueda);
+    const statement = this.index.firstRowsStatement(String(terminos ?? ''), cuantos);
+    return statement === undefined ? Promise.resolve(null) : this.read(statement, toContenido, BOOK_READER_LINES.busqueda);
   }
 
   /** `logRows`: the readers of a sub-topic's entries log what they found. */
-  private read<T>(statement: SqlStatement, toRecord: (fila: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
-    return this.connection.run(statement).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(failureLine, resultado.error);
+  private read<T>(statement: SqlStatement, toRecord: (row: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
+    return this.connection.run(statement).then((result) => {
+      if (!result.ok) {
+        this.logger.log(failureLine, result.error);
         return [];
       }
-      const registros = resultado.rows.map(toRecord);
+      const records = result.rows.map(toRecord);
       if (logRows) {
-        this.logger.log(resultadoParaRegistro(registros));
+        this.logger.log(rowsForLog(records));
       }
-      return registros;
+      return records;
     });
   }
 }

@@ -11,7 +11,7 @@ import type {
 import type { Logger } from '../../platform/logger';
 import type { DATABASE_LINES } from './database-provider';
 import { RESPUESTAS_RELLENO, SQL, type RespuestaRelleno } from './schema';
-import { recorrerArbolTemas, recorrerContenidos, recorrerLinksContenidos, recorrerLinksTemas } from './book-walks';
+import { walkTemasTree, walkContenidos, walkLinksContenidos, walkLinksTemas } from './book-walks';
 import type { SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { BookUnit, type WriterLines } from './book-unit';
 
@@ -48,164 +48,164 @@ export class BookRebuilds {
 
   /** See DatabaseProvider.getRespuestasGuardadas. */
   getRespuestasGuardadas(): Promise<ReadonlySet<RespuestaRelleno> | undefined> {
-    return this.store.query({ sql: SQL.respuestasGuardadas }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(this.lines.respuestasGuardadas, resultado.error);
+    return this.store.query({ sql: SQL.respuestasGuardadas }).then((result) => {
+      if (!result.ok) {
+        this.logger.log(this.lines.storedRepliesUnread, result.error);
         return undefined;
       }
-      const fila = resultado.rows[0] ?? {};
-      return new Set((Object.keys(RESPUESTAS_RELLENO) as RespuestaRelleno[]).filter((respuesta) => Number(fila[respuesta]) === 1));
+      const row = result.rows[0] ?? {};
+      return new Set((Object.keys(RESPUESTAS_RELLENO) as RespuestaRelleno[]).filter((reply) => Number(row[reply]) === 1));
     });
   }
 
   rellenarTemas(arbol: TemasPreviewResult): Promise<boolean> {
     if ('refused' in arbol) {
-      this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
+      this.logger.log(this.lines.treeNotWalkable + arbol.refused);
       return Promise.resolve(false);
     }
-    const unidad = this.unidadDeRelleno([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
-    recorrerArbolTemas(arbol, unidad.writer);
-    unidad.required(SQL.actualizarConfiguracion, ['true', 'installed']);
-    return this.guardarRelleno('temas_preview', unidad);
+    const unit = this.seedingUnit([SQL.borrarGalerias, SQL.borrarTemas, SQL.borrarAutores]);
+    walkTemasTree(arbol, unit.writer);
+    unit.required(SQL.actualizarConfiguracion, ['true', 'installed']);
+    return this.storeSeedingUnit('temas_preview', unit);
   }
 
-  rellenarContenidos(respuesta: ContenidosPreviewResult): Promise<boolean> {
-    return this.rellenarLista(respuesta, 'contenidos_preview', [SQL.borrarPartes, SQL.borrarContenidos], (lista, unidad) =>
-      this.recorrerEntradas<ContenidoPayload>(lista, unidad, 'contenidos_preview', (entrada) => entrada.post_content),
+  rellenarContenidos(reply: ContenidosPreviewResult): Promise<boolean> {
+    return this.seedList(reply, 'contenidos_preview', [SQL.borrarPartes, SQL.borrarContenidos], (list, unit) =>
+      this.walkEntries<ContenidoPayload>(list, unit, 'contenidos_preview', (entrada) => entrada.post_content),
     );
   }
 
-  rellenarLinksTemas(respuesta: LinksTemasResult): Promise<boolean> {
-    return this.rellenarLista(respuesta, 'links_temas', [SQL.borrarLinksTemas], (lista, unidad) =>
-      recorrerLinksTemas(lista, unidad.writer, (motivo) => this.omitido('links_temas', motivo)),
+  rellenarLinksTemas(reply: LinksTemasResult): Promise<boolean> {
+    return this.seedList(reply, 'links_temas', [SQL.borrarLinksTemas], (list, unit) =>
+      walkLinksTemas(list, unit.writer, (reason) => this.logSkipped('links_temas', reason)),
     );
   }
 
-  rellenarLinksContenidos(respuesta: LinksContenidosResult): Promise<boolean> {
-    return this.rellenarLista(respuesta, 'links_contenidos', [SQL.borrarLinksContenidos], (lista, unidad) =>
-      recorrerLinksContenidos(lista, unidad.writer, (motivo) => this.omitido('links_contenidos', motivo)),
+  rellenarLinksContenidos(reply: LinksContenidosResult): Promise<boolean> {
+    return this.seedList(reply, 'links_contenidos', [SQL.borrarLinksContenidos], (list, unit) =>
+      walkLinksContenidos(list, unit.writer, (reason) => this.logSkipped('links_contenidos', reason)),
     );
   }
 
   // Rebuilds for the full download
 
   reconstruirTemas(arbol: TemasPreviewResult): Promise<boolean> {
-    const unidad = this.unidadTemas(arbol);
-    return unidad === undefined ? Promise.resolve(false) : this.reconstruir([unidad, this.lines.temasReconstruidos]);
+    const unit = this.temasUnit(arbol);
+    return unit === undefined ? Promise.resolve(false) : this.rebuild([unit, this.lines.temasRebuilt]);
   }
 
   reconstruirContenidos(entradas: EntradasCompletasResult): Promise<boolean> {
-    const unidad = this.unidadContenidos(entradas);
-    return unidad === undefined ? Promise.resolve(false) : this.reconstruir([unidad, this.lines.contenidosReconstruidos]);
+    const unit = this.contenidosUnit(entradas);
+    return unit === undefined ? Promise.resolve(false) : this.rebuild([unit, this.lines.contenidosRebuilt]);
   }
 
   reconstruirLibro(arbol: TemasPreviewResult, entradas: EntradasCompletasResult): Promise<boolean> {
-    const contenidos = this.unidadContenidos(entradas);
-    const temas = contenidos === undefined ? undefined : this.unidadTemas(arbol);
+    const contenidos = this.contenidosUnit(entradas);
+    const temas = contenidos === undefined ? undefined : this.temasUnit(arbol);
     if (contenidos === undefined || temas === undefined) {
       return Promise.resolve(false);
     }
-    return this.reconstruir([contenidos, this.lines.contenidosReconstruidos], [temas, this.lines.temasReconstruidos]);
+    return this.rebuild([contenidos, this.lines.contenidosRebuilt], [temas, this.lines.temasRebuilt]);
   }
 
   /** The tree's rebuild unit, or undefined (logged) when the tree was refused. */
-  private unidadTemas(arbol: TemasPreviewResult): BookUnit | undefined {
+  private temasUnit(arbol: TemasPreviewResult): BookUnit | undefined {
     if ('refused' in arbol) {
-      this.logger.log(this.lines.arbolNoRecorrible + arbol.refused);
+      this.logger.log(this.lines.treeNotWalkable + arbol.refused);
       return undefined;
     }
-    const unidad = new BookUnit(this.writerLines, 'tema');
-    unidad.required(SQL.borrarGalerias);
-    unidad.required(SQL.borrarTemas);
-    unidad.required(SQL.borrarAutores);
-    recorrerArbolTemas(arbol, unidad.writer);
-    return unidad;
+    const unit = new BookUnit(this.writerLines, 'tema');
+    unit.required(SQL.borrarGalerias);
+    unit.required(SQL.borrarTemas);
+    unit.required(SQL.borrarAutores);
+    walkTemasTree(arbol, unit.writer);
+    return unit;
   }
 
   /** The entries' rebuild unit, or undefined (logged) when the list was refused or nothing of a non-empty list could go in. */
-  private unidadContenidos(entradas: EntradasCompletasResult): BookUnit | undefined {
+  private contenidosUnit(entradas: EntradasCompletasResult): BookUnit | undefined {
     if ('refused' in entradas) {
-      this.logger.log(`${this.lines.respuestaNoLista}contenido`);
+      this.logger.log(`${this.lines.replyNotList}contenido`);
       return undefined;
     }
-    const unidad = new BookUnit(this.writerLines, entradas.length > 0 ? 'contenido' : undefined);
-    unidad.required(SQL.borrarPartes);
-    unidad.required(SQL.borrarContenidos);
-    this.recorrerEntradas<ContenidoCompletoPayload>(entradas, unidad, 'contenido', (entrada) =>
+    const unit = new BookUnit(this.writerLines, entradas.length > 0 ? 'contenido' : undefined);
+    unit.required(SQL.borrarPartes);
+    unit.required(SQL.borrarContenidos);
+    this.walkEntries<ContenidoCompletoPayload>(entradas, unit, 'contenido', (entrada) =>
       typeof entrada.post_content === 'string' ? entrada.post_content : '-',
     );
-    if (unidad.lacksNeeded()) {
-      this.logger.log(this.lines.reconstruccionFallida, this.lines.sinEntradas);
+    if (unit.lacksNeeded()) {
+      this.logger.log(this.lines.rebuildFailed, this.lines.noEntryStorable);
       return undefined;
     }
-    return unidad;
+    return unit;
   }
 
-  private unidadDeRelleno(borrados: readonly string[]): BookUnit {
-    const unidad = new BookUnit(this.writerLines);
-    for (const sql of borrados) {
-      unidad.required(sql);
+  private seedingUnit(wipes: readonly string[]): BookUnit {
+    const unit = new BookUnit(this.writerLines);
+    for (const sql of wipes) {
+      unit.required(sql);
     }
-    return unidad;
+    return unit;
   }
 
   /** A list reply: its tables wiped, its walk, its mark, in one unit. */
-  private rellenarLista<T>(
-    respuesta: ReplyList<T> | RefusedReply,
-    origen: RespuestaRelleno,
-    borrados: readonly string[],
-    recorrer: (lista: ReplyList<T>, unidad: BookUnit) => void,
+  private seedList<T>(
+    reply: ReplyList<T> | RefusedReply,
+    source: RespuestaRelleno,
+    wipes: readonly string[],
+    walk: (list: ReplyList<T>, unit: BookUnit) => void,
   ): Promise<boolean> {
-    if ('refused' in respuesta) {
-      this.logger.log(this.lines.respuestaNoLista + origen);
+    if ('refused' in reply) {
+      this.logger.log(this.lines.replyNotList + source);
       return Promise.resolve(false);
     }
-    const unidad = this.unidadDeRelleno(borrados);
-    recorrer(respuesta, unidad);
-    return this.guardarRelleno(origen, unidad);
+    const unit = this.seedingUnit(wipes);
+    walk(reply, unit);
+    return this.storeSeedingUnit(source, unit);
   }
 
   /** Stores a seeding unit with its reply's mark, so the reply lands whole, or not at all and is asked for again. */
-  private guardarRelleno(respuesta: RespuestaRelleno, unidad: BookUnit): Promise<boolean> {
-    const { marca } = RESPUESTAS_RELLENO[respuesta];
-    unidad.required(SQL.marcarRespuesta, [marca, marca]);
-    return this.store.unit(unidad.statements).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(`${this.lines.rellenoFallido}${respuesta}, `, resultado.error);
+  private storeSeedingUnit(reply: RespuestaRelleno, unit: BookUnit): Promise<boolean> {
+    const { marca } = RESPUESTAS_RELLENO[reply];
+    unit.required(SQL.marcarRespuesta, [marca, marca]);
+    return this.store.unit(unit.statements).then((result) => {
+      if (!result.ok) {
+        this.logger.log(`${this.lines.replyNotStored}${reply}, `, result.error);
         return false;
       }
-      this.registrarOmitidas(unidad, resultado);
+      this.logSkippedRows(unit, result);
       // The seeding stores its parts as the part writer does, and says so for each one.
-      for (let i = unidad.storedCount('parte', resultado); i > 0; i--) {
-        this.logger.log(this.lines.parteInsertada);
+      for (let i = unit.storedCount('parte', result); i > 0; i--) {
+        this.logger.log(this.lines.partStored);
       }
-      this.logger.log(`${this.lines.respuestaGuardada}${respuesta}, ${unidad.summary(resultado)}`);
+      this.logger.log(`${this.lines.replyStored}${reply}, ${unit.summary(result)}`);
       return true;
     });
   }
 
-  private recorrerEntradas<T extends ContenidoPayload | ContenidoCompletoPayload>(
+  private walkEntries<T extends ContenidoPayload | ContenidoCompletoPayload>(
     entradas: ReplyList<T>,
-    unidad: BookUnit,
-    origen: string,
-    cuerpo: (entrada: T) => string,
+    unit: BookUnit,
+    source: string,
+    body: (entrada: T) => string,
   ): void {
-    recorrerContenidos<T>(
+    walkContenidos<T>(
       entradas,
-      unidad.writer,
-      cuerpo,
-      (motivo) => this.omitido(origen, motivo),
-      (indice, id) => this.logger.log(`${this.lines.idRepetido}${origen}, entrada ${indice}, ID ${String(id)}`),
+      unit.writer,
+      body,
+      (reason) => this.logSkipped(source, reason),
+      (index, id) => this.logger.log(`${this.lines.repeatedId}${source}, entrada ${index}, ID ${String(id)}`),
     );
   }
 
-  private omitido(origen: string, motivo: string): void {
-    this.logger.log(`${this.lines.elementoOmitido}${origen}, ${motivo}`);
+  private logSkipped(source: string, reason: string): void {
+    this.logger.log(`${this.lines.elementSkipped}${source}, ${reason}`);
   }
 
-  private registrarOmitidas(unidad: BookUnit, resultado: UnitDone): void {
-    for (const { linea, error } of unidad.skippedRows(resultado)) {
-      this.logger.log(linea, error);
+  private logSkippedRows(unit: BookUnit, result: UnitDone): void {
+    for (const { line, error } of unit.skippedRows(result)) {
+      this.logger.log(line, error);
     }
   }
 
@@ -213,32 +213,32 @@ export class BookRebuilds {
    * Runs the units as one transaction, one after the other, and logs each one's skipped rows and
    * summary line as if it had run alone.
    */
-  private reconstruir(...partes: (readonly [BookUnit, string])[]): Promise<boolean> {
-    const desde: number[] = [];
-    const sentencias: UnitStatement[] = [];
-    for (const [unidad] of partes) {
-      const base = sentencias.length;
-      desde.push(base);
-      for (const s of unidad.statements) {
-        sentencias.push(s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + base });
+  private rebuild(...units: (readonly [BookUnit, string])[]): Promise<boolean> {
+    const starts: number[] = [];
+    const statements: UnitStatement[] = [];
+    for (const [unit] of units) {
+      const base = statements.length;
+      starts.push(base);
+      for (const s of unit.statements) {
+        statements.push(s.dependsOn === undefined ? s : { ...s, dependsOn: s.dependsOn + base });
       }
     }
-    return this.store.unit(sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(this.lines.reconstruccionFallida, resultado.error);
+    return this.store.unit(statements).then((result) => {
+      if (!result.ok) {
+        this.logger.log(this.lines.rebuildFailed, result.error);
         return false;
       }
-      partes.forEach(([unidad, lineaResumen], i) => {
-        const base = desde[i];
-        const hasta = base + unidad.statements.length;
-        const suyas: UnitDone = {
+      units.forEach(([unit, summaryLine], i) => {
+        const base = starts[i];
+        const end = base + unit.statements.length;
+        const own: UnitDone = {
           ok: true,
-          skipped: resultado.skipped
-            .filter((o) => o.index >= base && o.index < hasta)
+          skipped: result.skipped
+            .filter((o) => o.index >= base && o.index < end)
             .map((o) => ({ ...o, index: o.index - base, ...(o.cause === undefined ? {} : { cause: o.cause - base }) })),
         };
-        this.registrarOmitidas(unidad, suyas);
-        this.logger.log(`${lineaResumen}${unidad.summary(suyas)}`);
+        this.logSkippedRows(unit, own);
+        this.logger.log(`${summaryLine}${unit.summary(own)}`);
       });
       return true;
     });

@@ -12,31 +12,31 @@ export interface BookWriter {
   itemGaleria(tid: number, content: string): void;
   autor(cid: number, nombre: string): void;
   contenido(parent: number, pid: number, title: string, content: string): void;
-  parte(pid: number, elemento: ParteElemento): void;
+  parte(pid: number, element: ParteElemento): void;
   linksTema(term_id: number, parent: number, name: string, slug: string, nombre_corto: string, nombre_largo: string): void;
   linksContenido(parent: number, pid: number, title: string, content: string, enlace: string): void;
 }
 
 /** Called with a short Spanish description of each element left out. */
-export type SkipNotice = (motivo: string) => void;
+export type SkipNotice = (reason: string) => void;
 
 /** Short and long name stored for every sub-topic: its own are never read. */
-const NOMBRE_SUBTEMA = 'a';
+const SUBTEMA_NAME = 'a';
 
 /**
  * The topic tree, as its decoder let it through: each topic's row, then for each sub-topic its
  * gallery images, its own row and its author when it has one.
  */
-export function recorrerArbolTemas(arbol: TemasPreviewReply, escritor: BookWriter): void {
+export function walkTemasTree(arbol: TemasPreviewReply, writer: BookWriter): void {
   for (const tema of arbol) {
-    escritor.tema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
+    writer.tema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
     for (const subtema of tema.childs) {
       for (const imagen of subtema.galeria) {
-        escritor.itemGaleria(subtema.term_id, imagen);
+        writer.itemGaleria(subtema.term_id, imagen);
       }
-      escritor.tema(subtema.term_id, subtema.parent, subtema.name, subtema.slug, NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
+      writer.tema(subtema.term_id, subtema.parent, subtema.name, subtema.slug, SUBTEMA_NAME, SUBTEMA_NAME);
       if (subtema.autor !== undefined && subtema.autor !== null) {
-        escritor.autor(subtema.term_id, subtema.autor);
+        writer.autor(subtema.term_id, subtema.autor);
       }
     }
   }
@@ -46,7 +46,7 @@ export function recorrerArbolTemas(arbol: TemasPreviewReply, escritor: BookWrite
  * The identity of an entry as its `pid` is stored: the INTEGER column turns a text holding a
  * number into that number, so 7 and "7" are the same entry.
  */
-function claveEntrada(id: unknown): string {
+function entryKey(id: unknown): string {
   if (typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))) {
     return `n${Number(id)}`;
   }
@@ -55,65 +55,65 @@ function claveEntrada(id: unknown): string {
 }
 
 /**
- * Content entries in reply order: each entry's row, then its parts. `cuerpo` picks the stored body
+ * Content entries in reply order: each entry's row, then its parts. `body` picks the stored body
  * (the initial contents keep theirs; the full book may not carry one). Entries their decoder skipped are left
  * out; an ID met again keeps its first entry, since parts find their entry by it alone.
  */
-export function recorrerContenidos<T extends ContenidoPayload | ContenidoCompletoPayload>(
+export function walkContenidos<T extends ContenidoPayload | ContenidoCompletoPayload>(
   entradas: ReplyList<T>,
-  escritor: BookWriter,
-  cuerpo: (entrada: T) => string,
-  omitir: SkipNotice,
-  repetida: (indice: number, id: number) => void,
+  writer: BookWriter,
+  body: (entrada: T) => string,
+  skip: SkipNotice,
+  repeated: (index: number, id: number) => void,
 ): void {
-  const vistas = new Set<string>();
-  entradas.forEach((miembro, i) => {
-    if ('skipped' in miembro) {
-      omitir(miembro.skipped);
+  const seen = new Set<string>();
+  entradas.forEach((member, i) => {
+    if ('skipped' in member) {
+      skip(member.skipped);
       return;
     }
-    const entrada = miembro.row;
-    const clave = claveEntrada(entrada.ID);
-    if (vistas.has(clave)) {
-      repetida(i, entrada.ID);
+    const entrada = member.row;
+    const key = entryKey(entrada.ID);
+    if (seen.has(key)) {
+      repeated(i, entrada.ID);
       return;
     }
-    vistas.add(clave);
-    escritor.contenido(entrada.categorias.term_id, entrada.ID, entrada.post_title, cuerpo(entrada));
-    for (const elemento of entrada.contenidos ?? []) {
-      escritor.parte(entrada.ID, elemento);
+    seen.add(key);
+    writer.contenido(entrada.categorias.term_id, entrada.ID, entrada.post_title, body(entrada));
+    for (const element of entrada.contenidos ?? []) {
+      writer.parte(entrada.ID, element);
     }
   });
 }
 
 /** Link topics in reply order: each topic's row, then a row per sub-topic. */
-export function recorrerLinksTemas(temas: ReplyList<LinkTemaReply>, escritor: BookWriter, omitir: SkipNotice): void {
-  for (const miembro of temas) {
-    if ('skipped' in miembro) {
-      omitir(miembro.skipped);
+export function walkLinksTemas(temas: ReplyList<LinkTemaReply>, writer: BookWriter, skip: SkipNotice): void {
+  for (const member of temas) {
+    if ('skipped' in member) {
+      skip(member.skipped);
       continue;
     }
-    const tema = miembro.row;
-    escritor.linksTema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
-    for (const hijo of tema.childs) {
-      if ('skipped' in hijo) {
-        omitir(hijo.skipped);
+    const tema = member.row;
+    writer.linksTema(tema.term_id, tema.parent, tema.name, tema.slug, tema.nombre_corto, tema.nombre_largo);
+    for (const child of tema.childs) {
+      if ('skipped' in child) {
+        skip(child.skipped);
       } else {
-        const { term_id, parent, name, slug } = hijo.row;
-        escritor.linksTema(term_id, parent, name, slug, NOMBRE_SUBTEMA, NOMBRE_SUBTEMA);
+        const { term_id, parent, name, slug } = child.row;
+        writer.linksTema(term_id, parent, name, slug, SUBTEMA_NAME, SUBTEMA_NAME);
       }
     }
   }
 }
 
 /** Link entries in reply order, one row each. */
-export function recorrerLinksContenidos(enlaces: ReplyList<LinkContenidoPayload>, escritor: BookWriter, omitir: SkipNotice): void {
-  for (const miembro of enlaces) {
-    if ('skipped' in miembro) {
-      omitir(miembro.skipped);
+export function walkLinksContenidos(links: ReplyList<LinkContenidoPayload>, writer: BookWriter, skip: SkipNotice): void {
+  for (const member of links) {
+    if ('skipped' in member) {
+      skip(member.skipped);
     } else {
-      const enlace = miembro.row;
-      escritor.linksContenido(enlace.categorias.term_id, enlace.ID, enlace.post_title, enlace.post_content, enlace.enlace);
+      const link = member.row;
+      writer.linksContenido(link.categorias.term_id, link.ID, link.post_title, link.post_content, link.enlace);
     }
   }
 }

@@ -79,13 +79,13 @@ export class BookWriters {
 
   /** A part of an entry; each stored part is logged, as the seeding logs its own. */
   agregarElementoContenido(pid: number, elemento: ParteElemento): Promise<boolean> {
-    return this.connection.run(BOOK_ROWS.parte(pid, elemento)).then((resultado) => {
-      if (resultado.ok) {
+    return this.connection.run(BOOK_ROWS.parte(pid, elemento)).then((result) => {
+      if (result.ok) {
         this.logger.log(BOOK_WRITER_LINES.parteInsertada);
       } else {
-        this.logger.log(BOOK_WRITER_LINES.agregarElementoContenido, resultado.error);
+        this.logger.log(BOOK_WRITER_LINES.agregarElementoContenido, result.error);
       }
-      return resultado.ok;
+      return result.ok;
     });
   }
 
@@ -98,18 +98,18 @@ export class BookWriters {
   }
 
   private insert(row: SqlStatement, failureLine: string): Promise<boolean> {
-    return this.connection.run(row).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(failureLine, resultado.error);
+    return this.connection.run(row).then((result) => {
+      if (!result.ok) {
+        this.logger.log(failureLine, result.error);
       }
-      return resultado.ok;
+      return result.ok;
     });
   }
 
   private wipe(sql: string, failureLine: string): Promise<void> {
-    return this.connection.run({ sql }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(failureLine, resultado.error);
+    return this.connection.run({ sql }).then((result) => {
+      if (!result.ok) {
+        this.logger.log(failureLine, result.error);
       }
     });
   }

@@ -8,7 +8,7 @@ import { CapacitorSqlConnection, capacitorConnectionFactory } from './capacitor-
 import { prepareCapacitorWebStore } from './capacitor-web-store';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import {
   SqlOpenError,
   type SqlResult,
@@ -463,7 +463,7 @@ describe('DatabaseProvider on the device adapter', () => {
       providers: [
         { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
         { provide: ApiDataProvider, useValue: emptyService },
-        ...provideRellenoPrimerUso(),
+        ...provideFirstRunSeeding(),
         { provide: DATABASE_NAME, useValue: name },
         { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
       ],

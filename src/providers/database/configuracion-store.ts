@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/logger';
 import { SQL, VALORES_POR_DEFECTO } from './schema';
 import type { SqlConnection } from './sql-connection';
-import { valores } from './book-unit';
+import { sqlValues } from './book-unit';
 
 export const CONFIGURACION_LINES = {
   valoresPorDefecto: 'ERROR AL CREAR REGISTROS POR DEFECTO ',
@@ -18,48 +18,48 @@ export class ConfiguracionStore {
 
   /** The key's value, or '' when it has none or cannot be read. */
   get(nombre: string): Promise<string> {
-    return this.connection.run({ sql: SQL.leerConfiguracion, params: valores(nombre) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(CONFIGURACION_LINES.getConfiguracion, resultado.error);
+    return this.connection.run({ sql: SQL.leerConfiguracion, params: sqlValues(nombre) }).then((result) => {
+      if (!result.ok) {
+        this.logger.log(CONFIGURACION_LINES.getConfiguracion, result.error);
         return '';
       }
-      const fila = resultado.rows[0];
-      return fila === undefined ? '' : String(fila['valor']);
+      const row = result.rows[0];
+      return row === undefined ? '' : String(row['valor']);
     });
   }
 
   /** Sets a key that has its row already. */
   update(nombre: string, valorNuevo: string | number | null | undefined): Promise<boolean> {
-    return this.connection.run({ sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) }).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(CONFIGURACION_LINES.updateConfiguracion, resultado.error);
+    return this.connection.run({ sql: SQL.actualizarConfiguracion, params: sqlValues(valorNuevo, nombre) }).then((result) => {
+      if (!result.ok) {
+        this.logger.log(CONFIGURACION_LINES.updateConfiguracion, result.error);
       }
-      return resultado.ok;
+      return result.ok;
     });
   }
 
   /** Sets a key, inserting its row the first time. */
   save(nombre: string, valorNuevo: string): Promise<boolean> {
-    const sentencias = [
-      { sql: SQL.actualizarConfiguracion, params: valores(valorNuevo, nombre) },
-      { sql: SQL.insertarConfiguracionQueFalta, params: valores(nombre, valorNuevo, nombre) },
+    const statements = [
+      { sql: SQL.actualizarConfiguracion, params: sqlValues(valorNuevo, nombre) },
+      { sql: SQL.insertarConfiguracionQueFalta, params: sqlValues(nombre, valorNuevo, nombre) },
     ];
-    return this.connection.batch(sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(CONFIGURACION_LINES.updateConfiguracion, resultado.error);
+    return this.connection.batch(statements).then((result) => {
+      if (!result.ok) {
+        this.logger.log(CONFIGURACION_LINES.updateConfiguracion, result.error);
       }
-      return resultado.ok;
+      return result.ok;
     });
   }
 
   /** Every key of a first start with its initial value, all or none. */
   addDefaults(): Promise<boolean> {
-    const sentencias = VALORES_POR_DEFECTO.map(([nombre, valorInicial]) => ({ sql: SQL.insertarConfiguracion, params: [nombre, valorInicial] }));
-    return this.connection.batch(sentencias).then((resultado) => {
-      if (!resultado.ok) {
-        this.logger.log(CONFIGURACION_LINES.valoresPorDefecto, resultado.error);
+    const statements = VALORES_POR_DEFECTO.map(([nombre, valorInicial]) => ({ sql: SQL.insertarConfiguracion, params: [nombre, valorInicial] }));
+    return this.connection.batch(statements).then((result) => {
+      if (!result.ok) {
+        this.logger.log(CONFIGURACION_LINES.valoresPorDefecto, result.error);
       }
-      return resultado.ok;
+      return result.ok;
     });
   }
 }

@@ -17,42 +17,42 @@ import { BOOK_WRITER_LINES, BookWriters, WRITER_LINES } from './book-writers';
 import { ConfiguracionStore } from './configuracion-store';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { ESQUEMA, type RespuestaRelleno } from './schema';
-import { IndiceBusqueda, type EstadoIndice } from './indice-busqueda';
+import { SearchIndex, type SearchIndexState } from './search-index';
 import { UnmadeConnection } from './queued-sql-connection';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
-import { RELLENO_LIBRO } from './relleno-libro';
+import { BOOK_SEEDING } from './book-seeding';
 import type { SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
 
 /** The lines of the start, the seeding and the rebuilds; each collaborator keeps its own. */
 export const DATABASE_LINES = {
   databaseFilled: 'DATABASEFILLED:',
-  requiereRellenar: 'REQUIERE RELLENAR',
-  noRequiereRellenar: 'NO REQUIERE RELLENAR',
-  abrir: ' Error al abrir la BBDD: ',
-  esquema: ' Error al crear las tablas de la BBDD: ',
-  arbolNoRecorrible: ' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ',
-  respuestaNoLista: ' Respuesta del servicio que no es una lista, no se guarda: ',
-  elementoOmitido: ' Elemento mal formado, se omite: ',
-  idRepetido: ' ID repetido, se conserva su primera entrada: ',
-  relleno: ' Error durante la preparación del primer uso: ',
-  respuestasGuardadas: ' Error al leer qué respuestas del primer uso están guardadas: ',
-  rellenoFallido: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
-  respuestaGuardada: 'RESPUESTA GUARDADA: ',
-  parteInsertada: BOOK_WRITER_LINES.parteInsertada,
-  reconstruccionFallida: ' Error al reconstruir el libro, se conserva el anterior: ',
-  sinEntradas: 'ninguna entrada del libro puede guardarse',
-  temasReconstruidos: 'TEMAS RECONSTRUIDOS: ',
-  contenidosReconstruidos: 'CONTENIDOS RECONSTRUIDOS: ',
+  seedingNeeded: 'REQUIERE RELLENAR',
+  seedingNotNeeded: 'NO REQUIERE RELLENAR',
+  openFailed: ' Error al abrir la BBDD: ',
+  schemaFailed: ' Error al crear las tablas de la BBDD: ',
+  treeNotWalkable: ' Error al preparar el libro: el árbol de temas no tiene el formato esperado: ',
+  replyNotList: ' Respuesta del servicio que no es una lista, no se guarda: ',
+  elementSkipped: ' Elemento mal formado, se omite: ',
+  repeatedId: ' ID repetido, se conserva su primera entrada: ',
+  seedingFailed: ' Error durante la preparación del primer uso: ',
+  storedRepliesUnread: ' Error al leer qué respuestas del primer uso están guardadas: ',
+  replyNotStored: ' Error al guardar una respuesta del primer uso, se pedirá de nuevo: ',
+  replyStored: 'RESPUESTA GUARDADA: ',
+  partStored: BOOK_WRITER_LINES.parteInsertada,
+  rebuildFailed: ' Error al reconstruir el libro, se conserva el anterior: ',
+  noEntryStorable: 'ninguna entrada del libro puede guardarse',
+  temasRebuilt: 'TEMAS RECONSTRUIDOS: ',
+  contenidosRebuilt: 'CONTENIDOS RECONSTRUIDOS: ',
 } as const;
 
 export const DATABASE_MESSAGES = {
-  titulo: 'Manual Clínico',
-  bloqueada:
+  title: 'Manual Clínico',
+  locked:
     'La aplicación ya está abierta en otra pestaña. Ciérrela y vuelva a cargar esta página para consultar el libro.',
-  sinAlmacenamiento:
+  noStorage:
     'Este navegador no permite guardar el libro en el dispositivo, por lo que la aplicación no puede abrirse aquí.',
-  noAbre:
+  cannotOpen:
     'No fue posible abrir el libro guardado en este dispositivo. Cierre la aplicación y vuelva a abrirla para intentarlo de nuevo.',
 } as const;
 
@@ -68,8 +68,8 @@ export class DatabaseProvider {
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
   private readonly databaseName = inject(DATABASE_NAME);
-  private readonly indice = new IndiceBusqueda(inject(SEARCH_INDEX, { optional: true }) ?? true, (linea, error) =>
-    this.logger.log(linea, error),
+  private readonly index = new SearchIndex(inject(SEARCH_INDEX, { optional: true }) ?? true, (line, error) =>
+    this.logger.log(line, error),
   );
 
   /** Made at once, so that whatever is asked before the file is open waits in its queue. */
@@ -78,20 +78,20 @@ export class DatabaseProvider {
   private readonly schema = this.connection.batch(ESQUEMA);
   private readonly configuracion = new ConfiguracionStore(this.connection, this.logger);
   private readonly writers = new BookWriters(this.connection, this.logger);
-  private readonly readers = new BookReaders(this.connection, this.indice, this.logger);
+  private readonly readers = new BookReaders(this.connection, this.index, this.logger);
   private readonly rebuilds = new BookRebuilds({
     logger: this.logger,
     lines: DATABASE_LINES,
     writerLines: WRITER_LINES,
-    query: (sentencia) => this.consulta(sentencia),
-    unit: (sentencias) => this.unidad(sentencias),
+    query: (statement) => this.query(statement),
+    unit: (statements) => this.unit(statements),
   });
 
   private readonly databaseReady = new BehaviorSubject<boolean>(false);
 
-  private rellenando = false;
-  private finRelleno!: () => void;
-  private readonly relleno = new Promise<void>((resolve) => (this.finRelleno = resolve));
+  private seedingRunning = false;
+  private seedingDone!: () => void;
+  private readonly seedingFinished = new Promise<void>((resolve) => (this.seedingDone = resolve));
 
   constructor() {
     void this.start();
@@ -103,20 +103,20 @@ export class DatabaseProvider {
 
   /** Resolves when the seeding of this start (first, or resumed for what is missing) has finished or failed. */
   seeding(): Promise<void> {
-    return this.relleno;
+    return this.seedingFinished;
   }
 
   /**
    * Resolves once the search index has caught up with every write so far ('activo'), or once it is
    * known to be off for this run ('apagado', 'sin-indice'). Searches are exact either way.
    */
-  searchIndex(): Promise<EstadoIndice> {
-    return this.indice.alDia();
+  searchIndex(): Promise<SearchIndexState> {
+    return this.index.caughtUp();
   }
 
   /** True while a seeding (first, or resumed) is still on its way. */
   seedingActive(): boolean {
-    return this.rellenando;
+    return this.seedingRunning;
   }
 
   // Configuration
@@ -257,16 +257,16 @@ export class DatabaseProvider {
     return this.rebuilds.rellenarTemas(arbol);
   }
 
-  rellenarContenidos(respuesta: ContenidosPreviewResult): Promise<boolean> {
-    return this.rebuilds.rellenarContenidos(respuesta);
+  rellenarContenidos(reply: ContenidosPreviewResult): Promise<boolean> {
+    return this.rebuilds.rellenarContenidos(reply);
   }
 
-  rellenarLinksTemas(respuesta: LinksTemasResult): Promise<boolean> {
-    return this.rebuilds.rellenarLinksTemas(respuesta);
+  rellenarLinksTemas(reply: LinksTemasResult): Promise<boolean> {
+    return this.rebuilds.rellenarLinksTemas(reply);
   }
 
-  rellenarLinksContenidos(respuesta: LinksContenidosResult): Promise<boolean> {
-    return this.rebuilds.rellenarLinksContenidos(respuesta);
+  rellenarLinksContenidos(reply: LinksContenidosResult): Promise<boolean> {
+    return this.rebuilds.rellenarLinksContenidos(reply);
   }
 
   /**
@@ -312,81 +312,81 @@ export class DatabaseProvider {
     // Raised before the schema has run: whatever observers submit now queues behind it.
     this.databaseReady.next(true);
 
-    const resultado = await this.schema;
-    if (!resultado.ok) {
-      this.logger.log(DATABASE_LINES.esquema, resultado.error);
-      this.finRelleno();
+    const result = await this.schema;
+    if (!result.ok) {
+      this.logger.log(DATABASE_LINES.schemaFailed, result.error);
+      this.seedingDone();
       return;
     }
-    this.indice.preparar(this.connection);
-    const rellena = await this.getConfiguracionParam('database_filled');
-    this.logger.log(DATABASE_LINES.databaseFilled + rellena);
-    if (rellena === '') {
-      this.logger.log(DATABASE_LINES.requiereRellenar);
+    this.index.setUp(this.connection);
+    const filled = await this.getConfiguracionParam('database_filled');
+    this.logger.log(DATABASE_LINES.databaseFilled + filled);
+    if (filled === '') {
+      this.logger.log(DATABASE_LINES.seedingNeeded);
       await this.agregarValoresPorDefecto();
     } else {
-      this.logger.log(DATABASE_LINES.noRequiereRellenar);
-      this.rellenar(false);
+      this.logger.log(DATABASE_LINES.seedingNotNeeded);
+      this.startSeeding(false);
     }
   }
 
   private openFailed(error: unknown): void {
-    this.logger.log(DATABASE_LINES.abrir, error);
+    this.logger.log(DATABASE_LINES.openFailed, error);
     // Answers what is queued when the open was never asked for (the platform failed first).
     void this.connection.close();
-    this.finRelleno();
-    const razon = error instanceof SqlOpenError ? error.reason : 'failed';
-    const mensaje =
-      razon === 'locked' ? DATABASE_MESSAGES.bloqueada : razon === 'unsupported' ? DATABASE_MESSAGES.sinAlmacenamiento : DATABASE_MESSAGES.noAbre;
+    this.seedingDone();
+    const reason = error instanceof SqlOpenError ? error.reason : 'failed';
+    const message =
+      reason === 'locked' ? DATABASE_MESSAGES.locked : reason === 'unsupported' ? DATABASE_MESSAGES.noStorage : DATABASE_MESSAGES.cannotOpen;
     // Nothing can be read without the database: the message stays up, and readiness is never raised.
-    this.dialogs.alert({ header: DATABASE_MESSAGES.titulo, message: mensaje, buttons: [], backdropDismiss: false }).catch((fallo: unknown) => {
-      this.logger.log(DATABASE_LINES.abrir, fallo);
+    this.dialogs.alert({ header: DATABASE_MESSAGES.title, message, buttons: [], backdropDismiss: false }).catch((failure: unknown) => {
+      this.logger.log(DATABASE_LINES.openFailed, failure);
     });
   }
 
   private async agregarValoresPorDefecto(): Promise<void> {
     if (!(await this.configuracion.addDefaults())) {
-      this.finRelleno();
+      this.seedingDone();
       return;
     }
     void this.updateConfiguracionParam('database_filled', 'true');
-    this.rellenar(true);
+    this.startSeeding(true);
   }
 
   /** Hands over to the seeding registered with the app; seeding() and seedingActive() follow it. */
-  private rellenar(primerUso: boolean): void {
-    const relleno = this.injector.get(RELLENO_LIBRO, null);
-    if (relleno === null) {
-      this.finRelleno();
+  private startSeeding(firstRun: boolean): void {
+    const seeding = this.injector.get(BOOK_SEEDING, null);
+    if (seeding === null) {
+      this.seedingDone();
       return;
     }
-    this.rellenando = true;
-    let trabajo: Promise<void>;
+    this.seedingRunning = true;
+    let work: Promise<void>;
     try {
-      trabajo = relleno.rellenar(primerUso);
+      work = seeding.seed(firstRun);
     } catch (error) {
-      trabajo = Promise.reject(error);
+      work = Promise.reject(error);
     }
-    void trabajo
-      .catch((error: unknown) => this.logger.log(DATABASE_LINES.relleno, error))
+    void work
+      .catch((error: unknown) => this.logger.log(DATABASE_LINES.seedingFailed, error))
       .then(() => {
-        this.rellenando = false;
-        this.finRelleno();
+        this.seedingRunning = false;
+        this.seedingDone();
       });
   }
 
   // The seeding's and the rebuilds' statements
 
-  private consulta(sentencia: SqlStatement): Promise<SqlResult> {
-    return this.connection.run(sentencia);
+  private query(statement: SqlStatement): Promise<SqlResult> {
+    return this.connection.run(statement);
   }
 
-  private unidad(sentencias: readonly UnitStatement[]): Promise<UnitResult> {
-    const resultado = this.connection.transaction(sentencias);
+  private unit(statements: readonly UnitStatement[]): Promise<UnitResult> {
+    const result = this.connection.transaction(statements);
     // A seeding reply or a rebuild queues many entries for the search index: index them now
     // rather than at the first search.
-    void resultado.then((r) => r.ok && void this.indice.trasUnidad(sentencias));
-    return resultado;
+    void result.then((r) => r.ok && void this.index.afterUnit(statements));
+    return result;
   }
 }
 

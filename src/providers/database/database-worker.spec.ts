@@ -3,7 +3,7 @@ import { ApiDataProvider } from '../api-data/api-data-provider';
 import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
 import { DatabaseProvider } from './database-provider';
-import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
 import type { SqlConnection } from './sql-connection';
 import { waitForAlert } from '../../testing/screen-harness';
@@ -21,8 +21,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const conexion of conexiones) {
-    await conexion.close();
+  for (const connection of conexiones) {
+    await connection.close();
   }
   for (const overlay of Array.from(document.querySelectorAll('ion-alert'))) {
     await overlay.dismiss().catch(() => undefined);
@@ -32,7 +32,7 @@ afterEach(async () => {
   await raiz.removeEntry(directorio, { recursive: true }).catch(() => undefined);
 });
 
-function conexion(): WorkerSqlConnection {
+function connection(): WorkerSqlConnection {
   const nueva = new WorkerSqlConnection({ directory: directorio, createWorker: createTestDatabaseWorker });
   conexiones.push(nueva);
   return nueva;
@@ -52,7 +52,7 @@ function tienda(crear: () => SqlConnection): DatabaseProvider {
     providers: [
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
       { provide: ApiDataProvider, useValue: servicioVacio },
-      ...provideRellenoPrimerUso(),
+      ...provideFirstRunSeeding(),
       { provide: DATABASE_NAME, useValue: 'tervana_v13.db' },
       { provide: SQL_CONNECTION_FACTORY, useValue: crear },
     ],
@@ -72,7 +72,7 @@ function estadosDe(db: DatabaseProvider): boolean[] {
 
 describe('the database worker on OPFS', () => {
   it('opens, raises readiness, and keeps what was written for a new worker on the same file', async () => {
-    const primera = conexion();
+    const primera = connection();
     const db = tienda(() => primera);
     const estados = estadosDe(db);
     await db.seeding();
@@ -81,7 +81,7 @@ describe('the database worker on OPFS', () => {
     expect(await db.getConfiguracionParam('database_filled')).toBe('true');
     await primera.close();
 
-    const segunda = conexion();
+    const segunda = connection();
     const otra = tienda(() => segunda);
     await otra.seeding();
     expect(await otra.getAllTemas()).toEqual([{ term_id: 7, parent: 0, name: 'Neumología', slug: 'verde', nombre_corto: 'Neumo', nombre_largo: 'logía' }]);
@@ -92,7 +92,7 @@ describe('the database worker on OPFS', () => {
   });
 
   it('keeps its search index on OPFS: searches go through it and find what LIKE finds', async () => {
-    const primera = conexion();
+    const primera = connection();
     const db = tienda(() => primera);
     await db.seeding();
     expect(await db.searchIndex()).toBe('activo');
@@ -106,7 +106,7 @@ describe('the database worker on OPFS', () => {
     expect((await db.busqueda('<P>')).map((c) => c.pid)).toEqual([1, 2, 3]);
     await primera.close();
 
-    const segunda = conexion();
+    const segunda = connection();
     const otra = tienda(() => segunda);
     expect(await otra.searchIndex()).toBe('activo');
     expect((await otra.busqueda('NIÑO')).map((c) => c.pid)).toEqual([2]);
@@ -157,7 +157,7 @@ describe('the database worker on OPFS', () => {
     });
     await tomado;
     try {
-      const db = tienda(() => conexion());
+      const db = tienda(() => connection());
       const estados = estadosDe(db);
       await db.seeding();
       const alerta = await waitForAlert('La aplicación ya está abierta en otra pestaña.');

@@ -3,7 +3,7 @@ import { whenReady } from '../../components/screen-life';
 import { AppPlatform } from '../../platform/app-platform';
 import { Logger } from '../../platform/logger';
 import { ApiDataProvider } from '../api-data/api-data-provider';
-import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME } from './database-tokens';
 import { openDatabaseEarly, takeEarlyConnection } from './early-connection';
@@ -60,7 +60,7 @@ function store(): DatabaseProvider {
           getContenidos_links: () => Promise.resolve([]),
         },
       },
-      ...provideRellenoPrimerUso(),
+      ...provideFirstRunSeeding(),
       { provide: DATABASE_NAME, useValue: name },
     ],
   });

@@ -3,16 +3,16 @@ import '@angular/compiler';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ParteElemento } from '../api-data/payloads';
 import { type DatabaseProvider } from './database-provider';
-import { filas, silenciarConsola, tiendaLista, type Tienda } from './test-store.node';
+import { rows, silenceConsole, readyStore, type TestStore } from './test-store.node';
 
-beforeAll(silenciarConsola);
+beforeAll(silenceConsole);
 
-let tienda: Tienda;
+let store: TestStore;
 let db: DatabaseProvider;
 
 beforeEach(async () => {
-  tienda = await tiendaLista();
-  db = tienda.db;
+  store = await readyStore();
+  db = store.db;
 });
 
 const notNull = (columna: string) => `SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: ${columna}`;
@@ -61,9 +61,9 @@ describe('sub-topics with their topic\'s slug', () => {
   });
 
   it('answers an empty list and logs when the read fails', async () => {
-    await tienda.conexion.run({ sql: 'ALTER TABLE temas RENAME TO temas_viejos' });
+    await store.connection.run({ sql: 'ALTER TABLE temas RENAME TO temas_viejos' });
     expect(await db.getSubtemasConFondo()).toEqual([]);
-    expect(tienda.lineas().at(-1)).toBe(`${' GET SUBTEMAS Error al obtener los datos desde la BBDD: '}SQLITE_ERROR: sqlite3 result code 1: no such table: temas`);
+    expect(store.lines().at(-1)).toBe(`${' GET SUBTEMAS Error al obtener los datos desde la BBDD: '}SQLITE_ERROR: sqlite3 result code 1: no such table: temas`);
   });
 });
 
@@ -79,14 +79,14 @@ describe('content entries and link entries', () => {
       { parent: 7, pid: 200, title: 'Segundo', content: '<p>b</p>' },
       { parent: 7, pid: 300, title: 'Tercero', content: '<p>c</p>' },
     ]);
-    expect(JSON.parse(tienda.lineas().at(-1) ?? '')).toEqual(contenidos);
+    expect(JSON.parse(store.lines().at(-1) ?? '')).toEqual(contenidos);
     expect(await db.getContenido(99)).toEqual([]);
   });
 
   it('log a long body cut short, every row still there', async () => {
     await db.agregarContenido(9, 1, 'Larga', `<p>${'x'.repeat(5_000)}</p>`);
     await db.getContenido(9);
-    const [registrado] = JSON.parse(tienda.lineas().at(-1) ?? '') as { content: string }[];
+    const [registrado] = JSON.parse(store.lines().at(-1) ?? '') as { content: string }[];
     expect(registrado.content).toBe(`<p>${'x'.repeat(117)}…`);
   });
 
@@ -98,7 +98,7 @@ describe('content entries and link entries', () => {
       { parent: 4, pid: 2, title: 'OMS', content: 'Organización Mundial de la Salud', enlace: 'https://www.who.int/' },
       { parent: 4, pid: 9, title: 'Ministerio', content: 'Portal oficial', enlace: 'https://www.sanidad.gob.es/' },
     ]);
-    expect(JSON.parse(tienda.lineas().at(-1) ?? '')).toEqual(enlaces);
+    expect(JSON.parse(store.lines().at(-1) ?? '')).toEqual(enlaces);
   });
 });
 
@@ -118,9 +118,9 @@ describe('parts', () => {
     ['a part of another type', { tipo: 'video', imagen: 'v.mp4', texto: 'no' }, { tipo: 'video', contenido: 'v.mp4' }, { tipo: 'texto', texto: 'v.mp4' }],
   ])('%s is stored and read back', async (_caso, elemento, guardada, leida) => {
     expect(await db.agregarElementoContenido(40, elemento as ParteElemento)).toBe(true);
-    expect(await filas(tienda, 'partes')).toEqual([{ cid: 40, ...guardada }]);
+    expect(await rows(store, 'partes')).toEqual([{ cid: 40, ...guardada }]);
     expect(await db.getPartes(40)).toStrictEqual([leida]);
-    expect(tienda.lineas()).toContain('INSERTADA PARTE : "INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)"');
+    expect(store.lines()).toContain('INSERTADA PARTE : "INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)"');
   });
 
   it.each<[string, unknown, string]>([
@@ -129,8 +129,8 @@ describe('parts', () => {
     ['that is not an object', 'texto suelto', 'partes.tipo'],
   ])('a part %s stores nothing and logs the failure', async (_caso, elemento, columna) => {
     expect(await db.agregarElementoContenido(40, elemento as ParteElemento)).toBe(false);
-    expect(await filas(tienda, 'partes')).toEqual([]);
-    expect(tienda.lineas().at(-1)).toBe(`${'Error AL INTENTAR INSERTAR : '}${notNull(columna)}`);
+    expect(await rows(store, 'partes')).toEqual([]);
+    expect(store.lines().at(-1)).toBe(`${'Error AL INTENTAR INSERTAR : '}${notNull(columna)}`);
   });
 
   it('come in stored order, only those of the entry', async () => {
@@ -160,8 +160,8 @@ describe('writers with a missing value', () => {
     ],
   ])('%s stores nothing, logs its line and reports false', async (_nombre, escribir, linea, columna) => {
     expect(await escribir(db)).toBe(false);
-    expect(tienda.lineas().at(-1)).toBe(`${linea}${notNull(columna)}`);
-    expect(await filas(tienda, columna.split('.')[0])).toEqual([]);
+    expect(store.lines().at(-1)).toBe(`${linea}${notNull(columna)}`);
+    expect(await rows(store, columna.split('.')[0])).toEqual([]);
   });
 });
 
@@ -178,10 +178,10 @@ describe('readers when the query fails', () => {
     ['busqueda', (d) => d.busqueda('x'), ' BUSQUEDA Error al obtener los datos desde la BBDD: ', []],
   ])('%s logs its line and yields its empty result', async (_nombre, leer, linea, vacio) => {
     for (const tabla of ['temas', 'links_temas', 'contenidos', 'links_contenidos', 'partes', 'autores']) {
-      await tienda.conexion.run({ sql: `DROP TABLE ${tabla}` });
+      await store.connection.run({ sql: `DROP TABLE ${tabla}` });
     }
     expect(await leer(db)).toEqual(vacio);
-    expect(tienda.lineas().at(-1)).toMatch(new RegExp(`^${linea.replace(/[()]/g, '\\$&')}SQLITE_ERROR: .*no such table`));
+    expect(store.lines().at(-1)).toMatch(new RegExp(`^${linea.replace(/[()]/g, '\\$&')}SQLITE_ERROR: .*no such table`));
   });
 });
 

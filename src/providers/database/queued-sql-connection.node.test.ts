@@ -1,47 +1,47 @@
 /// <reference types="node" />
 import { describe, expect, it } from 'vitest';
 import { NodeSqlConnection } from './node-sql-connection';
-import { nombreNuevo } from './test-store.node';
+import { freshDatabaseName } from './test-store.node';
 
 const NO_ABIERTA = { ok: false, error: 'la base de datos no está abierta' };
 
 describe('a queued connection', () => {
   it('answers what waited for a failed open, and what comes later, as not open, after the opener hears of it', async () => {
-    const conexion = new NodeSqlConnection();
+    const connection = new NodeSqlConnection();
     const orden: string[] = [];
-    const antes = conexion.run({ sql: 'SELECT 1' }).then((resultado) => {
+    const antes = connection.run({ sql: 'SELECT 1' }).then((result) => {
       orden.push('antes');
-      return resultado;
+      return result;
     });
     // A directory is no database file.
-    await conexion.open('/').catch(() => orden.push('apertura'));
+    await connection.open('/').catch(() => orden.push('apertura'));
     expect(await antes).toEqual(NO_ABIERTA);
-    expect(await conexion.transaction([{ sql: 'SELECT 1' }])).toEqual(NO_ABIERTA);
+    expect(await connection.transaction([{ sql: 'SELECT 1' }])).toEqual(NO_ABIERTA);
     expect(orden).toEqual(['apertura', 'antes']);
   });
 
   it('answers what waits as not open when closed before it was ever opened, and opens no more', async () => {
-    const conexion = new NodeSqlConnection();
-    const esperando = conexion.batch([{ sql: 'CREATE TABLE t (a)' }]);
-    await conexion.close();
+    const connection = new NodeSqlConnection();
+    const esperando = connection.batch([{ sql: 'CREATE TABLE t (a)' }]);
+    await connection.close();
     expect(await esperando).toEqual(NO_ABIERTA);
-    await expect(conexion.open(nombreNuevo())).rejects.toMatchObject({ name: 'SqlOpenError', reason: 'failed' });
+    await expect(connection.open(freshDatabaseName())).rejects.toMatchObject({ name: 'SqlOpenError', reason: 'failed' });
   });
 
   it('runs what waited for the open, in order, and what was queued before closing', async () => {
-    const nombre = nombreNuevo();
-    const conexion = new NodeSqlConnection();
-    const creada = conexion.run({ sql: 'CREATE TABLE t (a)' });
-    const escrita = conexion.run({ sql: 'INSERT INTO t VALUES (1)' });
-    await conexion.open(nombre);
-    const ultima = conexion.run({ sql: 'INSERT INTO t VALUES (2)' });
-    await conexion.close();
+    const nombre = freshDatabaseName();
+    const connection = new NodeSqlConnection();
+    const creada = connection.run({ sql: 'CREATE TABLE t (a)' });
+    const escrita = connection.run({ sql: 'INSERT INTO t VALUES (1)' });
+    await connection.open(nombre);
+    const ultima = connection.run({ sql: 'INSERT INTO t VALUES (2)' });
+    await connection.close();
     expect(await Promise.all([creada, escrita, ultima])).toEqual([
       { ok: true, rows: [] },
       { ok: true, rows: [] },
       { ok: true, rows: [] },
     ]);
-    expect(await conexion.run({ sql: 'SELECT 1' })).toEqual({ ok: false, error: 'la base de datos está cerrada' });
+    expect(await connection.run({ sql: 'SELECT 1' })).toEqual({ ok: false, error: 'la base de datos está cerrada' });
 
     const otra = new NodeSqlConnection();
     await otra.open(nombre);

@@ -74,9 +74,9 @@ const LIBRO_DESCARGADO = "EXISTS (SELECT 1 FROM configuracion WHERE nombre = 'ap
  * when its table holds rows (a database written before the marks is taken as its tables show it).
  */
 const RESPUESTAS_GUARDADAS = `SELECT ${Object.entries(RESPUESTAS_RELLENO)
-  .map(([respuesta, { marca, tabla, descarga }]) => {
+  .map(([reply, { marca, tabla, descarga }]) => {
     const guardada = [`EXISTS (SELECT 1 FROM configuracion WHERE nombre = '${marca}')`, `EXISTS (SELECT 1 FROM ${tabla})`];
-    return `(${[...guardada, ...(descarga ? [LIBRO_DESCARGADO] : [])].join(' OR ')}) AS ${respuesta}`;
+    return `(${[...guardada, ...(descarga ? [LIBRO_DESCARGADO] : [])].join(' OR ')}) AS ${reply}`;
   })
   .join(', ')}`;
 

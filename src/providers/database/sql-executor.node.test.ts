@@ -31,7 +31,7 @@ const NOT_NULL = expect.objectContaining({ ok: false, code: 1299 });
 
 describe('group commit', () => {
   it('gives every submission of a group its own outcome, as if each had its own transaction', () => {
-    const resultados = executor.runGroup([
+    const results = executor.runGroup([
       run(insertar('uno')),
       run(insertar(null)),
       { kind: 'batch', statements: [insertar('dos'), insertar(null), insertar('tres')] },
@@ -41,7 +41,7 @@ describe('group commit', () => {
       run(insertar('seis')),
     ]);
 
-    expect(resultados).toEqual([
+    expect(results).toEqual([
       { ok: true, rows: [] },
       NOT_NULL,
       NOT_NULL,
@@ -59,22 +59,22 @@ describe('group commit', () => {
     ['a submission of its own', run],
     ['a row of a unit', (statement) => ({ kind: 'transaction', statements: [statement] })],
   ])('leaves nothing of a statement that fails midway, even one resolving conflicts with FAIL, as %s', (_caso, como) => {
-    const resultados = executor.runGroup([
+    const results = executor.runGroup([
       run(insertar('antes')),
       como({ sql: "INSERT INTO t (a) VALUES ('abortada 1'), (NULL)" }),
       como({ sql: "INSERT OR FAIL INTO t (a) VALUES ('fallida 1'), (NULL)" }),
       run(insertar('después')),
     ]);
-    expect(resultados[0]).toEqual({ ok: true, rows: [] });
-    expect(resultados[3]).toEqual({ ok: true, rows: [] });
+    expect(results[0]).toEqual({ ok: true, rows: [] });
+    expect(results[3]).toEqual({ ok: true, rows: [] });
     expect(guardadas()).toEqual(['antes', 'después']);
   });
 
   it('redoes a group one by one when SQLite drops the whole transaction (disk full)', () => {
     db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count')) + 3}`);
-    const resultados = executor.runGroup([run(insertar('antes')), run(insertar('x'.repeat(40_000))), run(insertar('después'))]);
+    const results = executor.runGroup([run(insertar('antes')), run(insertar('x'.repeat(40_000))), run(insertar('después'))]);
 
-    expect(resultados).toEqual([{ ok: true, rows: [] }, expect.objectContaining({ ok: false, code: 13 }), { ok: true, rows: [] }]);
+    expect(results).toEqual([{ ok: true, rows: [] }, expect.objectContaining({ ok: false, code: 13 }), { ok: true, rows: [] }]);
     // Without the redo the first row would be reported stored and be gone.
     expect(guardadas()).toEqual(['antes', 'después']);
   });
@@ -96,21 +96,21 @@ describe('transaction units', () => {
   });
 
   it('skips a row at fault and commits the rest', () => {
-    const [resultado] = executor.runGroup([{ kind: 'transaction', statements: [borrar, insertar('a'), insertar(null), insertar('b')] }]);
-    expect(resultado).toEqual({ ok: true, skipped: [{ index: 2, error: expect.stringContaining('NOT NULL constraint failed: t.a') }] });
+    const [result] = executor.runGroup([{ kind: 'transaction', statements: [borrar, insertar('a'), insertar(null), insertar('b')] }]);
+    expect(result).toEqual({ ok: true, skipped: [{ index: 2, error: expect.stringContaining('NOT NULL constraint failed: t.a') }] });
     expect(guardadas()).toEqual(['a', 'b']);
   });
 
   it('takes the whole unit back when a required statement fails', () => {
-    const [resultado] = executor.runGroup([
+    const [result] = executor.runGroup([
       { kind: 'transaction', statements: [borrar, insertar('a'), { sql: 'DELETE FROM no_existe', required: true }] },
     ]);
-    expect(resultado).toEqual(expect.objectContaining({ ok: false }));
+    expect(result).toEqual(expect.objectContaining({ ok: false }));
     expect(guardadas()).toEqual(['libro anterior']);
   });
 
   it('skips the rows that hang from a row at fault, and what hangs from them, without running them', () => {
-    const [resultado] = executor.runGroup([
+    const [result] = executor.runGroup([
       {
         kind: 'transaction',
         statements: [
@@ -123,7 +123,7 @@ describe('transaction units', () => {
         ],
       },
     ]);
-    expect(resultado).toEqual({
+    expect(result).toEqual({
       ok: true,
       skipped: [
         { index: 1, error: expect.stringContaining('NOT NULL constraint failed: t.a') },
@@ -139,21 +139,21 @@ describe('transaction units', () => {
     ['one of them is stored: the unit commits', [null, 'a'], true, ['a', 'fin']],
   ])('with rows of which at least one must be stored, when %s', (_caso, valores, ok, quedan) => {
     const statements = [borrar, ...valores.map((a) => ({ ...insertar(a), atLeastOne: true })), insertar('fin')];
-    const [antes, unidad] = executor.runGroup([run(insertar('antes')), { kind: 'transaction', statements }]);
+    const [antes, unit] = executor.runGroup([run(insertar('antes')), { kind: 'transaction', statements }]);
     expect(antes).toEqual({ ok: true, rows: [] });
-    expect(unidad).toEqual(ok ? { ok: true, skipped: [expect.objectContaining({ index: 1 })] } : expect.objectContaining({ ok: false }));
+    expect(unit).toEqual(ok ? { ok: true, skipped: [expect.objectContaining({ index: 1 })] } : expect.objectContaining({ ok: false }));
     expect(guardadas()).toEqual(quedan);
   });
 
   it('takes the whole unit back when the disk fills midway, inside a group that goes on', () => {
     db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count')) + 3}`);
     const filas = Array.from({ length: 20 }, (_, i) => insertar(`${i}`.repeat(4_000)));
-    const resultados = executor.runGroup([
+    const results = executor.runGroup([
       run(insertar('antes')),
       { kind: 'transaction', statements: [borrar, ...filas] },
       run(insertar('después')),
     ]);
-    expect(resultados[1]).toEqual(expect.objectContaining({ ok: false, code: 13 }));
+    expect(results[1]).toEqual(expect.objectContaining({ ok: false, code: 13 }));
     expect(guardadas()).toEqual(['libro anterior', 'antes', 'después']);
   });
 });

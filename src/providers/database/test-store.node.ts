@@ -21,195 +21,195 @@ import {
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs, type AlertRequest } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
-import { provideRellenoPrimerUso } from '../sync/relleno-primer-uso';
+import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { NodeSqlConnection } from './node-sql-connection';
 import type { SqlRow } from './sql-connection';
 
-let ficheros = 0;
+let files = 0;
 
 /** A database name no other test uses: the module's in-memory files live as long as the process. */
-export function nombreNuevo(): string {
-  ficheros += 1;
-  return `prueba-${ficheros}.db`;
+export function freshDatabaseName(): string {
+  files += 1;
+  return `prueba-${files}.db`;
 }
 
-export interface Diferido<T> {
-  readonly promesa: Promise<T>;
-  resolver(valor: T): void;
-  rechazar(error: unknown): void;
+export interface HeldReply<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
 }
 
-export function diferido<T>(): Diferido<T> {
-  let resolver!: (valor: T) => void;
-  let rechazar!: (error: unknown) => void;
-  const promesa = new Promise<T>((res, rej) => {
-    resolver = res;
-    rechazar = rej;
+export function heldReply<T>(): HeldReply<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
   });
   // A reply may fail before the store has asked for it; the store handles it when it asks.
-  promesa.catch(() => undefined);
-  return { promesa, resolver, rechazar };
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }
 
 /** The content service as the seeding sees it: each reply is handed over by the test, and read by the client's own decoder. */
-export class ServicioDePrueba {
-  readonly temas = diferido<TemasPreviewReply>();
-  readonly contenidos = diferido<ContenidosPreviewReply>();
-  readonly linksTemas = diferido<LinksTemasReply>();
-  readonly linksContenidos = diferido<LinksContenidosReply>();
-  readonly pedidos: string[] = [];
+export class ContentServiceStub {
+  readonly temas = heldReply<TemasPreviewReply>();
+  readonly contenidos = heldReply<ContenidosPreviewReply>();
+  readonly linksTemas = heldReply<LinksTemasReply>();
+  readonly linksContenidos = heldReply<LinksContenidosReply>();
+  readonly requests: string[] = [];
 
   getTemas_preview(): Promise<TemasPreviewResult> {
-    this.pedidos.push('temas_preview');
-    return this.temas.promesa.then(decodeTemasPreview);
+    this.requests.push('temas_preview');
+    return this.temas.promise.then(decodeTemasPreview);
   }
 
   getPosts_preview(): Promise<ContenidosPreviewResult> {
-    this.pedidos.push('contenidos_preview');
-    return this.contenidos.promesa.then(decodeContenidosPreview);
+    this.requests.push('contenidos_preview');
+    return this.contenidos.promise.then(decodeContenidosPreview);
   }
 
   getTemas_links(): Promise<LinksTemasResult> {
-    this.pedidos.push('links_temas');
-    return this.linksTemas.promesa.then(decodeLinksTemas);
+    this.requests.push('links_temas');
+    return this.linksTemas.promise.then(decodeLinksTemas);
   }
 
   getContenidos_links(): Promise<LinksContenidosResult> {
-    this.pedidos.push('links_contenidos');
-    return this.linksContenidos.promesa.then(decodeLinksContenidos);
+    this.requests.push('links_contenidos');
+    return this.linksContenidos.promise.then(decodeLinksContenidos);
   }
 
   /** Every reply an empty list: a first start that seeds nothing. */
-  vacio(): this {
-    this.temas.resolver([]);
-    this.contenidos.resolver([]);
-    this.linksTemas.resolver([]);
-    this.linksContenidos.resolver([]);
+  allEmpty(): this {
+    this.temas.resolve([]);
+    this.contenidos.resolve([]);
+    this.linksTemas.resolve([]);
+    this.linksContenidos.resolve([]);
     return this;
   }
 }
 
-export interface AlertaMostrada extends AlertRequest {
-  cerrada: boolean;
+export interface ShownAlert extends AlertRequest {
+  closed: boolean;
 }
 
 /** Alerts as data: what was shown, and whether the program closed it. */
-export class DialogosDePrueba {
-  readonly alertas: AlertaMostrada[] = [];
+export class DialogsStub {
+  readonly alerts: ShownAlert[] = [];
 
-  alert(peticion: AlertRequest): Promise<HTMLIonAlertElement> {
-    const alerta: AlertaMostrada = { ...peticion, cerrada: false };
-    this.alertas.push(alerta);
-    const elemento = {
+  alert(request: AlertRequest): Promise<HTMLIonAlertElement> {
+    const shown: ShownAlert = { ...request, closed: false };
+    this.alerts.push(shown);
+    const element = {
       dismiss: () => {
-        alerta.cerrada = true;
+        shown.closed = true;
         return Promise.resolve(true);
       },
     };
-    return Promise.resolve(elemento as unknown as HTMLIonAlertElement);
+    return Promise.resolve(element as unknown as HTMLIonAlertElement);
   }
 }
 
-export interface Tienda {
+export interface TestStore {
   readonly db: DatabaseProvider;
-  readonly conexion: NodeSqlConnection;
+  readonly connection: NodeSqlConnection;
   readonly logger: Logger;
-  readonly dialogos: DialogosDePrueba;
-  readonly servicio: ServicioDePrueba;
+  readonly dialogs: DialogsStub;
+  readonly service: ContentServiceStub;
   /** Lines logged by this store, in order. */
-  lineas(): readonly string[];
+  lines(): readonly string[];
 }
 
-export interface OpcionesTienda {
-  nombre: string;
-  servicio?: ServicioDePrueba;
+export interface TestStoreOptions {
+  name: string;
+  service?: ContentServiceStub;
   /** Platform readiness; already reported unless given. */
-  listo?: Promise<void>;
+  ready?: Promise<void>;
   /** Staging run on the file before the store opens it (a trigger, a page limit). */
-  antes?: readonly string[];
+  staging?: readonly string[];
   /** Whether the store keeps its search index; it does unless told otherwise. */
-  indiceBusqueda?: boolean;
+  searchIndex?: boolean;
 }
 
 /** The app's Logger, keeping every line (its own history holds the last few hundred). */
-class LoggerDePrueba extends Logger {
-  readonly todas: string[] = [];
+class RecordingLogger extends Logger {
+  readonly all: string[] = [];
 
   override log(line: string, error?: unknown): void {
     super.log(line, error);
-    this.todas.push(super.lines().at(-1) ?? '');
+    this.all.push(super.lines().at(-1) ?? '');
   }
 }
 
 /** The store logs a line per stored part; test output stays readable without them. */
-export function silenciarConsola(): void {
+export function silenceConsole(): void {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }
 
-export async function abrirTienda(opciones: OpcionesTienda): Promise<Tienda> {
-  if (opciones.antes !== undefined) {
-    const preparacion = new NodeSqlConnection();
-    await preparacion.open(opciones.nombre);
-    for (const sql of opciones.antes) {
-      const resultado = await preparacion.run({ sql });
-      if (!resultado.ok) {
-        throw new Error(resultado.error);
+export async function openStore(options: TestStoreOptions): Promise<TestStore> {
+  if (options.staging !== undefined) {
+    const staging = new NodeSqlConnection();
+    await staging.open(options.name);
+    for (const sql of options.staging) {
+      const result = await staging.run({ sql });
+      if (!result.ok) {
+        throw new Error(result.error);
       }
     }
-    await preparacion.close();
+    await staging.close();
   }
-  const conexion = new NodeSqlConnection();
-  const servicio = opciones.servicio ?? new ServicioDePrueba();
-  const dialogos = new DialogosDePrueba();
-  const logger = new LoggerDePrueba();
+  const connection = new NodeSqlConnection();
+  const service = options.service ?? new ContentServiceStub();
+  const dialogs = new DialogsStub();
+  const logger = new RecordingLogger();
   const injector = Injector.create({
     providers: [
       DatabaseProvider,
-      ...provideRellenoPrimerUso(),
+      ...provideFirstRunSeeding(),
       { provide: Logger, useValue: logger },
-      { provide: AppPlatform, useValue: { ready: () => opciones.listo ?? Promise.resolve() } },
-      { provide: Dialogs, useValue: dialogos },
-      { provide: ApiDataProvider, useValue: servicio },
-      { provide: DATABASE_NAME, useValue: opciones.nombre },
-      { provide: SQL_CONNECTION_FACTORY, useValue: () => conexion },
-      { provide: SEARCH_INDEX, useValue: opciones.indiceBusqueda ?? true },
+      { provide: AppPlatform, useValue: { ready: () => options.ready ?? Promise.resolve() } },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: ApiDataProvider, useValue: service },
+      { provide: DATABASE_NAME, useValue: options.name },
+      { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
+      { provide: SEARCH_INDEX, useValue: options.searchIndex ?? true },
     ],
   });
   const db = injector.get(DatabaseProvider);
-  return { db, conexion, logger, dialogos, servicio, lineas: () => logger.todas };
+  return { db, connection, logger, dialogs, service, lines: () => logger.all };
 }
 
 /** Resolves once the store has raised readiness. */
-export function listo(db: DatabaseProvider): Promise<void> {
+export function storeReady(db: DatabaseProvider): Promise<void> {
   return new Promise((resolve) => {
-    const suscripcion = db.getDatabaseState().subscribe((estado) => {
-      if (estado) {
+    const subscription = db.getDatabaseState().subscribe((state) => {
+      if (state) {
         resolve();
-        queueMicrotask(() => suscripcion.unsubscribe());
+        queueMicrotask(() => subscription.unsubscribe());
       }
     });
   });
 }
 
 /** A store that has finished its start (and an empty first-run seeding). */
-export async function tiendaLista(nombre = nombreNuevo()): Promise<Tienda> {
-  const tienda = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
-  await tienda.db.seeding();
-  return tienda;
+export async function readyStore(name = freshDatabaseName()): Promise<TestStore> {
+  const store = await openStore({ name, service: new ContentServiceStub().allEmpty() });
+  await store.db.seeding();
+  return store;
 }
 
 /** Rows of a table as stored, in stored order, without the row id. */
-export async function filas(tienda: Tienda, tabla: string): Promise<SqlRow[]> {
-  const resultado = await tienda.conexion.run({ sql: `SELECT * FROM ${tabla} ORDER BY id` });
-  if (!resultado.ok) {
-    throw new Error(resultado.error);
+export async function rows(store: TestStore, table: string): Promise<SqlRow[]> {
+  const result = await store.connection.run({ sql: `SELECT * FROM ${table} ORDER BY id` });
+  if (!result.ok) {
+    throw new Error(result.error);
   }
-  return resultado.rows.map((fila) => {
-    const { id, ...resto } = fila;
+  return result.rows.map((row) => {
+    const { id, ...rest } = row;
     void id;
-    return { ...resto };
+    return { ...rest };
   });
 }

@@ -4,12 +4,12 @@ import { InjectionToken } from '@angular/core';
  * The first-run seeding, as the store starts it. It lives with the synchronisation code (it needs
  * the content service and the notice); the app's configuration registers it under this token.
  */
-export interface RellenoLibro {
+export interface BookSeeding {
   /**
-   * `primerUso`: the defaults have just been written and every reply is due. Otherwise a later
+   * `firstRun`: the defaults have just been written and every reply is due. Otherwise a later
    * start, which fetches again whatever reply is not stored yet.
    */
-  rellenar(primerUso: boolean): Promise<void>;
+  seed(firstRun: boolean): Promise<void>;
 }
 
-export const RELLENO_LIBRO = new InjectionToken<RellenoLibro>('RELLENO_LIBRO');
+export const BOOK_SEEDING = new InjectionToken<BookSeeding>('BOOK_SEEDING');

@@ -5,38 +5,38 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidoCompletoPayload } from '../api-data/payloads';
 import { ESQUEMA, SQL } from './schema';
 import {
-  expresionCandidatos,
-  FILAS_POR_TRAMO,
-  patronBusqueda,
-  SQL_BUSQUEDA,
-} from './indice-busqueda';
+  candidateExpression,
+  ROWS_PER_SLICE,
+  likePattern,
+  SEARCH_SQL,
+} from './search-index';
 import type { SqlRow, SqlValue } from './sql-connection';
 import {
-  abrirTienda,
-  listo,
-  nombreNuevo,
-  ServicioDePrueba,
-  silenciarConsola,
-  tiendaLista,
-  type Tienda,
+  openStore,
+  storeReady,
+  freshDatabaseName,
+  ContentServiceStub,
+  silenceConsole,
+  readyStore,
+  type TestStore,
 } from './test-store.node';
 
-beforeAll(silenciarConsola);
+beforeAll(silenceConsole);
 
-async function consultar(
-  tienda: Tienda,
+async function query(
+  store: TestStore,
   sql: string,
   params: SqlValue[] = [],
 ): Promise<readonly SqlRow[]> {
-  const resultado = await tienda.conexion.run({ sql, params });
-  if (!resultado.ok) {
-    throw new Error(resultado.error);
+  const result = await store.connection.run({ sql, params });
+  if (!result.ok) {
+    throw new Error(result.error);
   }
-  return resultado.rows;
+  return result.rows;
 }
 
 /** Bodies that tell the two paths apart wherever folding, wildcards or markup could. */
-const CUERPOS = [
+const BODIES = [
   'Niño con fiebre alta',
   'NIÑO con tos seca',
   'niño sin fiebre',
@@ -53,36 +53,36 @@ const CUERPOS = [
   'Ético y etico; ÉTICO',
 ];
 
-async function tiendaConCuerpos(): Promise<Tienda> {
-  const tienda = await tiendaLista();
-  CUERPOS.forEach(
-    (cuerpo, i) => void tienda.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
+async function storeWithBodies(): Promise<TestStore> {
+  const store = await readyStore();
+  BODIES.forEach(
+    (cuerpo, i) => void store.db.agregarContenido(1, i + 1, `Entrada ${i + 1}`, cuerpo),
   );
-  await tienda.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
-  return tienda;
+  await store.db.agregarContenido(2, 99, 'Última', 'Lactante con fiebre');
+  return store;
 }
 
-async function pidsPorRecorrido(tienda: Tienda, terminos: string): Promise<number[]> {
-  const filas = await consultar(tienda, SQL_BUSQUEDA.recorrido, [patronBusqueda(terminos)]);
-  return filas.map((fila) => fila['pid'] as number);
+async function pidsByScan(store: TestStore, terminos: string): Promise<number[]> {
+  const filas = await query(store, SEARCH_SQL.scan, [likePattern(terminos)]);
+  return filas.map((row) => row['pid'] as number);
 }
 
-async function pidsPorIndice(tienda: Tienda, terminos: string): Promise<number[]> {
-  const expresion = expresionCandidatos(terminos);
+async function pidsByIndex(store: TestStore, terminos: string): Promise<number[]> {
+  const expresion = candidateExpression(terminos);
   if (expresion === undefined) {
     throw new Error(`sin expresión para ${JSON.stringify(terminos)}`);
   }
-  const filas = await consultar(tienda, SQL_BUSQUEDA.indexada, [
+  const filas = await query(store, SEARCH_SQL.indexed, [
     expresion,
-    patronBusqueda(terminos),
+    likePattern(terminos),
   ]);
-  return filas.map((fila) => fila['pid'] as number);
+  return filas.map((row) => row['pid'] as number);
 }
 
 /** Row ids the search index holds, and those of `contenidos`: equal when the index is in step. */
-async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: number[] }> {
+async function inStep(store: TestStore): Promise<{ indice: number[]; contenidos: number[] }> {
   const ids = async (sql: string) =>
-    (await consultar(tienda, sql)).map((fila) => fila['id'] as number);
+    (await query(store, sql)).map((row) => row['id'] as number);
   return {
     indice: await ids('SELECT rowid AS id FROM contenidos_busqueda ORDER BY rowid'),
     contenidos: await ids('SELECT id FROM contenidos ORDER BY id'),
@@ -90,15 +90,15 @@ async function enPaso(tienda: Tienda): Promise<{ indice: number[]; contenidos: n
 }
 
 /** Entries still waiting for the index, or undefined before the index's set-up has run. */
-async function enCola(tienda: Tienda): Promise<number | undefined> {
-  const resultado = await tienda.conexion.run({
+async function queuedCount(store: TestStore): Promise<number | undefined> {
+  const result = await store.connection.run({
     sql: 'SELECT count(*) AS n FROM contenidos_busqueda_cola',
   });
-  return resultado.ok ? Number(resultado.rows[0]?.['n']) : undefined;
+  return result.ok ? Number(result.rows[0]?.['n']) : undefined;
 }
 
-function esperarEnPaso(estado: { indice: number[]; contenidos: number[] }): void {
-  expect(estado.indice).toEqual(estado.contenidos);
+function expectInStep(state: { indice: number[]; contenidos: number[] }): void {
+  expect(state.indice).toEqual(state.contenidos);
 }
 
 describe('search through the index gives exactly what the plain scan gives', () => {
@@ -126,25 +126,25 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['a run of three between wildcards', '%_fie_%', [1, 3, 99]],
     ['a surrogate pair counts as one character', '😀ab', []],
   ])('%s (%j)', async (_caso, terminos, pids) => {
-    const tienda = await tiendaConCuerpos();
-    const recorrido = await pidsPorRecorrido(tienda, terminos);
+    const store = await storeWithBodies();
+    const recorrido = await pidsByScan(store, terminos);
     expect(recorrido).toEqual(pids);
     // Every entry still queued (both submitted ahead of the drain), then every entry in the index.
-    const primerosEnCola = tienda.db.busquedaPrimeros(terminos, 2);
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    const primerosEnCola = store.db.busquedaPrimeros(terminos, 2);
+    expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     expect((await primerosEnCola)?.map((c) => c.pid) ?? null).toEqual(
-      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+      candidateExpression(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    expect(await enCola(tienda)).toBe(0);
-    if (expresionCandidatos(terminos) !== undefined) {
-      expect(await pidsPorIndice(tienda, terminos)).toEqual(recorrido);
+    expect(await store.db.searchIndex()).toBe('activo');
+    expect(await queuedCount(store)).toBe(0);
+    if (candidateExpression(terminos) !== undefined) {
+      expect(await pidsByIndex(store, terminos)).toEqual(recorrido);
     }
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
+    expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(recorrido);
     // The screen's first rows are the head of the same list, where the index can answer at all.
-    const primeros = await tienda.db.busquedaPrimeros(terminos, 2);
+    const primeros = await store.db.busquedaPrimeros(terminos, 2);
     expect(primeros?.map((c) => c.pid) ?? null).toEqual(
-      expresionCandidatos(terminos) === undefined ? null : recorrido.slice(0, 2),
+      candidateExpression(terminos) === undefined ? null : recorrido.slice(0, 2),
     );
   });
 
@@ -156,16 +156,16 @@ describe('search through the index gives exactly what the plain scan gives', () 
     ['short pieces between wildcards', 'ab%cd_ef'],
     ['two characters around a surrogate pair', 'a😀'],
   ])('%s (%j) has no candidates to ask for: the plain scan runs', async (_caso, terminos) => {
-    expect(expresionCandidatos(terminos)).toBeUndefined();
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
-    expect((await tienda.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
-      await pidsPorRecorrido(tienda, terminos),
+    expect(candidateExpression(terminos)).toBeUndefined();
+    const store = await storeWithBodies();
+    await store.db.searchIndex();
+    expect((await store.db.busqueda(terminos)).map((c) => c.pid)).toEqual(
+      await pidsByScan(store, terminos),
     );
   });
 
   it('asks the index for every trigram of each literal run, quotes doubled', () => {
-    expect(expresionCandidatos('a"bc%xyz')).toBe('"a""b" AND """bc" AND "xyz"');
+    expect(candidateExpression('a"bc%xyz')).toBe('"a""b" AND """bc" AND "xyz"');
   });
 });
 
@@ -180,94 +180,94 @@ describe('the index stays in step with contenidos', () => {
     }) as unknown as ContenidoCompletoPayload;
 
   it('through single writes, a failed write, a full rebuild and a wipe', async () => {
-    const tienda = await tiendaConCuerpos();
+    const store = await storeWithBodies();
     // The writers only queue: the index catches up in the background.
-    expect(await enCola(tienda)).toBe(CUERPOS.length + 1);
-    await tienda.db.searchIndex();
-    esperarEnPaso(await enPaso(tienda));
-    expect(await enCola(tienda)).toBe(0);
+    expect(await queuedCount(store)).toBe(BODIES.length + 1);
+    await store.db.searchIndex();
+    expectInStep(await inStep(store));
+    expect(await queuedCount(store)).toBe(0);
 
-    expect(await tienda.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
-    expect(await enCola(tienda)).toBe(0);
+    expect(await store.db.agregarContenido(1, 50, 'Sin cuerpo', undefined as never)).toBe(false);
+    expect(await queuedCount(store)).toBe(0);
 
-    await tienda.db.reconstruirContenidos(decodeEntradas([
+    await store.db.reconstruirContenidos(decodeEntradas([
       entrada(1, 'Bronquiolitis del lactante'),
       entrada(2, 'Crup laríngeo'),
     ]));
     // Its rows were indexed in one pass right behind it, ahead of this read: nothing is left for the slices.
-    expect(await enCola(tienda)).toBe(0);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await pidsPorIndice(tienda, 'lactante')).toEqual([1]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    expect((await tienda.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
-    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual([]);
+    expect(await queuedCount(store)).toBe(0);
+    expectInStep(await inStep(store));
+    expect(await pidsByIndex(store, 'lactante')).toEqual([1]);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
+    expect((await store.db.busqueda('lactante')).map((c) => c.pid)).toEqual([1]);
+    expect(await pidsByIndex(store, 'fiebre')).toEqual([]);
 
-    await tienda.db.resetContenidos();
-    expect(await tienda.db.busqueda('lactante')).toEqual([]);
-    await tienda.db.searchIndex();
-    expect(await enPaso(tienda)).toEqual({ indice: [], contenidos: [] });
+    await store.db.resetContenidos();
+    expect(await store.db.busqueda('lactante')).toEqual([]);
+    await store.db.searchIndex();
+    expect(await inStep(store)).toEqual({ indice: [], contenidos: [] });
   });
 
   it('leaves the index as it was when a rebuild is refused', async () => {
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
-    const antes = await enPaso(tienda);
+    const store = await storeWithBodies();
+    await store.db.searchIndex();
+    const antes = await inStep(store);
     // No entry it could store (no title): the unit, its wipe and its indexing are all taken back.
     const sinTitulo = {
       ...entrada(7, 'Tétanos'),
       post_title: undefined,
     } as unknown as ContenidoCompletoPayload;
-    expect(await tienda.db.reconstruirContenidos(decodeEntradas([sinTitulo]))).toBe(false);
-    expect(await enPaso(tienda)).toEqual(antes);
-    expect(await enCola(tienda)).toBe(0);
-    expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([1, 3]);
+    expect(await store.db.reconstruirContenidos(decodeEntradas([sinTitulo]))).toBe(false);
+    expect(await inStep(store)).toEqual(antes);
+    expect(await queuedCount(store)).toBe(0);
+    expect((await store.db.busqueda('niño')).map((c) => c.pid)).toEqual([1, 3]);
   });
 
   it('takes an index row back with the unit that fails midway', async () => {
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
+    const store = await storeWithBodies();
+    await store.db.searchIndex();
     // A unit whose required statement fails after its inserts: everything in it is undone.
-    const resultado = await tienda.conexion.transaction([
+    const result = await store.connection.transaction([
       { sql: SQL.insertarContenido, params: [3, 1, 'Nueva', 'Tosferina'] },
       { sql: 'INSERT INTO tabla_que_no_existe VALUES (1)', required: true },
     ]);
-    expect(resultado.ok).toBe(false);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await tienda.db.busqueda('Tosferina')).toEqual([]);
+    expect(result.ok).toBe(false);
+    expectInStep(await inStep(store));
+    expect(await store.db.busqueda('Tosferina')).toEqual([]);
   });
 
   it('follows an update of an entry body', async () => {
-    const tienda = await tiendaConCuerpos();
-    await tienda.db.searchIndex();
-    await consultar(tienda, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
-    expect((await tienda.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
-    expect((await tienda.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
-    await tienda.db.searchIndex();
+    const store = await storeWithBodies();
+    await store.db.searchIndex();
+    await query(store, "UPDATE contenidos SET content = 'Escarlatina' WHERE pid = 1");
+    expect((await store.db.busqueda('Escarlatina')).map((c) => c.pid)).toEqual([1]);
+    expect((await store.db.busqueda('niño')).map((c) => c.pid)).toEqual([3]);
+    await store.db.searchIndex();
     // The index itself, LIKE aside: the old body is gone from it, the new one is in.
     const candidatos = async (terminos: string) =>
       (
-        await consultar(
-          tienda,
+        await query(
+          store,
           'SELECT rowid AS id FROM contenidos_busqueda WHERE contenidos_busqueda MATCH ? ORDER BY rowid',
-          [expresionCandidatos(terminos) ?? ''],
+          [candidateExpression(terminos) ?? ''],
         )
-      ).map((fila) => fila['id']);
+      ).map((row) => row['id']);
     expect(await candidatos('escarlatina')).toEqual([1]);
     expect(await candidatos('niño')).toEqual([2, 3]);
-    await consultar(
-      tienda,
+    await query(
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
 });
 
 /** A file as an earlier version left it: the eight tables, no index of any kind, and its rows. */
-function ficheroAnterior(filas: number): string[] {
-  const tablas = ESQUEMA.map((sentencia) => sentencia.sql).filter((sql) =>
+function earlierFile(filas: number): string[] {
+  const tables = ESQUEMA.map((statement) => statement.sql).filter((sql) =>
     sql.startsWith('CREATE TABLE'),
   );
   return [
-    ...tablas,
+    ...tables,
     "INSERT INTO configuracion (nombre, valor) VALUES ('database_filled', 'true')",
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${filas}) ` +
       "INSERT INTO contenidos (parent, pid, title, content) SELECT i % 7, i, 'Entrada ' || i, " +
@@ -275,27 +275,27 @@ function ficheroAnterior(filas: number): string[] {
   ];
 }
 
-const FILAS_ANTERIORES = FILAS_POR_TRAMO * 4 + 5;
+const EARLIER_ROWS = ROWS_PER_SLICE * 4 + 5;
 const conFiebre = (hasta: number) =>
   Array.from({ length: hasta }, (_, i) => i + 1).filter((i) => i % 3 === 0);
 
-async function indices(tienda: Tienda): Promise<string[]> {
-  const filas = await consultar(
-    tienda,
+async function indexNames(store: TestStore): Promise<string[]> {
+  const filas = await query(
+    store,
     "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
   );
-  return filas.map((fila) => String(fila['name']));
+  return filas.map((row) => String(row['name']));
 }
 
 /**
  * A file as the previous version left it: its search index set up as that version did, half the
  * entries indexed and half still queued.
  */
-function ficheroConIndiceAnterior(filas: number): string[] {
+function earlierFileWithIndex(filas: number): string[] {
   const cola = (id: string) =>
     `INSERT OR IGNORE INTO contenidos_busqueda_cola (id) VALUES (${id});`;
   return [
-    ...ficheroAnterior(filas),
+    ...earlierFile(filas),
     'CREATE VIRTUAL TABLE contenidos_busqueda USING fts5(content, ' +
       "content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0 remove_diacritics 0')",
     'CREATE TABLE contenidos_busqueda_cola (id INTEGER NOT NULL PRIMARY KEY)',
@@ -310,21 +310,21 @@ function ficheroConIndiceAnterior(filas: number): string[] {
 
 describe('a file written by the previous version, with its search index', () => {
   it('indexes what it left queued, searches right, and indexes later rebuilds in their own transaction', async () => {
-    const filas = FILAS_POR_TRAMO + 7;
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      antes: ficheroConIndiceAnterior(filas),
+    const filas = ROWS_PER_SLICE + 7;
+    const store = await openStore({
+      name: freshDatabaseName(),
+      staging: earlierFileWithIndex(filas),
     });
-    await listo(tienda.db);
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(filas));
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(tienda));
-    expect(await enCola(tienda)).toBe(0);
-    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(filas));
-    expect(await pidsPorIndice(tienda, 'sin nada')).toEqual(
+    await storeReady(store.db);
+    expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(conFiebre(filas));
+    expect(await store.db.searchIndex()).toBe('activo');
+    expectInStep(await inStep(store));
+    expect(await queuedCount(store)).toBe(0);
+    expect(await pidsByIndex(store, 'fiebre')).toEqual(conFiebre(filas));
+    expect(await pidsByIndex(store, 'sin nada')).toEqual(
       Array.from({ length: filas }, (_, i) => i + 1).filter((i) => i % 3 !== 0),
     );
-    await tienda.db.reconstruirContenidos(
+    await store.db.reconstruirContenidos(
       decodeEntradas([
         {
           ID: 1,
@@ -335,12 +335,12 @@ describe('a file written by the previous version, with its search index', () => 
         },
       ] as unknown as ContenidoCompletoPayload[]),
     );
-    expect(await enCola(tienda)).toBe(0);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await pidsPorIndice(tienda, 'sarampión')).toEqual([1]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    await consultar(
-      tienda,
+    expect(await queuedCount(store)).toBe(0);
+    expectInStep(await inStep(store));
+    expect(await pidsByIndex(store, 'sarampión')).toEqual([1]);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
+    await query(
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
@@ -348,22 +348,22 @@ describe('a file written by the previous version, with its search index', () => 
 
 describe('a file written by an earlier version', () => {
   it('gets the indexes, scans while its search index builds, and searches through it after', async () => {
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      antes: ficheroAnterior(FILAS_ANTERIORES),
+    const store = await openStore({
+      name: freshDatabaseName(),
+      staging: earlierFile(EARLIER_ROWS),
     });
     let duranteConstruccion: Promise<number[]> = Promise.resolve([]);
-    tienda.db.getDatabaseState().subscribe((estado) => {
-      if (estado) {
+    store.db.getDatabaseState().subscribe((state) => {
+      if (state) {
         // Queued ahead of the index's set-up and of every slice of its build: an empty index would find nothing.
-        duranteConstruccion = tienda.db.busqueda('fiebre').then((r) => r.map((c) => c.pid));
+        duranteConstruccion = store.db.busqueda('fiebre').then((r) => r.map((c) => c.pid));
       }
     });
-    await listo(tienda.db);
-    expect(await duranteConstruccion).toEqual(conFiebre(FILAS_ANTERIORES));
+    await storeReady(store.db);
+    expect(await duranteConstruccion).toEqual(conFiebre(EARLIER_ROWS));
 
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    expect(await indices(tienda)).toEqual([
+    expect(await store.db.searchIndex()).toBe('activo');
+    expect(await indexNames(store)).toEqual([
       'autores_cid',
       'configuracion_nombre',
       'contenidos_parent_pid',
@@ -375,88 +375,88 @@ describe('a file written by an earlier version', () => {
       'temas_parent',
       'temas_parent_term_id',
     ]);
-    esperarEnPaso(await enPaso(tienda));
-    expect(await pidsPorIndice(tienda, 'fiebre')).toEqual(conFiebre(FILAS_ANTERIORES));
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
-      conFiebre(FILAS_ANTERIORES),
+    expectInStep(await inStep(store));
+    expect(await pidsByIndex(store, 'fiebre')).toEqual(conFiebre(EARLIER_ROWS));
+    expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual(
+      conFiebre(EARLIER_ROWS),
     );
     // The start goes on as before (the seeding resumes what this file lacks); the index says nothing.
-    expect(tienda.lineas().slice(0, 2)).toEqual([
+    expect(store.lines().slice(0, 2)).toEqual([
       `${'DATABASEFILLED:'}true`,
       'NO REQUIERE RELLENAR',
     ]);
-    expect(tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice'))).toEqual([]);
+    expect(store.lines().filter((linea) => linea.startsWith(' Búsqueda sin índice'))).toEqual([]);
   });
 
   it('builds in slices that let statements submitted meanwhile run between them', async () => {
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      antes: ficheroAnterior(FILAS_ANTERIORES),
+    const store = await openStore({
+      name: freshDatabaseName(),
+      staging: earlierFile(EARLIER_ROWS),
     });
-    await listo(tienda.db);
+    await storeReady(store.db);
     // Each answer records how many entries were still queued when that read ran.
     const vistos = new Set<number>();
     let alDia = false;
-    void tienda.db.searchIndex().then(() => (alDia = true));
+    void store.db.searchIndex().then(() => (alDia = true));
     while (!alDia) {
-      const quedan = await enCola(tienda);
+      const quedan = await queuedCount(store);
       if (quedan !== undefined) {
         vistos.add(quedan);
       }
     }
     // Reads got in after the first slice and between the later ones, not only before or after the build.
     expect(
-      [...vistos].filter((quedan) => quedan > 0 && quedan < FILAS_ANTERIORES).length,
+      [...vistos].filter((quedan) => quedan > 0 && quedan < EARLIER_ROWS).length,
     ).toBeGreaterThan(1);
-    expect(await enCola(tienda)).toBe(0);
+    expect(await queuedCount(store)).toBe(0);
   });
 
   it('ends up in step when a download wipes and rewrites contenidos during the build', async () => {
-    const anteriores = FILAS_POR_TRAMO * 10 + 5;
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
-    await listo(tienda.db);
+    const anteriores = ROWS_PER_SLICE * 10 + 5;
+    const store = await openStore({ name: freshDatabaseName(), staging: earlierFile(anteriores) });
+    await storeReady(store.db);
     // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
-    let quedan = await enCola(tienda);
+    let quedan = await queuedCount(store);
     while (quedan === undefined || quedan === anteriores) {
-      quedan = await enCola(tienda);
+      quedan = await queuedCount(store);
     }
     // Submitted together, so the read shows the state the wipe finds.
-    const alBorrar = enCola(tienda);
-    const borrado = tienda.db.resetContenidos();
+    const alBorrar = queuedCount(store);
+    const borrado = store.db.resetContenidos();
     expect(await alBorrar).toBeGreaterThan(0);
     expect(await alBorrar).toBeLessThan(anteriores);
     await borrado;
     // New rows take ids from 1 again, over both the built and the unbuilt part of the old range.
     const nuevas = anteriores + 10;
     for (let i = 1; i <= nuevas; i++) {
-      void tienda.db.agregarContenido(
+      void store.db.agregarContenido(
         9,
         i,
         `Nueva ${i}`,
         i % 2 === 0 ? 'Otitis media' : 'Faringitis',
       );
     }
-    await tienda.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
+    await store.db.agregarContenido(9, 0, 'Última', 'Otitis externa');
 
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(tienda));
+    expect(await store.db.searchIndex()).toBe('activo');
+    expectInStep(await inStep(store));
     const pares = Array.from({ length: nuevas }, (_, i) => i + 1).filter((i) => i % 2 === 0);
-    expect((await tienda.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
-    expect(await pidsPorIndice(tienda, 'Otitis')).toEqual([...pares, 0]);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    await consultar(
-      tienda,
+    expect((await store.db.busqueda('Otitis')).map((c) => c.pid)).toEqual([...pares, 0]);
+    expect(await pidsByIndex(store, 'Otitis')).toEqual([...pares, 0]);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
+    await query(
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
 
   it('ends up in step when a rebuild is stored during the build', async () => {
-    const anteriores = FILAS_POR_TRAMO * 10 + 5;
-    const tienda = await abrirTienda({ nombre: nombreNuevo(), antes: ficheroAnterior(anteriores) });
-    await listo(tienda.db);
-    let quedan = await enCola(tienda);
+    const anteriores = ROWS_PER_SLICE * 10 + 5;
+    const store = await openStore({ name: freshDatabaseName(), staging: earlierFile(anteriores) });
+    await storeReady(store.db);
+    let quedan = await queuedCount(store);
     while (quedan === undefined || quedan === anteriores) {
-      quedan = await enCola(tienda);
+      quedan = await queuedCount(store);
     }
     const entradas = Array.from({ length: 30 }, (_, i) => ({
       ID: i + 1,
@@ -465,35 +465,35 @@ describe('a file written by an earlier version', () => {
       categorias: { term_id: 9 },
       contenidos: [],
     })) as unknown as ContenidoCompletoPayload[];
-    expect(await tienda.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    expect(await enCola(tienda)).toBe(0);
-    esperarEnPaso(await enPaso(tienda));
+    expect(await store.db.reconstruirContenidos(decodeEntradas(entradas))).toBe(true);
+    expect(await store.db.searchIndex()).toBe('activo');
+    expect(await queuedCount(store)).toBe(0);
+    expectInStep(await inStep(store));
     const otitis = Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => (i - 1) % 3 === 0);
-    expect(await pidsPorIndice(tienda, 'otitis')).toEqual(otitis);
-    expect(await tienda.db.busqueda('fiebre')).toEqual([]);
-    await consultar(
-      tienda,
+    expect(await pidsByIndex(store, 'otitis')).toEqual(otitis);
+    expect(await store.db.busqueda('fiebre')).toEqual([]);
+    await query(
+      store,
       "INSERT INTO contenidos_busqueda (contenidos_busqueda) VALUES ('integrity-check')",
     );
   });
 
   it('is not rebuilt at a later start', async () => {
-    const nombre = nombreNuevo();
-    const primera = await abrirTienda({ nombre, antes: ficheroAnterior(FILAS_ANTERIORES) });
+    const nombre = freshDatabaseName();
+    const primera = await openStore({ name: nombre, staging: earlierFile(EARLIER_ROWS) });
     await primera.db.searchIndex();
-    const segmentos = async (tienda: Tienda) =>
-      (await consultar(tienda, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
+    const segments = async (store: TestStore) =>
+      (await query(store, 'SELECT id FROM contenidos_busqueda_data ORDER BY id')).map(
         (f) => f['id'],
       );
-    const antes = await segmentos(primera);
-    await primera.conexion.close();
+    const antes = await segments(primera);
+    await primera.connection.close();
 
-    const segunda = await abrirTienda({ nombre });
+    const segunda = await openStore({ name: nombre });
     expect(await segunda.db.searchIndex()).toBe('activo');
     // A rebuild would have written new segments under new ids.
-    expect(await segmentos(segunda)).toEqual(antes);
-    esperarEnPaso(await enPaso(segunda));
+    expect(await segments(segunda)).toEqual(antes);
+    expectInStep(await inStep(segunda));
   });
 });
 
@@ -502,58 +502,58 @@ describe('when the index cannot be set up', () => {
   const OCUPADO = ['CREATE TABLE contenidos_busqueda (x)'];
 
   it('logs it once, drops what would break writes, and keeps the plain scan', async () => {
-    const nombre = nombreNuevo();
-    const primera = await abrirTienda({ nombre, servicio: new ServicioDePrueba().vacio() });
+    const nombre = freshDatabaseName();
+    const primera = await openStore({ name: nombre, service: new ContentServiceStub().allEmpty() });
     await primera.db.searchIndex();
-    await primera.conexion.close();
+    await primera.connection.close();
     // The index's table is replaced behind its triggers' back.
-    const tienda = await abrirTienda({
-      nombre,
-      antes: ['DROP TABLE contenidos_busqueda', ...OCUPADO],
+    const store = await openStore({
+      name: nombre,
+      staging: ['DROP TABLE contenidos_busqueda', ...OCUPADO],
     });
 
-    expect(await tienda.db.searchIndex()).toBe('sin-indice');
-    const lineas = tienda.lineas().filter((linea) => linea.startsWith(' Búsqueda sin índice: '));
+    expect(await store.db.searchIndex()).toBe('sin-indice');
+    const lineas = store.lines().filter((linea) => linea.startsWith(' Búsqueda sin índice: '));
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(/^ Búsqueda sin índice: SQLITE_ERROR: .*contenidos_busqueda/);
 
-    expect(await tienda.db.agregarContenido(1, 1, 'Entrada', 'Neumonía')).toBe(true);
-    await tienda.db.resetContenidos();
-    expect(await tienda.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
-    expect((await tienda.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
+    expect(await store.db.agregarContenido(1, 1, 'Entrada', 'Neumonía')).toBe(true);
+    await store.db.resetContenidos();
+    expect(await store.db.agregarContenido(1, 2, 'Entrada', 'Neumonía basal')).toBe(true);
+    expect((await store.db.busqueda('Neumonía')).map((c) => c.pid)).toEqual([2]);
     expect(
-      await consultar(tienda, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+      await query(store, "SELECT name FROM sqlite_master WHERE type = 'trigger'"),
     ).toEqual([]);
   });
 
   it('builds it afresh at a later start that can', async () => {
-    const nombre = nombreNuevo();
-    const sin = await abrirTienda({ nombre, antes: [...ficheroAnterior(10), ...OCUPADO] });
+    const nombre = freshDatabaseName();
+    const sin = await openStore({ name: nombre, staging: [...earlierFile(10), ...OCUPADO] });
     await sin.db.searchIndex();
     await sin.db.agregarContenido(1, 11, 'Entrada 11', 'con fiebre');
-    await sin.conexion.close();
+    await sin.connection.close();
 
-    const tienda = await abrirTienda({ nombre, antes: ['DROP TABLE contenidos_busqueda'] });
-    expect(await tienda.db.searchIndex()).toBe('activo');
-    esperarEnPaso(await enPaso(tienda));
-    expect((await tienda.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
+    const store = await openStore({ name: nombre, staging: ['DROP TABLE contenidos_busqueda'] });
+    expect(await store.db.searchIndex()).toBe('activo');
+    expectInStep(await inStep(store));
+    expect((await store.db.busqueda('fiebre')).map((c) => c.pid)).toEqual([3, 6, 9, 11]);
   });
 });
 
 describe('a store without the index', () => {
   it('creates no index objects and always scans', async () => {
-    const tienda = await abrirTienda({
-      nombre: nombreNuevo(),
-      servicio: new ServicioDePrueba().vacio(),
-      indiceBusqueda: false,
+    const store = await openStore({
+      name: freshDatabaseName(),
+      service: new ContentServiceStub().allEmpty(),
+      searchIndex: false,
     });
-    await tienda.db.seeding();
-    expect(await tienda.db.searchIndex()).toBe('apagado');
-    await tienda.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
-    expect((await tienda.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
+    await store.db.seeding();
+    expect(await store.db.searchIndex()).toBe('apagado');
+    await store.db.agregarContenido(1, 1, 'Entrada', 'Tosferina');
+    expect((await store.db.busqueda('Tosferina')).map((c) => c.pid)).toEqual([1]);
     expect(
-      await consultar(
-        tienda,
+      await query(
+        store,
         "SELECT name FROM sqlite_master WHERE name LIKE 'contenidos_busqueda%'",
       ),
     ).toEqual([]);
@@ -574,8 +574,8 @@ describe('query plans', () => {
     ['linksTemasPrincipales', SQL.linksTemasPrincipales, []],
     ['linksSubtemas', SQL.linksSubtemas, [3]],
     ['linksDeSubtema', SQL.linksDeSubtema, [3]],
-    ['busqueda indexada', SQL_BUSQUEDA.indexada, ['"fie" AND "ieb"', '%fieb%']],
-    ['busqueda primeros', SQL_BUSQUEDA.primeros, ['"fie" AND "ieb"', '%fieb%', 20]],
+    ['busqueda indexada', SEARCH_SQL.indexed, ['"fie" AND "ieb"', '%fieb%']],
+    ['busqueda primeros', SEARCH_SQL.firstRows, ['"fie" AND "ieb"', '%fieb%', 20]],
   ];
   const TABLAS_DEL_LIBRO =
     /\b(?:SCAN|SEARCH) (configuracion|contenidos|temas|links_temas|links_contenidos|galerias|autores|partes)\b/;
@@ -583,9 +583,9 @@ describe('query plans', () => {
   it.each(LECTURAS)(
     '%s uses an index and needs no sort of its own',
     async (_nombre, sql, params) => {
-      const tienda = await tiendaLista();
-      const plan = (await consultar(tienda, `EXPLAIN QUERY PLAN ${sql}`, params)).map((fila) =>
-        String(fila['detail']),
+      const store = await readyStore();
+      const plan = (await query(store, `EXPLAIN QUERY PLAN ${sql}`, params)).map((row) =>
+        String(row['detail']),
       );
       // The index's queue is read whole: it holds only what the last writes left, empty once drained.
       // The candidates' merge of index and queue is read as it comes.

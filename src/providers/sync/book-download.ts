@@ -8,22 +8,22 @@ import { DatabaseProvider } from '../database/database-provider';
 import { DOWNLOAD_SIZE_CAP, DOWNLOAD_STALL_MS } from './download-limits';
 
 /** Name of the downloaded full-book file in the app's private data folder. */
-export const ARCHIVO_LIBRO = 'contenido.json';
+export const BOOK_FILE_NAME = 'contenido.json';
 
-export const DESCARGA_LINES = {
-  arbolFallido: ' Error al pedir el árbol de temas para la descarga del libro: ',
-  arbolInvalido: ' El árbol de temas recibido no tiene la forma esperada; se conserva el libro anterior',
-  descargaFallida: ' Error al descargar el archivo del libro: ',
-  descargaDetenida: ' La descarga del libro dejó de recibir datos: ',
-  descargaGrande: ' El archivo del libro excede el espacio disponible: ',
-  lecturaFallida: ' Error al leer el archivo del libro: ',
-  archivoInvalido: ' El archivo del libro no es JSON o no tiene la forma esperada; se conserva el libro anterior',
-  sinArbol: ' Sin árbol de temas válido no se reemplaza el libro; se conserva el anterior',
-  reconstruccionRevertida: ' Ninguna entrada del archivo pudo guardarse; se conserva el libro anterior',
+export const DOWNLOAD_LINES = {
+  treeFailed: ' Error al pedir el árbol de temas para la descarga del libro: ',
+  treeInvalid: ' El árbol de temas recibido no tiene la forma esperada; se conserva el libro anterior',
+  downloadFailed: ' Error al descargar el archivo del libro: ',
+  downloadStalled: ' La descarga del libro dejó de recibir datos: ',
+  downloadTooLarge: ' El archivo del libro excede el espacio disponible: ',
+  readFailed: ' Error al leer el archivo del libro: ',
+  fileInvalid: ' El archivo del libro no es JSON o no tiene la forma esperada; se conserva el libro anterior',
+  noTree: ' Sin árbol de temas válido no se reemplaza el libro; se conserva el anterior',
+  rebuildRolledBack: ' Ninguna entrada del archivo pudo guardarse; se conserva el libro anterior',
 } as const;
 
 /** How one full download ended. */
-export type ResultadoDescarga =
+export type DownloadResult =
   /** The new book is stored. */
   | { readonly tipo: 'hecha' }
   /** The service answered with its error form; its message and code as display text. */
@@ -37,17 +37,17 @@ export type ResultadoDescarga =
   /** The file announced or delivered more than the size limit. */
   | { readonly tipo: 'demasiado-grande' };
 
-export interface SeguimientoDescarga {
+export interface DownloadObserver {
   /** Bytes received so far and the announced total, null when the service sends no length. */
-  readonly progreso?: (recibidos: number, total: number | null) => void;
+  readonly progress?: (received: number, total: number | null) => void;
   /** The file has been decoded as the content form; the rebuild still lies ahead. */
-  readonly archivoRecibido?: () => void;
+  readonly fileReceived?: () => void;
 }
 
 /** The file decoded, or how getting it failed. */
-type ArchivoObtenido = LibroFile | { readonly forma: 'fallo'; readonly resultado: ResultadoDescarga };
+type FetchedFile = LibroFile | { readonly forma: 'fallo'; readonly result: DownloadResult };
 
-const ILEGIBLE: ArchivoObtenido = { forma: 'fallo', resultado: { tipo: 'ilegible' } };
+const UNREADABLE: FetchedFile = { forma: 'fallo', result: { tipo: 'ilegible' } };
 
 /**
  * The full download: the topic tree and the book file side by side, then the whole book replaced
@@ -55,7 +55,7 @@ const ILEGIBLE: ArchivoObtenido = { forma: 'fallo', resultado: { tipo: 'ilegible
  * leaves the previous book standing.
  */
 @Injectable({ providedIn: 'root' })
-export class DescargaLibro {
+export class BookDownload {
   private readonly db = inject(DatabaseProvider);
   private readonly api = inject(ApiDataProvider);
   private readonly files = inject(PrivateFiles);
@@ -67,79 +67,79 @@ export class DescargaLibro {
    * One run for user `uid`. `maxBytes` is the free space the caller checked, or null when it
    * could not be read, in which case the fixed cap applies.
    */
-  async descargar(uid: string, maxBytes: number | null, seguimiento: SeguimientoDescarga = {}): Promise<ResultadoDescarga> {
-    const arbol = this.pedirArbol();
-    const archivo = await this.obtenerArchivo(uid, maxBytes ?? this.sizeCap, seguimiento.progreso);
-    if (archivo.forma === 'error') {
-      return { tipo: 'rechazada', mensaje: archivo.mensaje, codigo: archivo.codigo };
+  async download(uid: string, maxBytes: number | null, observer: DownloadObserver = {}): Promise<DownloadResult> {
+    const arbol = this.fetchTree();
+    const file = await this.fetchFile(uid, maxBytes ?? this.sizeCap, observer.progress);
+    if (file.forma === 'error') {
+      return { tipo: 'rechazada', mensaje: file.mensaje, codigo: file.codigo };
     }
-    if (archivo.forma === 'fallo') {
-      return archivo.resultado;
+    if (file.forma === 'fallo') {
+      return file.result;
     }
-    seguimiento.archivoRecibido?.();
+    observer.fileReceived?.();
     const temas = await arbol;
     if (temas === null) {
-      this.logger.log(DESCARGA_LINES.sinArbol);
+      this.logger.log(DOWNLOAD_LINES.noTree);
       return { tipo: 'fallo-transporte' };
     }
-    return this.reemplazarLibro(temas, archivo.contenido);
+    return this.replaceBook(temas, file.contenido);
   }
 
   /** The topic tree when its decoder let it through; null otherwise. */
-  private async pedirArbol(): Promise<TemasPreviewReply | null> {
+  private async fetchTree(): Promise<TemasPreviewReply | null> {
     let reply: TemasPreviewReply | RefusedReply;
     try {
       reply = await this.api.getTemas_preview();
     } catch (error) {
-      this.logger.log(DESCARGA_LINES.arbolFallido, error);
+      this.logger.log(DOWNLOAD_LINES.treeFailed, error);
       return null;
     }
     if ('refused' in reply) {
-      this.logger.log(DESCARGA_LINES.arbolInvalido);
+      this.logger.log(DOWNLOAD_LINES.treeInvalid);
       return null;
     }
     return reply;
   }
 
-  private async obtenerArchivo(
+  private async fetchFile(
     uid: string,
     maxBytes: number,
-    progreso: SeguimientoDescarga['progreso'],
-  ): Promise<ArchivoObtenido> {
+    progress: DownloadObserver['progress'],
+  ): Promise<FetchedFile> {
     try {
-      await this.files.download(this.api.urlLibroCompleto(uid), ARCHIVO_LIBRO, {
+      await this.files.download(this.api.urlLibroCompleto(uid), BOOK_FILE_NAME, {
         maxBytes,
         stallMs: this.stallMs,
-        onProgress: progreso,
+        onProgress: progress,
       });
     } catch (error) {
-      return { forma: 'fallo', resultado: this.falloDeDescarga(error) };
+      return { forma: 'fallo', result: this.downloadFailure(error) };
     }
     // The file's text lives only while it is parsed: one copy besides the decoded book.
-    let archivo: LibroFile | RefusedReply;
+    let file: LibroFile | RefusedReply;
     try {
-      archivo = decodeLibroFile(await this.files.readText(ARCHIVO_LIBRO));
+      file = decodeLibroFile(await this.files.readText(BOOK_FILE_NAME));
     } catch (error) {
-      this.logger.log(DESCARGA_LINES.lecturaFallida, error);
-      return ILEGIBLE;
+      this.logger.log(DOWNLOAD_LINES.readFailed, error);
+      return UNREADABLE;
     }
-    if ('refused' in archivo) {
-      this.logger.log(DESCARGA_LINES.archivoInvalido);
-      return ILEGIBLE;
+    if ('refused' in file) {
+      this.logger.log(DOWNLOAD_LINES.fileInvalid);
+      return UNREADABLE;
     }
-    return archivo;
+    return file;
   }
 
-  private falloDeDescarga(error: unknown): ResultadoDescarga {
+  private downloadFailure(error: unknown): DownloadResult {
     if (error instanceof DownloadStalledError) {
-      this.logger.log(DESCARGA_LINES.descargaDetenida, error);
+      this.logger.log(DOWNLOAD_LINES.downloadStalled, error);
       return { tipo: 'detenida' };
     }
     if (error instanceof DownloadTooLargeError) {
-      this.logger.log(DESCARGA_LINES.descargaGrande, error);
+      this.logger.log(DOWNLOAD_LINES.downloadTooLarge, error);
       return { tipo: 'demasiado-grande' };
     }
-    this.logger.log(DESCARGA_LINES.descargaFallida, error);
+    this.logger.log(DOWNLOAD_LINES.downloadFailed, error);
     return { tipo: 'fallo-transporte' };
   }
 
@@ -147,11 +147,11 @@ export class DescargaLibro {
    * Entries and tree in one transaction: when none of a non-empty book could be stored the store
    * keeps the old entries and the old tree with them, and no stop can part the two.
    */
-  private async reemplazarLibro(arbol: TemasPreviewReply, contenido: ReplyList<ContenidoCompletoPayload>): Promise<ResultadoDescarga> {
+  private async replaceBook(arbol: TemasPreviewReply, contenido: ReplyList<ContenidoCompletoPayload>): Promise<DownloadResult> {
     // First-run seeding writes the same tables; this run waits until it has finished.
     await this.db.seeding();
     if (!(await this.db.reconstruirLibro(arbol, contenido))) {
-      this.logger.log(DESCARGA_LINES.reconstruccionRevertida);
+      this.logger.log(DOWNLOAD_LINES.rebuildRolledBack);
       return { tipo: 'ilegible' };
     }
     await this.db.updateConfiguracionParam('app_librodescargado', 'true');

@@ -3,9 +3,9 @@ import '@angular/compiler';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContenidosPreviewReply, LinksContenidosReply, LinksTemasReply, TemasPreviewReply } from '../api-data/payloads';
 import { ESQUEMA, VALORES_POR_DEFECTO } from '../database/schema';
-import { abrirTienda, filas, nombreNuevo, ServicioDePrueba, silenciarConsola, type Tienda } from '../database/test-store.node';
+import { openStore, rows, freshDatabaseName, ContentServiceStub, silenceConsole, type TestStore } from '../database/test-store.node';
 
-beforeAll(silenciarConsola);
+beforeAll(silenceConsole);
 
 const ARBOL: TemasPreviewReply = [
   {
@@ -68,31 +68,31 @@ const FALLO = {
   backdropDismiss: false,
 };
 
-function servicioArriba(contenidos: ContenidosPreviewReply = CONTENIDOS): ServicioDePrueba {
-  const servicio = new ServicioDePrueba();
-  servicio.temas.resolver(ARBOL);
-  servicio.contenidos.resolver(contenidos);
-  servicio.linksTemas.resolver(LINKS_TEMAS);
-  servicio.linksContenidos.resolver(LINKS_CONTENIDOS);
+function servicioArriba(contenidos: ContenidosPreviewReply = CONTENIDOS): ContentServiceStub {
+  const servicio = new ContentServiceStub();
+  servicio.temas.resolve(ARBOL);
+  servicio.contenidos.resolve(contenidos);
+  servicio.linksTemas.resolve(LINKS_TEMAS);
+  servicio.linksContenidos.resolve(LINKS_CONTENIDOS);
   return servicio;
 }
 
-function servicioCaido(): ServicioDePrueba {
-  const servicio = new ServicioDePrueba();
-  for (const respuesta of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
-    respuesta.rechazar(new Error('sin conexión'));
+function servicioCaido(): ContentServiceStub {
+  const servicio = new ContentServiceStub();
+  for (const reply of [servicio.temas, servicio.contenidos, servicio.linksTemas, servicio.linksContenidos]) {
+    reply.reject(new Error('sin conexión'));
   }
   return servicio;
 }
 
-async function libro(tienda: Tienda): Promise<Record<string, unknown[]>> {
-  return Object.fromEntries(await Promise.all(Object.keys(LIBRO).map(async (tabla) => [tabla, await filas(tienda, tabla)])));
+async function libro(store: TestStore): Promise<Record<string, unknown[]>> {
+  return Object.fromEntries(await Promise.all(Object.keys(LIBRO).map(async (tabla) => [tabla, await rows(store, tabla)])));
 }
 
-async function arrancar(nombre: string, servicio: ServicioDePrueba, antes?: readonly string[]): Promise<Tienda> {
-  const tienda = await abrirTienda({ nombre, servicio, antes });
-  await tienda.db.seeding();
-  return tienda;
+async function arrancar(nombre: string, servicio: ContentServiceStub, antes?: readonly string[]): Promise<TestStore> {
+  const store = await openStore({ name: nombre, service: servicio, staging: antes });
+  await store.db.seeding();
+  return store;
 }
 
 /** Waits for a condition the store reaches through its worker, checking it again after each turn. */
@@ -111,7 +111,7 @@ const texto = (valor: string) => `'${valor.replaceAll("'", "''")}'`;
 function baseAnterior(config: Record<string, string>, filasSql: readonly string[]): string[] {
   const valores = VALORES_POR_DEFECTO.map(([nombre, valor]) => `(${texto(nombre)}, ${texto(config[nombre] ?? valor)})`);
   return [
-    ...ESQUEMA.map((sentencia) => sentencia.sql),
+    ...ESQUEMA.map((statement) => statement.sql),
     `INSERT INTO configuracion (nombre, valor) VALUES ${valores.join(', ')}`,
     ...filasSql,
   ];
@@ -130,76 +130,76 @@ const LLENA = { database_filled: 'true', installed: 'true' };
 
 describe('a first start without the service, then a start with it', () => {
   it('stores nothing and says when the book comes; the next start brings every reply, the tree behind the notice', async () => {
-    const nombre = nombreNuevo();
+    const nombre = freshDatabaseName();
     const primera = await arrancar(nombre, servicioCaido());
-    expect(primera.dialogos.alertas).toEqual([
-      { ...AVISO, cerrada: true },
-      { ...FALLO, cerrada: false },
+    expect(primera.dialogs.alerts).toEqual([
+      { ...AVISO, closed: true },
+      { ...FALLO, closed: false },
     ]);
     expect(await libro(primera)).toEqual(VACIO);
 
     const segunda = await arrancar(nombre, servicioArriba());
-    expect(segunda.servicio.pedidos).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
-    expect(segunda.dialogos.alertas).toEqual([{ ...AVISO, cerrada: true }]);
-    expect(segunda.lineas()).toContain('RELLENO PENDIENTE: temas_preview, contenidos_preview, links_temas, links_contenidos');
+    expect(segunda.service.requests).toEqual(['temas_preview', 'contenidos_preview', 'links_temas', 'links_contenidos']);
+    expect(segunda.dialogs.alerts).toEqual([{ ...AVISO, closed: true }]);
+    expect(segunda.lines()).toContain('RELLENO PENDIENTE: temas_preview, contenidos_preview, links_temas, links_contenidos');
     expect(await libro(segunda)).toEqual(LIBRO);
     expect(await segunda.db.getConfiguracionParam('installed')).toBe('true');
 
-    const tercera = await arrancar(nombre, new ServicioDePrueba());
-    expect(tercera.servicio.pedidos).toEqual([]);
-    expect(tercera.dialogos.alertas).toEqual([]);
+    const tercera = await arrancar(nombre, new ContentServiceStub());
+    expect(tercera.service.requests).toEqual([]);
+    expect(tercera.dialogs.alerts).toEqual([]);
     expect(await libro(tercera)).toEqual(LIBRO);
   });
 
   it('asks again at the next start for a tree whose unit could not be stored, and nothing of it stays', async () => {
-    const nombre = nombreNuevo();
+    const nombre = freshDatabaseName();
     const primera = await arrancar(nombre, servicioArriba(), [
-      ...ESQUEMA.map((sentencia) => sentencia.sql),
+      ...ESQUEMA.map((statement) => statement.sql),
       "CREATE TRIGGER sin_marca BEFORE INSERT ON configuracion WHEN NEW.nombre = 'relleno_temas' BEGIN SELECT RAISE(ABORT, 'sin sitio'); END",
     ]);
-    expect(primera.dialogos.alertas).toEqual([
-      { ...AVISO, cerrada: true },
-      { ...FALLO, cerrada: false },
+    expect(primera.dialogs.alerts).toEqual([
+      { ...AVISO, closed: true },
+      { ...FALLO, closed: false },
     ]);
     expect(await libro(primera)).toEqual({ ...LIBRO, temas: [], galerias: [], autores: [] });
     expect(await primera.db.getConfiguracionParam('installed')).toBe('false');
-    await primera.conexion.run({ sql: 'DROP TRIGGER sin_marca' });
+    await primera.connection.run({ sql: 'DROP TRIGGER sin_marca' });
 
     const segunda = await arrancar(nombre, servicioArriba());
-    expect(segunda.servicio.pedidos).toEqual(['temas_preview']);
-    expect(segunda.dialogos.alertas).toEqual([{ ...AVISO, cerrada: true }]);
+    expect(segunda.service.requests).toEqual(['temas_preview']);
+    expect(segunda.dialogs.alerts).toEqual([{ ...AVISO, closed: true }]);
     expect(await libro(segunda)).toEqual(LIBRO);
   });
 });
 
 describe('a first start cut short after the topic tree', () => {
   it('fetches the entries and links silently at the next start, which Home and the download wait for, and stores nothing twice', async () => {
-    const nombre = nombreNuevo();
-    const servicio = new ServicioDePrueba();
-    servicio.temas.resolver(ARBOL);
-    const primera = await abrirTienda({ nombre, servicio });
+    const nombre = freshDatabaseName();
+    const servicio = new ContentServiceStub();
+    servicio.temas.resolve(ARBOL);
+    const primera = await openStore({ name: nombre, service: servicio });
     // The app is closed here: the other three replies never come.
     await hasta(async () => (await primera.db.getConfiguracionParam('installed')) === 'true');
 
-    const servicioLuego = new ServicioDePrueba();
-    const segunda = await abrirTienda({ nombre, servicio: servicioLuego });
+    const servicioLuego = new ContentServiceStub();
+    const segunda = await openStore({ name: nombre, service: servicioLuego });
     let terminada = false;
     void segunda.db.seeding().then(() => (terminada = true));
-    await hasta(() => servicioLuego.pedidos.length === 3);
-    expect(servicioLuego.pedidos).toEqual(['contenidos_preview', 'links_temas', 'links_contenidos']);
+    await hasta(() => servicioLuego.requests.length === 3);
+    expect(servicioLuego.requests).toEqual(['contenidos_preview', 'links_temas', 'links_contenidos']);
     expect(segunda.db.seedingActive()).toBe(true);
     expect(terminada).toBe(false);
 
-    servicioLuego.contenidos.resolver(CONTENIDOS);
-    servicioLuego.linksTemas.resolver(LINKS_TEMAS);
-    servicioLuego.linksContenidos.resolver(LINKS_CONTENIDOS);
+    servicioLuego.contenidos.resolve(CONTENIDOS);
+    servicioLuego.linksTemas.resolve(LINKS_TEMAS);
+    servicioLuego.linksContenidos.resolve(LINKS_CONTENIDOS);
     await segunda.db.seeding();
     expect(segunda.db.seedingActive()).toBe(false);
-    expect(segunda.dialogos.alertas).toEqual([]);
+    expect(segunda.dialogs.alerts).toEqual([]);
     expect(await libro(segunda)).toEqual(LIBRO);
 
-    const tercera = await arrancar(nombre, new ServicioDePrueba());
-    expect(tercera.servicio.pedidos).toEqual([]);
+    const tercera = await arrancar(nombre, new ContentServiceStub());
+    expect(tercera.service.requests).toEqual([]);
     expect(await libro(tercera)).toEqual(LIBRO);
   });
 });
@@ -221,19 +221,19 @@ describe('a database written before the completion marks existed', () => {
       ['links_temas', 'links_contenidos'],
     ],
   ])('takes what its tables hold as stored and fetches again only the rest: %s', async (_caso, filasSql, pedidos) => {
-    const tienda = await arrancar(nombreNuevo(), servicioArriba(), baseAnterior(LLENA, filasSql));
-    expect(tienda.servicio.pedidos).toEqual(pedidos);
-    expect(tienda.dialogos.alertas).toEqual([]);
-    expect(await libro(tienda)).toEqual(LIBRO);
+    const store = await arrancar(freshDatabaseName(), servicioArriba(), baseAnterior(LLENA, filasSql));
+    expect(store.service.requests).toEqual(pedidos);
+    expect(store.dialogs.alerts).toEqual([]);
+    expect(await libro(store)).toEqual(LIBRO);
   });
 });
 
 describe('a later start after a completed full download', () => {
   it('does not fetch the tree or the entries again, but still fetches the links', async () => {
-    const tienda = await arrancar(nombreNuevo(), servicioArriba(), baseAnterior({ ...LLENA, app_librodescargado: 'true' }, []));
-    expect(tienda.servicio.pedidos).toEqual(['links_temas', 'links_contenidos']);
-    expect(tienda.dialogos.alertas).toEqual([]);
-    expect(await libro(tienda)).toEqual({ ...VACIO, links_temas: LIBRO.links_temas, links_contenidos: LIBRO.links_contenidos });
+    const store = await arrancar(freshDatabaseName(), servicioArriba(), baseAnterior({ ...LLENA, app_librodescargado: 'true' }, []));
+    expect(store.service.requests).toEqual(['links_temas', 'links_contenidos']);
+    expect(store.dialogs.alerts).toEqual([]);
+    expect(await libro(store)).toEqual({ ...VACIO, links_temas: LIBRO.links_temas, links_contenidos: LIBRO.links_contenidos });
   });
 });
 
@@ -244,14 +244,14 @@ describe('what the seeding stores of a contents reply with faulty entries', () =
       ...CONTENIDOS,
       { ID: 5, post_title: 'Repetida', post_content: '<p>otra</p>', categorias: { term_id: 11 }, contenidos: [{ tipo: 'texto', texto: 'mezclada' }] },
     ]);
-    const tienda = await arrancar(nombreNuevo(), servicio);
-    expect(await libro(tienda)).toEqual(LIBRO);
-    expect(tienda.lineas()).toContain(' ID repetido, se conserva su primera entrada: contenidos_preview, entrada 2, ID 5');
-    expect(tienda.lineas()).toContain(
+    const store = await arrancar(freshDatabaseName(), servicio);
+    expect(await libro(store)).toEqual(LIBRO);
+    expect(store.lines()).toContain(' ID repetido, se conserva su primera entrada: contenidos_preview, entrada 2, ID 5');
+    expect(store.lines()).toContain(
       'Error AL INTENTAR INSERTAR CONTENIDO: SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: contenidos.content',
     );
     // One line per part stored: the orphan and the repeated entry's part are not among them.
-    const insertadas = tienda.lineas().filter((linea) => linea === 'INSERTADA PARTE : "INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)"');
+    const insertadas = store.lines().filter((linea) => linea === 'INSERTADA PARTE : "INSERT INTO partes ( cid, tipo, contenido ) VALUES (?, ?, ?)"');
     expect(insertadas).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
 /** The error form of the full-book file as the download screen shows it, from its message and code as display text. */
-export function textoDeError(mensaje: string, codigo: string): string {
+export function downloadErrorText(mensaje: string, codigo: string): string {
   return `Ha ocurrido un error:${mensaje} - Código: ${codigo}.`;
 }
