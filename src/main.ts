@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { applyDeferredStyles } from './app/deferred-styles';
 import { startScreenPainted } from './app/start-screen-painted';
-import { openDatabaseEarly } from './providers/database/early-connection';
+import { openDatabaseEarly } from './providers/database/connections/early-connection';
 import { NOMBRE_BASE_DATOS } from './providers/database/schema';
 
 // Loading the database worker, its WebAssembly and the file takes about as long as loading the

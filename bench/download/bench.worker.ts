@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-host';
+import type { OpenDatabase } from '../../src/providers/database/connections/sqlite-worker-host';
 import { serveTimedDatabase } from '../support/timed-worker-host';
 
 /** The limit's figures, timed inside the worker. */

@@ -1,5 +1,5 @@
 import { NOMBRE_BASE_DATOS } from '../../src/providers/database/schema';
-import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
+import { WorkerSqlConnection } from '../../src/providers/database/connections/worker-sql-connection';
 
 // The floor of a start: the app's page with its start-up logo, and nothing but the open of the
 // app's database file in the app's own worker. Ready when the open has answered.

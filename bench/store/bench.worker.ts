@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { SqlValue } from '../../src/providers/database/sql-connection';
-import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-host';
+import type { OpenDatabase } from '../../src/providers/database/connections/sqlite-worker-host';
 import { limit, type TableRows } from '../support/plain-insert';
 import { serveTimedDatabase } from '../support/timed-worker-host';
 

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../src/providers/database/sql-connection';
-import type { OpenDatabase } from '../../src/providers/database/sqlite-worker-host';
+import type { OpenDatabase } from '../../src/providers/database/connections/sqlite-worker-host';
 
 /** One table's rows and the INSERT that writes them. */
 export interface TableRows {

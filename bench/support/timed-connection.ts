@@ -1,5 +1,5 @@
 import type { SqlResult, SqlStatement, UnitResult, UnitStatement } from '../../src/providers/database/sql-connection';
-import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
+import { WorkerSqlConnection } from '../../src/providers/database/connections/worker-sql-connection';
 import type { GroupTiming, RowsReached } from './timed-worker-host';
 
 /** A statement as the page saw it: when it was submitted and when its answer reached the page. */

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import type { SqlStatement, UnitResult } from '../../src/providers/database/sql-connection';
-import type { GroupItem, ItemResult } from '../../src/providers/database/sql-group';
-import { serveDatabase, type OpenDatabase, type WorkerExtension, type WorkerScope } from '../../src/providers/database/sqlite-worker-host';
-import { isRowsAhead, type WorkerMessage, type WorkerRequest } from '../../src/providers/database/worker-protocol';
+import type { GroupItem, ItemResult } from '../../src/providers/database/connections/sql-group';
+import { serveDatabase, type OpenDatabase, type WorkerExtension, type WorkerScope } from '../../src/providers/database/connections/sqlite-worker-host';
+import { isRowsAhead, type WorkerMessage, type WorkerRequest } from '../../src/providers/database/connections/worker-protocol';
 
 /** The worker's time on one group, from the moment it could start on it to its answer. */
 export interface GroupTiming {

@@ -4,7 +4,7 @@
  */
 import { NOMBRE_BASE_DATOS } from '../../src/providers/database/schema';
 import { SqlOpenError, type SqlRow } from '../../src/providers/database/sql-connection';
-import { WorkerSqlConnection } from '../../src/providers/database/worker-sql-connection';
+import { WorkerSqlConnection } from '../../src/providers/database/connections/worker-sql-connection';
 import { TABLES, type Snapshot } from './snapshot';
 
 /** The app's page has just been closed; its worker may take a moment to let go of the lock. */

@@ -6,7 +6,7 @@ import { Navigation, type NavParams } from '../platform/navigation';
 import { ApiDataProvider } from '../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../providers/database/database-provider';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../providers/database/database-tokens';
-import { WorkerSqlConnection } from '../providers/database/worker-sql-connection';
+import { WorkerSqlConnection } from '../providers/database/connections/worker-sql-connection';
 import { loadScreens, NavigationRecorder, type Push } from './screen-harness';
 import { createTestDatabaseWorker } from './test-worker';
 import { waitFor } from './wait';

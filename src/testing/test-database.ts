@@ -4,7 +4,7 @@ import { whenReady } from '../components/screen-life';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../providers/database/database-tokens';
 import { DatabaseProvider } from '../providers/database/database-provider';
 import type { SqlConnection } from '../providers/database/sql-connection';
-import { WorkerSqlConnection } from '../providers/database/worker-sql-connection';
+import { WorkerSqlConnection } from '../providers/database/connections/worker-sql-connection';
 import { provideFirstRunSeeding } from '../providers/sync/first-run-seeding';
 import { createTestDatabaseWorker } from './test-worker';
 import { waitFor } from './wait';

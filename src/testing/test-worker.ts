@@ -1,3 +1,5 @@
+import { poolLockName } from '../providers/database/connections/worker-protocol';
+
 /**
  * The store's worker for browser specs. The unit-test build bundles `test-database.worker` at
  * the root of its output, while its test server rewrites the worker's address to a folder beside
@@ -12,9 +14,21 @@ export function createTestDatabaseWorker(): Worker {
     }
   } as unknown as typeof Worker;
   try {
-    new Worker(new URL('../providers/database/test-database.worker', import.meta.url), { type: 'module' });
+    new Worker(new URL('../providers/database/connections/test-database.worker', import.meta.url), { type: 'module' });
   } finally {
     globalThis.Worker = Original;
   }
   return new Original(`/${new URL(direccion).pathname.split('/').pop()}`, { type: 'module' });
+}
+
+/** Holds the pool's lock as another tab would; resolves once it is held, with the way to let it go. */
+export async function holdPoolLock(directory: string): Promise<() => void> {
+  let release!: () => void;
+  await new Promise<void>((held) => {
+    void navigator.locks.request(poolLockName(directory), () => {
+      held();
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+  });
+  return release;
 }

@@ -18,7 +18,7 @@ import { ConfiguracionStore } from './configuracion-store';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
 import { ESQUEMA, type RespuestaRelleno } from './schema';
 import { SearchIndex, type SearchIndexState } from './search-index';
-import { UnmadeConnection } from './queued-sql-connection';
+import { UnmadeConnection } from './connections/queued-sql-connection';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { BOOK_SEEDING } from './book-seeding';
 import type { SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';

@@ -1,10 +1,10 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { capacitorConnectionFactory } from './capacitor-sql-connection';
-import { takeEarlyConnection } from './early-connection';
+import { capacitorConnectionFactory } from './connections/capacitor-sql-connection';
+import { takeEarlyConnection } from './connections/early-connection';
 import { NOMBRE_BASE_DATOS } from './schema';
 import type { SqlConnection } from './sql-connection';
-import { WorkerSqlConnection } from './worker-sql-connection';
+import { WorkerSqlConnection } from './connections/worker-sql-connection';
 
 /** The database file the store opens at start. */
 export const DATABASE_NAME = new InjectionToken<string>('DATABASE_NAME', {

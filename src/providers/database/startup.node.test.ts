@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VALORES_POR_DEFECTO } from './schema';
-import { NodeSqlConnection } from './node-sql-connection';
+import { NodeSqlConnection } from './connections/node-sql-connection';
 import { openStore, heldReply, rows, storeReady, freshDatabaseName, ContentServiceStub, silenceConsole, readyStore } from './test-store.node';
 
 /** Texts as the user or the log reads them. */

@@ -24,7 +24,7 @@ import { Logger } from '../../platform/logger';
 import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DatabaseProvider } from './database-provider';
 import { DATABASE_NAME, SEARCH_INDEX, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { NodeSqlConnection } from './node-sql-connection';
+import { NodeSqlConnection } from './connections/node-sql-connection';
 import type { SqlRow } from './sql-connection';
 
 let files = 0;

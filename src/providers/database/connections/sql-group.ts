@@ -1,4 +1,4 @@
-import type { SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlResult, SqlStatement, UnitResult, UnitStatement } from '../sql-connection';
 
 /** One submission of the queue, as it travels to the executor. */
 export type GroupItem =

@@ -1,4 +1,4 @@
-import type { SqlError, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlError, SqlResult, SqlStatement, UnitResult, UnitStatement } from '../sql-connection';
 import type { GroupItem, GroupRunner, ItemResult } from './sql-group';
 
 interface Pending {

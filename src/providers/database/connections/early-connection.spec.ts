@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { whenReady } from '../../components/screen-life';
-import { AppPlatform } from '../../platform/app-platform';
-import { Logger } from '../../platform/logger';
-import { ApiDataProvider } from '../api-data/api-data-provider';
-import { provideFirstRunSeeding } from '../sync/first-run-seeding';
-import { DatabaseProvider } from './database-provider';
-import { DATABASE_NAME } from './database-tokens';
+import { whenReady } from '../../../components/screen-life';
+import { AppPlatform } from '../../../platform/app-platform';
+import { Logger } from '../../../platform/logger';
+import { ApiDataProvider } from '../../api-data/api-data-provider';
+import { provideFirstRunSeeding } from '../../sync/first-run-seeding';
+import { DatabaseProvider } from '../database-provider';
+import { DATABASE_NAME } from '../database-tokens';
 import { openDatabaseEarly, takeEarlyConnection } from './early-connection';
-import { createTestDatabaseWorker } from '../../testing/test-worker';
-import { poolLockName } from './worker-protocol';
+import { createTestDatabaseWorker, holdPoolLock } from '../../../testing/test-worker';
+import { fakeApi } from '../../../testing/fake-api';
 
 let directory: string;
 let name: string;
@@ -51,15 +51,7 @@ function store(): DatabaseProvider {
   TestBed.configureTestingModule({
     providers: [
       { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
-      {
-        provide: ApiDataProvider,
-        useValue: {
-          getTemas_preview: () => Promise.resolve([]),
-          getPosts_preview: () => Promise.resolve([]),
-          getTemas_links: () => Promise.resolve([]),
-          getContenidos_links: () => Promise.resolve([]),
-        },
-      },
+      { provide: ApiDataProvider, useValue: fakeApi() },
       ...provideFirstRunSeeding(),
       { provide: DATABASE_NAME, useValue: name },
     ],
@@ -107,14 +99,7 @@ describe('the database opened before the app starts', () => {
   });
 
   it('that fails reaches the store as its own failed open: logged, the user told, no readiness', async () => {
-    let release!: () => void;
-    const taken = new Promise<void>((held) => {
-      void navigator.locks.request(poolLockName(directory), () => {
-        held();
-        return new Promise<void>((resolve) => (release = resolve));
-      });
-    });
-    await taken;
+    const release = await holdPoolLock(directory);
     try {
       openDatabaseEarly(name, { directory, createWorker: countingWorkers().createWorker });
       const db = store();

@@ -1,4 +1,4 @@
-import { SqlOpenError } from './sql-connection';
+import { SqlOpenError } from '../sql-connection';
 import { WorkerSqlConnection, type WorkerConnectionOptions } from './worker-sql-connection';
 
 /**

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { describe, expect, it } from 'vitest';
 import { NodeSqlConnection } from './node-sql-connection';
-import { freshDatabaseName } from './test-store.node';
+import { freshDatabaseName } from '../test-store.node';
 
 const NO_ABIERTA = { ok: false, error: 'la base de datos no está abierta' };
 

@@ -1,4 +1,4 @@
-import type { SkippedStatement, UnitResult, UnitStatement } from './sql-connection';
+import type { SkippedStatement, UnitResult, UnitStatement } from '../sql-connection';
 
 /** Why a unit whose `atLeastOne` statements all failed is taken back. */
 export const NOTHING_STORED = 'ninguna de las filas de la unidad pudo guardarse';

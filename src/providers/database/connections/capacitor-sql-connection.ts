@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { CapacitorGroupRunner } from './capacitor-group-runner';
 import { CLOSED, QueuedSqlConnection } from './queued-sql-connection';
-import { SqlOpenError, type SqlConnection } from './sql-connection';
+import { SqlOpenError, type SqlConnection } from '../sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 
 let shared: Promise<SQLiteConnection> | undefined;

@@ -1,4 +1,4 @@
-import sqlite3InitModule from '../../../node_modules/@sqlite.org/sqlite-wasm/dist/index.mjs';
+import sqlite3InitModule from '../../../../node_modules/@sqlite.org/sqlite-wasm/dist/index.mjs';
 import { serveDatabase, type WorkerScope } from './sqlite-worker-host';
 
 // The unit-test server resolves the package to its Node build; this worker for the browser

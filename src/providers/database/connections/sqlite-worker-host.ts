@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlOpenError } from './sql-connection';
+import { SqlOpenError } from '../sql-connection';
 import { SqlExecutor } from './sql-executor';
 import { prepareConnection } from './sqlite-settings';
 import { groupReplyMessages, poolLockName, type WorkerMessage, type WorkerRequest } from './worker-protocol';

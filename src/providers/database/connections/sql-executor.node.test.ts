@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import init, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlStatement } from './sql-connection';
+import type { SqlStatement } from '../sql-connection';
 import { SqlExecutor } from './sql-executor';
 import type { GroupItem } from './sql-group';
 import { prepareConnection } from './sqlite-settings';

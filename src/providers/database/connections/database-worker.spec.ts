@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiDataProvider } from '../api-data/api-data-provider';
-import { AppPlatform } from '../../platform/app-platform';
-import { Logger } from '../../platform/logger';
-import { DatabaseProvider } from './database-provider';
-import { provideFirstRunSeeding } from '../sync/first-run-seeding';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
-import type { SqlConnection } from './sql-connection';
-import { waitForAlert } from '../../testing/screen-harness';
-import { createTestDatabaseWorker } from '../../testing/test-worker';
-import { poolLockName } from './worker-protocol';
+import { ApiDataProvider } from '../../api-data/api-data-provider';
+import { AppPlatform } from '../../../platform/app-platform';
+import { Logger } from '../../../platform/logger';
+import { DatabaseProvider } from '../database-provider';
+import { provideFirstRunSeeding } from '../../sync/first-run-seeding';
+import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../database-tokens';
+import type { SqlConnection } from '../sql-connection';
+import { waitForAlert } from '../../../testing/screen-harness';
+import { createTestDatabaseWorker, holdPoolLock } from '../../../testing/test-worker';
 import { WorkerSqlConnection } from './worker-sql-connection';
+import { fakeApi } from '../../../testing/fake-api';
 
 /** Each test works in its own OPFS pool directory, removed afterwards. */
 let directorio: string;
@@ -39,12 +39,7 @@ function connection(): WorkerSqlConnection {
 }
 
 /** The content service is the one edge here: a first start that finds an empty book. */
-const servicioVacio = {
-  getTemas_preview: () => Promise.resolve([]),
-  getPosts_preview: () => Promise.resolve([]),
-  getTemas_links: () => Promise.resolve([]),
-  getContenidos_links: () => Promise.resolve([]),
-};
+const servicioVacio = fakeApi();
 
 function tienda(crear: () => SqlConnection): DatabaseProvider {
   TestBed.resetTestingModule();
@@ -148,14 +143,7 @@ describe('the database worker on OPFS', () => {
   });
 
   it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {
-    let soltar!: () => void;
-    const tomado = new Promise<void>((listo) => {
-      void navigator.locks.request(poolLockName(directorio), () => {
-        listo();
-        return new Promise<void>((resolve) => (soltar = resolve));
-      });
-    });
-    await tomado;
+    const soltar = await holdPoolLock(directorio);
     try {
       const db = tienda(() => connection());
       const estados = estadosDe(db);

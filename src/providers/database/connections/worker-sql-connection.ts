@@ -1,5 +1,5 @@
 import { NOT_OPEN, QueuedSqlConnection } from './queued-sql-connection';
-import { SqlOpenError, type SqlRow } from './sql-connection';
+import { SqlOpenError, type SqlRow } from '../sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 import { isRowsAhead, withRowsAhead, type WorkerMessage, type WorkerRequest } from './worker-protocol';
 

@@ -7,7 +7,7 @@ import type {
   SqlValue,
   UnitResult,
   UnitStatement,
-} from './sql-connection';
+} from '../sql-connection';
 import { errorText, isRowFault, SAVEPOINT_NAMES, savepointSql, sqlFailure, type SavepointSql } from './group-rules';
 import type { GroupItem, ItemResult } from './sql-group';
 import { UnitTally } from './unit-tally';

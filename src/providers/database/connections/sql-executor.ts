@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText, isRowFault, SAVEPOINT_NAMES, savepointSql, sqlFailure } from './group-rules';
-import type { SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from './sql-connection';
+import type { SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from '../sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 import { UnitTally } from './unit-tally';
 

@@ -1,20 +1,21 @@
-import { decodeEntradas } from '../api-data/reply-decoders';
+import { decodeEntradas } from '../../api-data/reply-decoders';
 import { TestBed } from '@angular/core/testing';
-import { ApiDataProvider } from '../api-data/api-data-provider';
-import type { ContenidoCompletoPayload } from '../api-data/payloads';
-import { AppPlatform } from '../../platform/app-platform';
-import { Logger } from '../../platform/logger';
+import { ApiDataProvider } from '../../api-data/api-data-provider';
+import type { ContenidoCompletoPayload } from '../../api-data/payloads';
+import { AppPlatform } from '../../../platform/app-platform';
+import { Logger } from '../../../platform/logger';
 import { CapacitorSqlConnection, capacitorConnectionFactory } from './capacitor-sql-connection';
 import { prepareCapacitorWebStore } from './capacitor-web-store';
-import { DatabaseProvider } from './database-provider';
-import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from './database-tokens';
-import { provideFirstRunSeeding } from '../sync/first-run-seeding';
+import { DatabaseProvider } from '../database-provider';
+import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../database-tokens';
+import { provideFirstRunSeeding } from '../../sync/first-run-seeding';
 import {
   SqlOpenError,
   type SqlResult,
   type SqlStatement,
   type UnitStatement,
-} from './sql-connection';
+} from '../sql-connection';
+import { fakeApi } from '../../../testing/fake-api';
 
 // The device adapter on the plugin's own web implementation: SQL.js in memory, saved to IndexedDB.
 
@@ -448,12 +449,7 @@ describe('CapacitorSqlConnection: rows that hang from others, rows of which one 
 
 describe('DatabaseProvider on the device adapter', () => {
   /** The content service is the one edge here: a first start that finds an empty book. */
-  const emptyService = {
-    getTemas_preview: () => Promise.resolve([]),
-    getPosts_preview: () => Promise.resolve([]),
-    getTemas_links: () => Promise.resolve([]),
-    getContenidos_links: () => Promise.resolve([]),
-  };
+  const emptyService = fakeApi();
 
   function store(name: string): { db: DatabaseProvider; connection: CapacitorSqlConnection } {
     const connection = new CapacitorSqlConnection();

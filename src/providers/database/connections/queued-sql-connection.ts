@@ -1,5 +1,5 @@
 import { errorText } from './group-rules';
-import { SqlOpenError, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from './sql-connection';
+import { SqlOpenError, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from '../sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 import { StatementQueue } from './statement-queue';
 

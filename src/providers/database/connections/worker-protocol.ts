@@ -1,4 +1,4 @@
-import type { OpenFailureReason, SqlRow } from './sql-connection';
+import type { OpenFailureReason, SqlRow } from '../sql-connection';
 import type { GroupItem, ItemResult } from './sql-group';
 
 /** Messages from the page to the database worker; every request is answered once, by id. */

@@ -1,4 +1,4 @@
-import type { SqlError } from './sql-connection';
+import type { SqlError } from '../sql-connection';
 
 /**
  * The savepoints of a group: the group's own (the device runner's, to learn whether a failed read
