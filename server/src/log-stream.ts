@@ -15,11 +15,13 @@ const FLUSH_EVERY_MS = 250;
  */
 export class LogStream {
   // Writes synchronously and retries a busy pipe; its own flushSync also fsyncs, hundreds of µs a call.
-  private readonly out: ReturnType<typeof pino.destination>;
+  // Given bytes: handed a string, it measured and encoded each batch four times over.
+  private readonly out: { write(bytes: Buffer): unknown };
   private pending = '';
 
   constructor(fd = 1) {
-    this.out = pino.destination({ dest: fd, sync: true });
+    // Its typings know only strings; in buffer mode it takes Buffers.
+    this.out = pino.destination({ dest: fd, sync: true, contentMode: 'buffer' }) as unknown as { write(bytes: Buffer): unknown };
     setInterval(() => this.flush(), FLUSH_EVERY_MS).unref();
   }
 
@@ -39,7 +41,7 @@ export class LogStream {
     if (this.pending !== '') {
       const batch = this.pending;
       this.pending = '';
-      this.out.write(batch);
+      this.out.write(Buffer.from(batch, 'utf8'));
     }
     done?.();
   }
