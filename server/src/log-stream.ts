@@ -1,22 +1,27 @@
 import pino from 'pino';
 
-/** Request lines wait until about this many characters are ready, or until the next flush. */
-const BATCH_CHARS = 4096;
+/**
+ * Request lines wait until about this many characters are ready, or until the next flush. At
+ * 4 KiB the write to the file, once every twenty lines or so, was still most of what a line cost.
+ */
+const BATCH_CHARS = 16_384;
 const FLUSH_EVERY_MS = 250;
 
 /**
  * The log's way to standard output. The one line each request leaves waits to go out in a batch:
  * a write to the file per request was a tenth of what a book reply cost. Any other line (start,
  * stop, warnings, errors) goes out at once, behind the ones waiting, so the order is kept. What
- * waits is at most a few kilobytes and FLUSH_EVERY_MS old, and `flush` at exit writes it out.
+ * waits is at most some sixteen kilobytes and FLUSH_EVERY_MS old, and `flush` at exit writes it out.
  */
 export class LogStream {
   // Writes synchronously and retries a busy pipe; its own flushSync also fsyncs, hundreds of µs a call.
-  private readonly out: ReturnType<typeof pino.destination>;
+  // Given bytes: handed a string, it measured and encoded each batch four times over.
+  private readonly out: { write(bytes: Buffer): unknown };
   private pending = '';
 
   constructor(fd = 1) {
-    this.out = pino.destination({ dest: fd, sync: true });
+    // Its typings know only strings; in buffer mode it takes Buffers.
+    this.out = pino.destination({ dest: fd, sync: true, contentMode: 'buffer' }) as unknown as { write(bytes: Buffer): unknown };
     setInterval(() => this.flush(), FLUSH_EVERY_MS).unref();
   }
 
@@ -36,7 +41,7 @@ export class LogStream {
     if (this.pending !== '') {
       const batch = this.pending;
       this.pending = '';
-      this.out.write(batch);
+      this.out.write(Buffer.from(batch, 'utf8'));
     }
     done?.();
   }

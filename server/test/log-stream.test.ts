@@ -32,9 +32,9 @@ describe('log stream', () => {
     expect(written()).toBe('{"req":1}\n{"req":2}\n{"msg":"Deteniendo el servicio"}\n');
   });
 
-  it('writes a batch once a few kilobytes wait, keeping every line whole', () => {
+  it('writes a batch once some kilobytes wait, keeping every line whole', () => {
     const log = open();
-    const lines = Array.from({ length: 40 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(200)}"}\n`);
+    const lines = Array.from({ length: 40 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(500)}"}\n`);
     for (const line of lines) log.writeLater(line);
     const early = written();
     expect(early.length).toBeGreaterThan(0);

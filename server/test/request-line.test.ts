@@ -1,0 +1,77 @@
+import { connect, type AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RequestLog, censorSecrets, requestFields } from '../src/http/request-log.js';
+
+/** A service-shaped app whose request lines are put together by hand, or left to pino. */
+async function appWritingLines(byHand: boolean): Promise<{ app: FastifyInstance; text: () => string }> {
+  const stream = new PassThrough();
+  let text = '';
+  stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const requestLog = new RequestLog();
+  const app = Fastify({
+    logger: { level: 'info', stream, formatters: { log: censorSecrets }, serializers: { req: requestFields } },
+    logController: requestLog,
+  });
+  if (byHand) requestLog.attach(app.log);
+  app.all('/*', async (request, reply) => reply.code(request.url.includes('falta') ? 404 : 200).send('ok'));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, text: () => text };
+}
+
+/** Sends the address as written: fetch and inject would normalise quotes and backslashes. Node refuses raw non-ASCII bytes. */
+function rawRequest(app: FastifyInstance, method: string, url: string): Promise<void> {
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.end(Buffer.from(`${method} ${url} HTTP/1.1\r\nHost: libro\r\nConnection: close\r\n\r\n`, 'utf8'));
+    });
+    socket.on('data', () => {});
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+  });
+}
+
+// Only the time, the time taken and the process differ between two apps answering the same request.
+const comparable = (line: string): string =>
+  line
+    .replace(/"time":\d+/, '"time":0')
+    .replace(/"pid":\d+/, '"pid":0')
+    .replace(/"responseTime":[-+\d.e]+/, '"responseTime":0');
+
+describe('request line put together by hand', () => {
+  let byHand: Awaited<ReturnType<typeof appWritingLines>>;
+  let byPino: Awaited<ReturnType<typeof appWritingLines>>;
+  beforeAll(async () => {
+    [byHand, byPino] = await Promise.all([appWritingLines(true), appWritingLines(false)]);
+  });
+  afterAll(async () => {
+    await Promise.all([byHand.app.close(), byPino.app.close()]);
+  });
+
+  it.each([
+    ['GET', '/temas_preview'],
+    ['GET', '/contenidos_todo?uid=41'],
+    ['GET', '/contenidos_todo?%75id=7&x'],
+    ['GET', '/temas_preview?q="comillas"\\&b=2&b=3'],
+    ['GET', '/imagenes/%C3%B1and%C3%BA.png?v=%E2%80%A8'],
+    ['GET', '/b%C3%BAsqueda/coraz%C3%B3n?t%C3%A9rmino=%C3%B1and%C3%BA'],
+    ['GET', '/comillas"en\\la/ruta'],
+    ['GET', '/%F0%9F%92%93/%E2%80%A8?&&=&a'],
+    ['POST', '/login?falta=1'],
+    ['DELETE', '/falta'],
+  ])('writes %s %s byte for byte as pino would', async (method, url) => {
+    const before = [byHand.text().length, byPino.text().length];
+    for (const { app } of [byHand, byPino]) await rawRequest(app, method, url);
+
+    const [hand, pino] = await vi.waitFor(() => {
+      const written = [byHand.text().slice(before[0]), byPino.text().slice(before[1])];
+      for (const text of written) expect(text).toMatch(/"msg":"request completed"\}\n$/);
+      return written;
+    });
+    expect(hand.split('\n').filter(Boolean)).toHaveLength(1);
+    expect(hand).not.toMatch(/uid=4|id=7|=%C3%B1and/);
+    expect(comparable(hand)).toBe(comparable(pino));
+  });
+});
