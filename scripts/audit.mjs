@@ -23,13 +23,15 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { chromiumOrExit } from './find-chromium.mjs';
 import { selfSignedCertificate, serveCompressed } from './compressed-host.mjs';
 import { finishOfflineBuild, initialModules } from './postbuild-offline.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REPORT_DIR = join(ROOT, 'bench-results/lighthouse');
 const AUDIT_BUILD = join(ROOT, 'bench-results/audit-build');
-const CHROME = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+// CHROME_PATH first, as Lighthouse's own tools read it; then the same Chromium the tests drive.
+const CHROME = process.env['CHROME_PATH'] ?? chromiumOrExit();
 const APP_HOST = process.env['APP_HOST'] ?? 'manual-clinico.prueba';
 
 const GOALS = { performance: 0.9, accessibility: 0.95, 'best-practices': 0.95 };

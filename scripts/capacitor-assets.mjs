@@ -5,6 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumOrExit } from './find-chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ICON_BACKGROUND = '#1daeeb';
@@ -68,7 +69,7 @@ async function render(page, html, width, height, file, transparent) {
 
 async function main() {
   const foreground = await readFile(join(ROOT, 'resources/icon-foreground.svg'), 'utf8');
-  const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumOrExit() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
 
