@@ -103,8 +103,15 @@ describe('navigation shell', () => {
     await recordStackCalls(page);
     await topScreen(page).getByRole('button', { name: 'Atrás' }).click();
     await page.waitForFunction(() => stackCalls().some((call) => call.startsWith('canGoBack →') || call === 'pop'));
-    // The tap goes on from the answer within a task; a round trip to the page is more than one.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+    // The tap goes on from the answer in promise callbacks: they have all run once a message posted now arrives.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+    );
     expect(await page.evaluate(() => stackCalls())).toEqual(['canGoBack', 'canGoBack → false']);
     expect(await screenCount(page)).toBe(1);
     await topScreen(page).getByPlaceholder('Palabra a buscar').first().waitFor();

@@ -31,6 +31,7 @@ export async function openApp(browser: Browser, viewport = PHONE): Promise<AppSe
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  versionChecks.set(page, new VersionChecks(page));
   await watchFirstStartNotice(page);
   await page.goto(inject('appUrl'));
   return { context, page, errors };
@@ -67,12 +68,96 @@ export async function waitForSeeding(page: Page): Promise<void> {
   await dismissVersionOffer(page);
 }
 
-/** A first start reads an empty stored version, so the service's version is offered once the seeding is over. */
-export async function dismissVersionOffer(page: Page): Promise<void> {
-  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
-  await offer.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await offer.count()) {
-    await offer.getByRole('button', { name: /cancelar/i }).click();
-    await offer.waitFor({ state: 'detached' });
+/** The content version a page has stored until its first download: the first start's default. */
+export const STORED_VERSION = '1';
+
+/** How one version check of Home ended, as the page heard it: the announced version, or no usable reply. */
+type VersionAnswer = { readonly version: unknown } | 'no reply';
+
+const versionChecks = new WeakMap<Page, VersionChecks>();
+
+/**
+ * The answers to Home's version checks that reach a page, watched from its first request on. A
+ * check that an earlier document made says nothing about the offer of the one on screen now.
+ */
+class VersionChecks {
+  private answers: VersionAnswer[] = [];
+  private arrived: () => void = () => undefined;
+
+  constructor(page: Page) {
+    const isCheck = (url: string) => new URL(url).pathname.endsWith('/contenido_version');
+    page.on('response', (response) => {
+      if (isCheck(response.url())) {
+        void response
+          .json()
+          .then((body: unknown) =>
+            response.ok() && typeof body === 'object' && body !== null ? { version: (body as { version?: unknown }).version } : 'no reply',
+          )
+          .catch(() => 'no reply' as const)
+          .then((answer) => this.add(answer));
+      }
+    });
+    page.on('requestfailed', (request) => {
+      if (isCheck(request.url())) {
+        this.add('no reply');
+      }
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) {
+        this.answers = [];
+      }
+    });
   }
+
+  /** The answers that arrived since the last call, once there is at least one. */
+  async take(): Promise<VersionAnswer[]> {
+    if (this.answers.length === 0) {
+      let giveUp: NodeJS.Timeout | undefined;
+      await Promise.race([
+        new Promise<void>((resolve) => (this.arrived = resolve)),
+        new Promise<never>((_, reject) => {
+          giveUp = setTimeout(() => reject(new Error('Home asked for no content version within 30 s')), 30_000);
+        }),
+      ]).finally(() => clearTimeout(giveUp));
+    }
+    return this.answers.splice(0);
+  }
+
+  private add(answer: VersionAnswer): void {
+    this.answers.push(answer);
+    this.arrived();
+  }
+}
+
+/** Whether Home offers `answer`'s version over `stored`: a text must be the same text, a number the stored value. */
+function offers(answer: VersionAnswer, stored: string): boolean {
+  if (answer === 'no reply') {
+    return false;
+  }
+  const { version } = answer;
+  if (typeof version === 'string') {
+    return version !== stored;
+  }
+  if (typeof version === 'number') {
+    return Number(stored === '' ? 0 : stored) !== version;
+  }
+  return true;
+}
+
+/**
+ * Waits until Home's version check has its answer; when that answer announces another version
+ * than the stored one, waits for the offer and declines it. Home must be on screen meanwhile.
+ */
+export async function dismissVersionOffer(page: Page, stored = STORED_VERSION): Promise<void> {
+  const checks = versionChecks.get(page);
+  if (!checks) {
+    throw new Error('the page was not opened with openApp: its version checks are not watched');
+  }
+  const answers = await checks.take();
+  if (!offers(answers[answers.length - 1], stored)) {
+    return;
+  }
+  const offer = page.locator('ion-alert', { hasText: 'Nueva versión del Libro' });
+  await offer.getByRole('button', { name: /cancelar/i }).click();
+  await offer.waitFor({ state: 'detached' });
 }

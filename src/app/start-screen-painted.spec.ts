@@ -1,3 +1,4 @@
+import { queuedCallbacksRun } from '../testing/wait';
 import { startScreenPainted } from './start-screen-painted';
 
 describe('startScreenPainted', () => {
@@ -31,7 +32,7 @@ describe('startScreenPainted', () => {
       let resolved = false;
       const started = startScreenPainted(inner).then(() => (resolved = true));
       // Nothing else is pending: a paint-less page stays waiting until its load.
-      await new Promise((r) => setTimeout(r));
+      await queuedCallbacksRun();
       expect(resolved).toBe(false);
       expect(inner.performance.getEntriesByName('first-contentful-paint').length).toBe(0);
       inner.document.close();

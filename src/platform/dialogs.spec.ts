@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { tapAlertButton, waitFor, waitForAlert } from '../testing/screen-harness';
+import { queuedCallbacksRun } from '../testing/wait';
 import { Dialogs } from './dialogs';
 
 async function closeOverlays(): Promise<void> {
@@ -103,8 +104,8 @@ describe('Dialogs', () => {
       .then(() => (confirmed = true));
 
     await presented;
-    // Whatever follows the presentation in the code under test has run after one task.
-    await new Promise((r) => setTimeout(r));
+    // Whatever follows the presentation in the code under test runs in promise callbacks.
+    await queuedCallbacksRun();
     expect(confirmed).toBe(false);
     const box = await waitFor(() => document.querySelector('ion-alert'), 'the message box');
     expect(box.querySelector('.alert-title')).toBeNull();

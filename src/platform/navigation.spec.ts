@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { closeOverlays, openAlerts, tapAlertButton, waitFor, waitForAlert } from '../testing/screen-harness';
+import { queuedCallbacksRun } from '../testing/wait';
 import { LazyScreen, Navigation } from './navigation';
 
 @Component({
@@ -62,8 +63,8 @@ describe('Navigation with screens loaded on first use', () => {
     const first = navigation.push(screen, { label: 'perezoso' });
     const second = navigation.push(StepScreen, { label: 'después' });
     await waitFor(() => requests.length === 1, 'the load');
-    // A push that did not wait for the load would have reached the stack within one task.
-    await new Promise((r) => setTimeout(r));
+    // A push that did not wait for the load would have reached the stack from a promise callback.
+    await queuedCallbacksRun();
     expect(reached).not.toHaveBeenCalled();
     expect(labels()).toEqual(['inicio']);
 

@@ -61,7 +61,7 @@ export function activeContentIn(root: Element): string[] {
  * (its load or error event is queued by then) and two frames have passed, after which queued
  * toggle, error and load events have run.
  */
-export async function settle(): Promise<void> {
+export async function payloadsHadTheirChance(): Promise<void> {
   await waitFor(() => [...document.images].every((img) => img.complete), 'the images to load or fail');
   for (let i = 0; i < 2; i++) {
     await new Promise((resolve) => requestAnimationFrame(resolve));

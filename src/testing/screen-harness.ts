@@ -1,14 +1,17 @@
 /**
  * Small helpers for screen tests in the real browser: the edges a test fakes (navigation
- * capture) and ways to read and drive what Ionic puts in the DOM.
+ * capture), a record of the dialogs asked for, and ways to read and drive what Ionic puts in the DOM.
  */
 import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { SCREENS } from '../pages/screens';
+import { Dialogs } from '../platform/dialogs';
 import { LazyScreen, Navigation, type NavParams, type Screen } from '../platform/navigation';
+import { DialogsRecorder } from './dialogs-recorder';
 import { waitFor } from './wait';
 
 export { Deferred } from './deferred';
+export { DialogsRecorder, type DialogAsked } from './dialogs-recorder';
 export { waitFor } from './wait';
 
 export interface Push {
@@ -74,21 +77,16 @@ export class NavigationRecorder {
   }
 }
 
-/** Ionic as the app sets it up, with the navigation stack replaced by a recorder. */
+/** Ionic as the app sets it up, with the navigation stack replaced by a recorder and the dialogs recorded. */
 export function screenProviders(...extra: (Provider | EnvironmentProviders)[]): (Provider | EnvironmentProviders)[] {
   return [
     provideIonicAngular({ useSetInputAPI: true }),
     NavigationRecorder,
     { provide: Navigation, useExisting: NavigationRecorder },
+    DialogsRecorder,
+    { provide: Dialogs, useExisting: DialogsRecorder },
     ...extra,
   ];
-}
-
-/** Lets pending promise callbacks and a few timer turns run. */
-export async function settle(turns = 5): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 export interface AlertView {

@@ -39,6 +39,14 @@ export async function startedDatabase(): Promise<DatabaseProvider> {
   return db;
 }
 
+/**
+ * Resolves once the store has answered every statement asked before the call: its one queue
+ * answers in submission order, so a read asked now comes back after all of them.
+ */
+export async function storeAnsweredSoFar(db: DatabaseProvider): Promise<void> {
+  await db.getConfiguracionParam('app_uid');
+}
+
 /** Closes every test database and removes its files; for afterEach. */
 export async function closeDatabases(): Promise<void> {
   const root = await navigator.storage.getDirectory();

@@ -122,20 +122,20 @@ describe('HeaderBand', () => {
 
   it('does nothing on the root screen', async () => {
     const { host, nav, navigation } = await mount();
-    const errors: unknown[] = [];
-    const record = (e: PromiseRejectionEvent) => errors.push(e.reason);
-    window.addEventListener('unhandledrejection', record);
+    // The tap's whole run, watched to its end: it would fail with whatever error it met.
+    const taps = vi.spyOn(HeaderBand.prototype as unknown as { goBack(): Promise<void> }, 'goBack');
     const looks = watch(navigation, 'canGoBack');
     const pops = watch(navigation, 'pop');
-    button(host, 'Atrás').click();
-    await untilTrue(() => looks.length === 1);
-    await looks[0];
-    // A rejection left unhandled is reported after the task that made it.
-    await new Promise((r) => setTimeout(r));
-    window.removeEventListener('unhandledrejection', record);
+    try {
+      button(host, 'Atrás').click();
+      await untilTrue(() => taps.mock.results.length === 1);
+      await Promise.all(taps.mock.results.map((r) => r.value));
+    } finally {
+      taps.mockRestore();
+    }
+    expect(looks).toHaveLength(1);
     expect(pops).toEqual([]);
     expect(await nav.getLength()).toBe(1);
-    expect(errors).toEqual([]);
   });
 
   it('opens the side menu', async () => {

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { page } from 'vitest/browser';
@@ -14,10 +15,9 @@ function picture(width = 400, height = 300): string {
   return canvas.toDataURL('image/png');
 }
 
-async function frames(n = 3): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-  }
+/** Resolves once Angular has drawn what the gestures so far changed (the picture's transform is bound in the template). */
+function drawn(): Promise<void> {
+  return TestBed.inject(ApplicationRef).whenStable();
 }
 
 async function openViewer(src: string) {
@@ -90,7 +90,7 @@ describe('ImageViewer', () => {
       const [cx, cy] = [512, 384];
       tap(stage, cx, cy);
       tap(stage, cx, cy);
-      await frames();
+      await drawn();
       expect(img.style.transform).toContain('scale(2.5)');
       expect(Math.round(img.getBoundingClientRect().height)).toBe(768 * 2.5);
 
@@ -99,7 +99,7 @@ describe('ImageViewer', () => {
       drag('pointerdown', cx);
       drag('pointermove', cx + 5000);
       drag('pointerup', cx + 5000);
-      await frames();
+      await drawn();
       // Dragged far right, its left edge stops at the screen's left edge.
       expect(Math.round(img.getBoundingClientRect().left)).toBe(0);
     });
@@ -112,11 +112,11 @@ describe('ImageViewer', () => {
     const [cx, cy] = [left + width / 2, top + height / 2];
     tap(stage, cx, cy);
     tap(stage, cx, cy);
-    await frames();
+    await drawn();
     expect(img.style.transform).toContain('scale(2.5)');
     tap(stage, cx, cy);
     tap(stage, cx, cy);
-    await frames();
+    await drawn();
     expect(img.style.transform).toContain('scale(1)');
   });
 
@@ -127,7 +127,7 @@ describe('ImageViewer', () => {
     stage.dispatchEvent(
       new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -300, clientX: left + width / 2, clientY: top + height / 2 }),
     );
-    await frames();
+    await drawn();
     const scale = Number(/scale\(([\d.]+)\)/.exec(img.style.transform)?.[1]);
     expect(scale).toBeGreaterThan(2.5);
   });
@@ -145,7 +145,7 @@ describe('ImageViewer', () => {
     fire('pointermove', 2, cx + 60);
     fire('pointerup', 1, cx - 60);
     fire('pointerup', 2, cx + 60);
-    await frames();
+    await drawn();
     expect(img.style.transform).toContain('scale(3)');
   });
 });

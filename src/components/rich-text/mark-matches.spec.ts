@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { RichText } from './rich-text';
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, payloadsHadTheirChance } from '../../testing/hostile-fragments';
 
 @Component({
   selector: 'app-host',
@@ -94,7 +94,7 @@ describe('marking a search term in a fragment', () => {
         fixture.destroy();
         TestBed.resetTestingModule();
       }
-      await settle();
+      await payloadsHadTheirChance();
       expect(flagValue()).toBeUndefined();
     });
 
@@ -105,7 +105,7 @@ describe('marking a search term in a fragment', () => {
       const { element, marks, fixture } = draw(`<p>${payload.replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`, payload);
       expect(marks()).toEqual([payload]);
       expect(element.querySelector('img')).toBeNull();
-      await settle();
+      await payloadsHadTheirChance();
       expect(document.title).toBe(title);
       fixture.destroy();
     });

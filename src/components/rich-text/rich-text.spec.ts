@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { RichText } from './rich-text';
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, payloadsHadTheirChance } from '../../testing/hostile-fragments';
 
 @Component({
   selector: 'app-host',
@@ -36,7 +36,7 @@ describe('RichText', () => {
       for (const link of element.querySelectorAll('a')) {
         link.click();
       }
-      await settle();
+      await payloadsHadTheirChance();
       expect(flagValue()).toBeUndefined();
       expect(activeContentIn(element)).toEqual([]);
       fixture.destroy();
@@ -78,7 +78,7 @@ describe('RichText', () => {
 
     it('hides a picture that cannot be loaded and leaves the rest', async () => {
       const { element } = setUp('<p>antes</p><img src="/no-existe-en-ninguna-parte.png"><p>después</p>');
-      await settle();
+      await payloadsHadTheirChance();
       expect(getComputedStyle(element.querySelector('img') as Element).display).toBe('none');
       expect(element.textContent).toBe('antesdespués');
     });

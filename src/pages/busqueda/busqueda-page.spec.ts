@@ -1,5 +1,5 @@
 import { userEvent } from 'vitest/browser';
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, payloadsHadTheirChance } from '../../testing/hostile-fragments';
 import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { TestBed } from '@angular/core/testing';
@@ -465,7 +465,7 @@ describe('BusquedaPage', () => {
         zona.scrollTop += zona.clientHeight;
       }
       expect(vistos.size).toBe(HOSTILE_FRAGMENTS.length + 1);
-      await settle();
+      await payloadsHadTheirChance();
       expect(flagValue()).toBeUndefined();
     });
   });

@@ -1,4 +1,4 @@
-import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, settle } from '../../testing/hostile-fragments';
+import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, payloadsHadTheirChance } from '../../testing/hostile-fragments';
 import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
 import { waitFor } from '../../testing/wait';
 import { ContenidoPage } from './contenido-page';
@@ -216,7 +216,7 @@ describe('ContenidoPage', () => {
       for (const enlace of el.querySelectorAll<HTMLElement>('.entrada a')) {
         enlace.click();
       }
-      await settle();
+      await payloadsHadTheirChance();
       expect(flagValue()).toBeUndefined();
       expect(activeContentIn(el.querySelector('.lectura') as Element)).toEqual([]);
       expect(texts(el, '.entrada app-rich-text').at(-1)).toBe('Texto legítimo');

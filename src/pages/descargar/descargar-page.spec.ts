@@ -16,16 +16,16 @@ import {
 } from '../../testing/test-books';
 import {
   Deferred,
+  DialogsRecorder,
   closeOverlays,
   openAlerts,
   openLoadings,
   screenProviders,
-  settle,
   tapAlertButton,
   waitFor,
   waitForAlert,
 } from '../../testing/screen-harness';
-import { closeDatabases, provideFreshDatabase, startedDatabase } from '../../testing/test-database';
+import { closeDatabases, provideFreshDatabase, startedDatabase, storeAnsweredSoFar } from '../../testing/test-database';
 import { DOWNLOAD_SIZE_CAP, DOWNLOAD_STALL_MS } from '../../providers/sync/download-limits';
 import { DescargarPage, PROGRESO_INTERVALO_MS, avisoDeResultado } from './descargar-page';
 
@@ -118,10 +118,18 @@ async function setUp({
       return this.openNow();
     },
     async openNow() {
+      const dialogs = TestBed.inject(DialogsRecorder);
+      const before = dialogs.asked.length;
       const fixture = TestBed.createComponent(DescargarPage);
       await fixture.whenStable();
       const root: HTMLElement = fixture.nativeElement;
-      return { fixture, root, aviso: () => root.querySelector('.aviso')?.textContent?.trim() ?? null };
+      return {
+        fixture,
+        root,
+        aviso: () => root.querySelector('.aviso')?.textContent?.trim() ?? null,
+        /** The kinds of dialog the screen has asked for since it opened. */
+        asked: () => dialogs.asked.slice(before).map((a) => a.kind),
+      };
     },
   };
 }
@@ -167,7 +175,7 @@ describe('DescargarPage free space', () => {
     [102_912, true],
   ])('with %i kilobytes free the download goes ahead: %s', async (kilobytes, goesAhead) => {
     const t = await setUp({ kilobytes });
-    const { aviso } = await t.open();
+    const { aviso, asked } = await t.open();
     if (goesAhead) {
       await waitFor(() => aviso(), 'the success paragraph');
       expect(t.archivos.descargas).toHaveLength(1);
@@ -179,7 +187,8 @@ describe('DescargarPage free space', () => {
         buttons: ['Aceptar'],
         backdropDismiss: false,
       });
-      await settle();
+      await TestBed.inject(DialogsRecorder).answered();
+      expect(asked()).toEqual(['alert']);
       expect(t.archivos.descargas).toEqual([]);
       expect(openLoadings()).toEqual([]);
       expect(await libro(t.db)).toEqual(LIBRO_ANTERIOR);
@@ -188,7 +197,7 @@ describe('DescargarPage free space', () => {
 
   it('asks before downloading when the free space cannot be told', async () => {
     const t = await setUp({ kilobytes: null });
-    const { aviso } = await t.open();
+    const { aviso, asked } = await t.open();
     const alert = await waitForAlert();
     expect(alert).toMatchObject({
       header: 'Libro',
@@ -197,7 +206,8 @@ describe('DescargarPage free space', () => {
       backdropDismiss: false,
     });
     await tapAlertButton(alert, 'Cancelar');
-    await settle();
+    await TestBed.inject(DialogsRecorder).answered();
+    expect(asked()).toEqual(['choose']);
     expect(t.archivos.descargas).toEqual([]);
 
     const again = await t.openNow();
@@ -307,13 +317,14 @@ describe('DescargarPage failures keep the previous book', () => {
     await startedDatabase();
     t.arbol = () => Promise.resolve(DOWNLOADED_TEMAS);
     romper(t);
-    const { aviso } = await t.openNow();
+    const { aviso, asked } = await t.openNow();
 
     const box = await waitForAlert(mensaje);
     expect(box).toMatchObject({ header: null, message: mensaje, buttons: ['Aceptar'] });
     expect(openLoadings()).toEqual([]);
     await tapAlertButton(box, 'Aceptar');
-    await settle();
+    await TestBed.inject(DialogsRecorder).answered();
+    expect(asked()).toEqual(['loading', 'messageBox']);
     expect(await libro(t.db)).toEqual(LIBRO_ANTERIOR);
     expect(await estado(t.db)).toEqual({ descargado: 'false', version: '1' });
     expect(aviso()).toBeNull();
@@ -331,9 +342,10 @@ describe('DescargarPage during the first start', () => {
 
     // The file is decoded and the overlay gone while the seeding still waits for its tree.
     await waitFor(() => t.archivos.descargas.length === 1 && openLoadings().length === 0, 'the file');
-    await settle();
-    expect(aviso()).toBeNull();
+    // A rebuild that did not wait would have been asked for as the file was decoded, before this.
+    await storeAnsweredSoFar(t.db);
     expect((await libro(t.db)).temas).toEqual([]);
+    expect(aviso()).toBeNull();
     expect(await t.db.getConfiguracionParam('app_librodescargado')).toBe('false');
 
     semilla.resolve(FIRST_START_TEMAS);
@@ -386,13 +398,14 @@ describe('DescargarPage rebuild kept back by the store', () => {
     const t = await setUp();
     // A title the table refuses, in the only entry of the book.
     t.archivos.contenido = bookFileText([{ ID: 9, post_title: null, categorias: { term_id: 21 }, contenidos: [] }]);
-    const { aviso } = await t.open();
+    const { aviso, asked } = await t.open();
 
     const box = await waitForAlert('ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO');
     expect(box.message).toBe('ha ocurrido un error AL LEER EL ARCHIVO CON EL CONTENIDO');
     expect(openLoadings()).toEqual([]);
     await tapAlertButton(box, 'Aceptar');
-    await settle();
+    await TestBed.inject(DialogsRecorder).answered();
+    expect(asked()).toEqual(['loading', 'messageBox']);
     expect(await libro(t.db)).toEqual(LIBRO_ANTERIOR);
     expect(await estado(t.db)).toEqual({ descargado: 'false', version: '1' });
     expect(aviso()).toBeNull();

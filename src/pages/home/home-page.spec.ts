@@ -17,18 +17,18 @@ import { HomePage } from './home-page';
 import { fakeApi } from '../../testing/fake-api';
 import {
   Deferred,
+  DialogsRecorder,
   NavigationRecorder,
   buttonLabel,
   closeOverlays,
   openAlerts,
   screenProviders,
-  settle,
   tap,
   tapAlertButton,
   waitFor,
   waitForAlert,
 } from '../../testing/screen-harness';
-import { closeDatabases, provideFreshDatabase, startedDatabase } from '../../testing/test-database';
+import { closeDatabases, provideFreshDatabase, startedDatabase, storeAnsweredSoFar } from '../../testing/test-database';
 
 /** Texts as the user or the log reads them. */
 const LIBRO_PENDIENTE = 'Aún no descarga el libro completo en formato digital, recomendamos que lo descargue en la sección "Descargar libro".';
@@ -42,11 +42,14 @@ interface Setup {
 
 function setUp({ version = () => Promise.resolve({ version: '1' }), semilla, navigation = 'recorder' }: Setup = {}) {
   const calls = { version: 0 };
+  const replies: Promise<unknown>[] = [];
   let reply = version;
   const api = fakeApi({
     contenidoVersion: () => {
       calls.version++;
-      return reply();
+      const answer = reply();
+      replies.push(answer);
+      return answer;
     },
     ...(semilla ? { getTemas_preview: semilla } : {}),
   });
@@ -59,7 +62,17 @@ function setUp({ version = () => Promise.resolve({ version: '1' }), semilla, nav
     set version(next: () => Promise<VersionReply>) {
       reply = next;
     },
+    /**
+     * Resolves once every version reply handed out has settled. The check awaited each one before
+     * this did, so an offer it makes on that reply has been asked for by then.
+     */
+    versionsAnswered: () => Promise.allSettled(replies),
   };
+}
+
+/** The version offers Home has asked the dialogs for, shown or not yet. */
+function offersAsked() {
+  return TestBed.inject(DialogsRecorder).asked.filter((a) => a.header === 'Nueva versión del Libro');
 }
 
 function isNavigationOverride(provider: unknown): boolean {
@@ -254,7 +267,8 @@ describe('HomePage content version check', () => {
     await startedDatabase();
     await enteredHome();
     await waitFor(() => t.calls.version === 1, 'the check');
-    await settle(10);
+    await t.versionsAnswered();
+    expect(offersAsked()).toEqual([]);
     expect(openAlerts()).toEqual([]);
   });
 
@@ -265,9 +279,12 @@ describe('HomePage content version check', () => {
     await waitFor(() => db.seedingActive(), 'the seeding');
     const fixture = TestBed.createComponent(HomePage);
     fixture.componentInstance.ionViewWillEnter();
-    await settle(10);
+    // Home's reads are in; a check that did not wait would have asked its read of the stored
+    // version right after them, and asked the service as soon as that read came back.
+    await waitFor(() => fixture.componentInstance.app_librodescargado() !== undefined, 'the reload');
+    await storeAnsweredSoFar(db);
     expect(t.calls.version).toBe(0);
-    expect(openAlerts().filter((a) => a.header === 'Nueva versión del Libro')).toEqual([]);
+    expect(offersAsked()).toEqual([]);
 
     semilla.resolve([]);
     await waitForAlert(VERSION_MENSAJE);
@@ -282,9 +299,9 @@ describe('HomePage content version check', () => {
     const db = TestBed.inject(DatabaseProvider);
     await db.seeding();
     await waitFor(() => t.calls.version === 1, 'the check');
-    await settle(10);
+    await t.versionsAnswered();
     expect(fixture.componentInstance.app_loggedin()).toBe('');
-    expect(openAlerts().filter((a) => a.header === 'Nueva versión del Libro')).toEqual([]);
+    expect(offersAsked()).toEqual([]);
   });
 
   it('drops an offer that arrives once Home is no longer the visible screen', async () => {
@@ -295,7 +312,8 @@ describe('HomePage content version check', () => {
     await waitFor(() => t.calls.version === 1, 'the check');
     home.ionViewWillLeave();
     reply.resolve({ version: 2 });
-    await settle(10);
+    await t.versionsAnswered();
+    expect(offersAsked()).toEqual([]);
     expect(openAlerts()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { ApiFailure } from '../../providers/api-data/api-failure';
 import type { RegistroReply } from '../../providers/api-data/payloads';
 import {
   Deferred,
+  DialogsRecorder,
   NavigationRecorder,
   button,
   closeOverlays,
@@ -14,7 +15,6 @@ import {
   openLoadings,
   pressEnter,
   screenProviders,
-  settle,
   tap,
   type,
   waitFor,
@@ -45,11 +45,23 @@ async function mount(reply: () => Promise<RegistroReply>) {
     providers: screenProviders({ provide: ApiDataProvider, useValue: api }),
   });
   const fixture = TestBed.createComponent(RegistroPage);
+  // Every send the button or the confirm key starts, watched as it runs through to its end.
+  const sends = vi.spyOn(fixture.componentInstance, 'registrar');
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
   const nav = TestBed.inject(NavigationRecorder);
   const submit = () => button(root, 'REGISTRAR');
-  return { fixture, root, nav, sent, submit, stable: () => fixture.whenStable() };
+  return {
+    fixture,
+    root,
+    nav,
+    sent,
+    submit,
+    stable: () => fixture.whenStable(),
+    /** Resolves once every send started so far has ended. */
+    sendsEnded: () => Promise.allSettled(sends.mock.results.map((r) => r.value)),
+    asked: () => TestBed.inject(DialogsRecorder).asked.map((a) => a.kind),
+  };
 }
 
 async function fill(
@@ -259,7 +271,7 @@ describe('RegistroPage request', () => {
   );
 
   it('only closes the overlay when the request fails', async () => {
-    const { root, nav, stable, fixture } = await mount(() =>
+    const { root, nav, stable, fixture, sendsEnded, asked } = await mount(() =>
       Promise.reject(new ApiFailure('status', 'estado HTTP 500', 500)),
     );
     await fill(root, complete);
@@ -267,17 +279,19 @@ describe('RegistroPage request', () => {
     tap(root, 'REGISTRAR');
     await waitFor(() => openLoadings().length === 1, 'the overlay');
     await waitFor(() => openLoadings().length === 0, 'the overlay to close');
-    await settle();
+    await sendsEnded();
+    expect(asked()).toEqual(['loading']);
     expect(openAlerts()).toEqual([]);
     expect(nav.pushes).toEqual([]);
     expect(fixture.componentInstance.form.valid).toBe(true);
   });
 
   it('sends on the confirm key only while the form is valid', async () => {
-    const { root, sent, stable } = await mount(() => Promise.resolve({ registrado: true }));
+    const { root, sent, stable, sendsEnded, asked } = await mount(() => Promise.resolve({ registrado: true }));
     await fill(root, { Nombre: 'Ana', 'E-mail': 'ana@ejemplo.org', Contraseña: 'clave1' });
     await pressEnter(root, 'Contraseña');
-    await settle();
+    await sendsEnded();
+    expect(asked()).toEqual([]);
     expect(sent).toEqual([]);
 
     await type(root, 'Confirmar contraseña', 'clave1');

@@ -3,6 +3,7 @@ import '@angular/compiler';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VALORES_POR_DEFECTO } from './schema';
 import { NodeSqlConnection } from './connections/node-sql-connection';
+import { queuedCallbacksRun } from '../../testing/wait';
 import { openStore, heldReply, rows, storeReady, freshDatabaseName, ContentServiceStub, silenceConsole, readyStore } from './test-store.node';
 
 /** Texts as the user or the log reads them. */
@@ -80,8 +81,8 @@ describe('first start', () => {
     const estados: boolean[] = [];
     store.db.getDatabaseState().subscribe((estado) => estados.push(estado));
     await vi.waitFor(() => expect(esperada).toBe(true));
-    // Whatever the store would do without waiting has started within one task.
-    await new Promise((resolve) => setTimeout(resolve));
+    // Whatever the store would do without waiting has started from a promise callback.
+    await queuedCallbacksRun();
     expect(abrir).not.toHaveBeenCalled();
     expect(estados).toEqual([false]);
     expect(await tablas(nombre)).toEqual([]);
