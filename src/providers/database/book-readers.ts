@@ -4,6 +4,7 @@ import type { SearchIndex } from './search-index';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
 import { sqlValues } from './book-unit';
+import { readFirstText } from './first-text-read';
 
 export const BOOK_READER_LINES = {
   getAllTemas: ' GETALL Error al obtener los datos desde la BBDD: ',
@@ -93,14 +94,8 @@ export class BookReaders {
   }
 
   getAutor(term_id: number): Promise<string> {
-    return this.connection.run({ sql: SQL.autorDeSubtema, params: sqlValues(term_id) }).then((result) => {
-      if (!result.ok) {
-        this.logger.log(BOOK_READER_LINES.errorOnly, result.error);
-        return '';
-      }
-      const row = result.rows[0];
-      return row === undefined ? '' : String(row['nombre']);
-    });
+    const statement = { sql: SQL.autorDeSubtema, params: sqlValues(term_id) };
+    return readFirstText(this.connection, this.logger, statement, 'nombre', BOOK_READER_LINES.errorOnly);
   }
 
   getAllTemas_links(): Promise<Tema[]> {

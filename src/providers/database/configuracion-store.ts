@@ -2,6 +2,7 @@ import type { Logger } from '../../platform/logger';
 import { SQL, VALORES_POR_DEFECTO } from './schema';
 import type { SqlConnection } from './sql-connection';
 import { sqlValues } from './book-unit';
+import { readFirstText } from './first-text-read';
 
 export const CONFIGURACION_LINES = {
   valoresPorDefecto: 'ERROR AL CREAR REGISTROS POR DEFECTO ',
@@ -18,14 +19,8 @@ export class ConfiguracionStore {
 
   /** The key's value, or '' when it has none or cannot be read. */
   get(nombre: string): Promise<string> {
-    return this.connection.run({ sql: SQL.leerConfiguracion, params: sqlValues(nombre) }).then((result) => {
-      if (!result.ok) {
-        this.logger.log(CONFIGURACION_LINES.getConfiguracion, result.error);
-        return '';
-      }
-      const row = result.rows[0];
-      return row === undefined ? '' : String(row['valor']);
-    });
+    const statement = { sql: SQL.leerConfiguracion, params: sqlValues(nombre) };
+    return readFirstText(this.connection, this.logger, statement, 'valor', CONFIGURACION_LINES.getConfiguracion);
   }
 
   /** Sets a key that has its row already. */
