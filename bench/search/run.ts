@@ -19,13 +19,11 @@
 import type { Page } from 'playwright-core';
 import '../screens/bench-window';
 import type { SearchMeasure, ScrollMeasure } from '../screens/screens-bench';
-import type { BookOptions } from '../screens/bench-book';
 import { openScreensBench } from '../screens/screens-build';
 import { benchOptions, flag } from '../support/options';
 import { addRow, printMachine, printTable, table, writeResults } from '../support/report';
 import { BARE_SEARCHES } from './bare-searches';
-
-const ENTRIES = 10_000;
+import { SEARCH_BOOK, SEARCH_ENTRIES as ENTRIES } from './search-book';
 
 interface Term {
   readonly label: string;
@@ -45,18 +43,6 @@ const TERMS: readonly Term[] = [
   { label: 'two characters', term: 'TA', target: false },
 ];
 
-const BOOK: BookOptions = {
-  fixed: [],
-  remaining: { entries: ENTRIES, partes: 0, subtopics: 100 },
-  contentBytes: 4096,
-  partBytes: 0,
-  image: '',
-  marks: [
-    { word: 'desfibrilador', entries: 10 },
-    { word: 'marcapasos', entries: 1000 },
-    { word: 'revisado', entries: ENTRIES },
-  ],
-};
 
 /** How long a user takes from the last keystroke to a tap on BUSCAR, in the paused rounds. */
 const PAUSE_BEFORE_TAP_MS = 400;
@@ -102,9 +88,9 @@ async function main(): Promise<void> {
     const { page } = browser;
     await page.goto(`${origin}/?book=busqueda`);
     await page.waitForFunction(() => 'bench' in window);
-    const seeding = await page.evaluate((o) => window.bench.prepare(o), BOOK);
+    const seeding = await page.evaluate((o) => window.bench.prepare(o), SEARCH_BOOK);
     console.log(
-      `book: ${seeding.contenidos} entries of ~${BOOK.contentBytes} B, seeded by the app's first run in ${(seeding.ms / 1000).toFixed(1)} s, ` +
+      `book: ${seeding.contenidos} entries of ~${SEARCH_BOOK.contentBytes} B, seeded by the app's first run in ${(seeding.ms / 1000).toFixed(1)} s, ` +
         `search index caught up at ${(seeding.indexMs / 1000).toFixed(1)} s (${seeding.indexState})`,
     );
 
@@ -200,7 +186,7 @@ async function main(): Promise<void> {
     const withIndex = (await page.evaluate(() => window.bench.fileBytes())) / 1024 / 1024;
     await page.goto(`${origin}/?book=busqueda-sin-indice&index=no`);
     await page.waitForFunction(() => 'bench' in window);
-    const withoutIndex = await page.evaluate((o) => window.bench.prepare(o), BOOK);
+    const withoutIndex = await page.evaluate((o) => window.bench.prepare(o), SEARCH_BOOK);
     const withoutIndexMb = (await page.evaluate(() => window.bench.fileBytes())) / 1024 / 1024;
     const fileTable = table('What the search index costs: the same book seeded with and without it (one seeding each)');
     addRow(fileTable, 'file size with the index', 'MB', [withIndex]);
