@@ -165,7 +165,9 @@ describe('the database worker on OPFS', () => {
     expect(worker.held()[0]).toMatchObject({ item: 1, firstRows: [0, 1, 2, 3, 4].map((n) => ({ n })) });
     expect(worker.held().length).toBeGreaterThan(8);
     worker.letOneThrough();
+    await waitFor(() => primeras.length > 0, 'the first rows');
     expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
+    expect(worker.held().some((m) => typeof m === 'object' && m !== null && 'ok' in m)).toBe(true);
     worker.release();
     const [escritaLista, todasLista, pocasLista] = await Promise.all([escrita, todas, pocas]);
     expect(escritaLista).toEqual({ ok: true, rows: [] });

@@ -91,7 +91,8 @@ export class StatementQueue {
           const receive = pending?.firstRows;
           if (receive !== undefined) {
             pending.firstRows = undefined;
-            receive(rows);
+            // Never inside the runner's own call: the Node adapter reads on while this is handed over.
+            queueMicrotask(() => receive(rows));
           }
         },
       );
