@@ -2,7 +2,8 @@
  * Where the page's time goes between a large search answer reaching it and the frame that paints
  * its first results (npm run bench:search:trace): Chrome's trace and a sampled CPU profile of one
  * tap on BUSCAR, on the search bench's book, in a persistent profile. Prints the main thread's
- * tasks from the tap to the paint, each with its largest pieces and the functions that ran longest.
+ * tasks from the tap until the whole list is in, each with its largest pieces and the functions
+ * that ran longest (the many short tasks that decode a long answer's slices are summed).
  *
  *   npm run bench:search:trace [-- --term=TA] [--no-build]
  */
@@ -69,11 +70,12 @@ function explain(events: TraceEvent[], profile: CpuProfile): string[] {
   const at = (name: string) => marks.find((m) => m.name === name)?.ts;
   const tap = at('bench-tap') ?? Math.min(...events.map((e) => e.ts));
   const arrival = at('bench-arrival');
-  const painted = at('bench-drawn') ?? Infinity;
+  const drawn = at('bench-drawn') ?? Infinity;
+  const complete = at('bench-complete') ?? drawn;
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
   const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
   const tasks = own
-    .filter((e) => isTask(e) && e.ts + (e.dur ?? 0) >= tap && e.ts <= painted + 20_000 && (e.dur ?? 0) > 300)
+    .filter((e) => isTask(e) && e.ts + (e.dur ?? 0) >= tap && e.ts <= complete + 20_000 && (e.dur ?? 0) > 300)
     .filter((e, _, all) => !all.some((o) => o !== e && isTask(o) && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.ts < e.ts || (o.dur ?? 0) > (e.dur ?? 0))));
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const sampleAt: number[] = [];
@@ -83,7 +85,7 @@ function explain(events: TraceEvent[], profile: CpuProfile): string[] {
   }
   const lines = [`marks (ms after the tap): ${marks.map((m) => `${m.name} ${ms(m.ts - tap)}`).join(', ')}`];
   if (arrival !== undefined) {
-    lines.push(`arrival → drawn: ${ms(painted - arrival)} ms`);
+    lines.push(`arrival → drawn: ${ms(drawn - arrival)} ms`);
   }
   let messages = 0;
   let messageUs = 0;
@@ -94,7 +96,7 @@ function explain(events: TraceEvent[], profile: CpuProfile): string[] {
       .filter((e) => e.name === 'EventDispatch' || e.name === 'FireAnimationFrame' || e.name === 'TimerFire' || e.name === 'FunctionCall')
       .map((e) => (e.name === 'EventDispatch' ? `event ${String(e.args?.data?.['type'] ?? '')}` : e.name))[0];
     // The many slices of a long answer, each decoded in its own task, are summed rather than listed.
-    if (kind === 'event message' && (task.dur ?? 0) < 4_000 && (arrival === undefined || end < arrival)) {
+    if (kind === 'event message' && (task.dur ?? 0) < 4_000) {
       messages++;
       messageUs += task.dur ?? 0;
       continue;
@@ -132,6 +134,9 @@ function explain(events: TraceEvent[], profile: CpuProfile): string[] {
       lines.push(`    own time: ${functions.join(', ')}`);
     }
   }
+  const after = tasks.filter((task) => task.ts > drawn && task.ts < complete);
+  const longest = Math.max(0, ...after.map((task) => task.dur ?? 0));
+  lines.push(`from the frame that drew them to the whole list in: ${ms(complete - drawn)} ms, ${after.length} tasks over 0.3 ms, the longest ${ms(longest)} ms`);
   return lines;
 }
 
@@ -160,7 +165,13 @@ async function main(): Promise<void> {
     // A first tap warms the code paths; the second one is recorded.
     await tap(page, term, results);
     const session = await context.newCDPSession(page);
-    const { events, profile, measure } = await record(session, () => tap(page, term, results));
+    const { events, profile, measure } = await record(session, async () => {
+      const measure = await tap(page, term, results);
+      // On until the whole list is in: how the rest is taken in after the first paint.
+      await page.waitForFunction((n) => document.querySelector('page-busqueda .resultado')?.getAttribute('aria-setsize') === String(n), results, { timeout: 60_000 });
+      await page.evaluate(() => performance.mark('bench-complete'));
+      return measure;
+    });
     const file = path.join(ROOT, 'bench-results', 'search-trace.json');
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, JSON.stringify({ traceEvents: events }));
