@@ -78,7 +78,12 @@ async function search(page: Page, term: string, results: number, pauseMs = 0, be
   }
   await page.evaluate((n) => window.bench.watchSearch(n), results);
   await page.locator('page-busqueda ion-button.buscador-boton').click();
-  return (await page.evaluate(() => window.bench.result())) as SearchMeasure;
+  const measure = (await page.evaluate(() => window.bench.result())) as SearchMeasure;
+  // What comes next starts on an idle store: the whole list on screen, and whatever the store
+  // queued behind it answered. A long list still crossing would be counted in the next figure.
+  await page.waitForFunction((n) => n === 0 || document.querySelector('page-busqueda .resultado')?.getAttribute('aria-setsize') === String(n), results, { timeout: 60_000 });
+  await page.evaluate((x) => window.bench.storeSearch(x), NO_RESULTS_TERM);
+  return measure;
 }
 
 /** One build of the search screen under measure, in a browser of its own, and what its rounds gathered. */
