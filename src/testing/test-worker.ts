@@ -62,6 +62,11 @@ export class HeldWorker {
     return this.waiting.map((event) => event.data as unknown);
   }
 
+  /** Whether a held message is a reply that ends a request, as against rows sent ahead of one. */
+  holdsAnswer(): boolean {
+    return this.held().some((message) => typeof message === 'object' && message !== null && 'ok' in message);
+  }
+
   /** Hands the oldest held message to the page; false when none is waiting. */
   letOneThrough(): boolean {
     const event = this.waiting.shift();

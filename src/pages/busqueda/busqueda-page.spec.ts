@@ -88,8 +88,7 @@ async function buscar(b: Busqueda, texto: string, p: ReadingScreens): Promise<vo
   await b.fixture.whenStable();
 }
 
-/** The worker's answer that ends a request, as against rows sent ahead of it. */
-const esRespuesta = (mensaje: unknown) => typeof mensaje === 'object' && mensaje !== null && 'ok' in mensaje;
+/** The worker's first rows of a long answer, sent ahead of it. */
 const sonPrimeras = (mensaje: unknown) => typeof mensaje === 'object' && mensaje !== null && 'firstRows' in mensaje;
 
 describe('BusquedaPage', () => {
@@ -102,7 +101,11 @@ describe('BusquedaPage', () => {
     p = await prepareReadingScreens(() => worker.worker);
   });
 
-  afterEach(closeReadingScreens);
+  afterEach(async () => {
+    // A test that failed while holding the worker back must not leave the store waiting on it.
+    worker.release();
+    await closeReadingScreens();
+  });
 
   describe('the form', () => {
     it('starts untouched: "BUSCAR" disabled, no message, panel open, results box transparent and empty', async () => {
@@ -442,7 +445,7 @@ describe('BusquedaPage', () => {
       await waitFor(() => !b.boton().disabled);
       worker.hold();
       await userEvent.click(b.boton());
-      await waitFor(() => worker.held().some(esRespuesta), 'the whole answer, held back');
+      await waitFor(() => worker.holdsAnswer(), 'the whole answer, held back');
     }
 
     it('a text the index cannot narrow down draws its first screenful from the rows read first, before the rest has crossed', async () => {
@@ -456,7 +459,7 @@ describe('BusquedaPage', () => {
       const zona = await zonaDeScroll(b);
       await waitFor(() => pantallaLlena(b, zona));
       expect(dibujados(b).slice(0, 3).map((d) => d.titulo)).toEqual([titulo(1), titulo(2), titulo(3)]);
-      expect(worker.held().some(esRespuesta)).toBe(true);
+      expect(worker.holdsAnswer()).toBe(true);
 
       // The whole list adds to what is drawn: the results on screen stay as they are.
       const primero = b.el.querySelector('.resultado');

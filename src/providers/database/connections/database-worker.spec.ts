@@ -153,28 +153,33 @@ describe('the database worker on OPFS', () => {
       sql: "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 3000) INSERT INTO t SELECT n, replace(hex(zeroblob(512)), '00', 'ñ') FROM s",
     });
     worker.hold();
-    const primeras: number[][] = [];
-    const pocasPrimeras: number[][] = [];
-    // One group: a write, the long read that asks for its first rows, and a read shorter than it asks for.
-    const escrita = abierta.run({ sql: "INSERT INTO t VALUES (0, 'cero')" });
-    const todas = abierta.run({ sql: 'SELECT n, texto FROM t ORDER BY n' }, { count: 5, receive: (rows) => primeras.push(rows.map((r) => Number(r['n']))) });
-    const pocas = abierta.run({ sql: 'SELECT n FROM t WHERE n <= 2 ORDER BY n' }, { count: 5, receive: (rows) => pocasPrimeras.push(rows.map((r) => Number(r['n']))) });
-    await waitFor(() => worker.held().some((m) => typeof m === 'object' && m !== null && 'ok' in m), 'the group to be answered');
+    // A failure while held must not leave the connection's close waiting on the worker.
+    try {
+      const primeras: number[][] = [];
+      const pocasPrimeras: number[][] = [];
+      // One group: a write, the long read that asks for its first rows, and a read shorter than it asks for.
+      const escrita = abierta.run({ sql: "INSERT INTO t VALUES (0, 'cero')" });
+      const todas = abierta.run({ sql: 'SELECT n, texto FROM t ORDER BY n' }, { count: 5, receive: (rows) => primeras.push(rows.map((r) => Number(r['n']))) });
+      const pocas = abierta.run({ sql: 'SELECT n FROM t WHERE n <= 2 ORDER BY n' }, { count: 5, receive: (rows) => pocasPrimeras.push(rows.map((r) => Number(r['n']))) });
+      await waitFor(() => worker.holdsAnswer(), 'the group to be answered');
 
-    // About 3 MB of rows: the first rows, then several slices, then the reply.
-    expect(worker.held()[0]).toMatchObject({ item: 1, firstRows: [0, 1, 2, 3, 4].map((n) => ({ n })) });
-    expect(worker.held().length).toBeGreaterThan(8);
-    worker.letOneThrough();
-    await waitFor(() => primeras.length > 0, 'the first rows');
-    expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
-    expect(worker.held().some((m) => typeof m === 'object' && m !== null && 'ok' in m)).toBe(true);
-    worker.release();
-    const [escritaLista, todasLista, pocasLista] = await Promise.all([escrita, todas, pocas]);
-    expect(escritaLista).toEqual({ ok: true, rows: [] });
-    expect(todasLista.ok && todasLista.rows.map((r) => r['n'])).toEqual(Array.from({ length: 3001 }, (_, i) => i));
-    expect(pocasLista).toEqual({ ok: true, rows: [{ n: 0 }, { n: 1 }, { n: 2 }] });
-    expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
-    expect(pocasPrimeras).toEqual([]);
+      // About 3 MB of rows: the first rows, then several slices, then the reply.
+      expect(worker.held()[0]).toMatchObject({ item: 1, firstRows: [0, 1, 2, 3, 4].map((n) => ({ n })) });
+      expect(worker.held().length).toBeGreaterThan(8);
+      worker.letOneThrough();
+      await waitFor(() => primeras.length > 0, 'the first rows');
+      expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
+      expect(worker.holdsAnswer()).toBe(true);
+      worker.release();
+      const [escritaLista, todasLista, pocasLista] = await Promise.all([escrita, todas, pocas]);
+      expect(escritaLista).toEqual({ ok: true, rows: [] });
+      expect(todasLista.ok && todasLista.rows.map((r) => r['n'])).toEqual(Array.from({ length: 3001 }, (_, i) => i));
+      expect(pocasLista).toEqual({ ok: true, rows: [{ n: 0 }, { n: 1 }, { n: 2 }] });
+      expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
+      expect(pocasPrimeras).toEqual([]);
+    } finally {
+      worker.release();
+    }
   });
 
   it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {
