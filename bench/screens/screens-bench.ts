@@ -54,7 +54,10 @@ export interface SearchMeasure {
   readonly nextFrameMs: number;
   /** Tap to the search's query leaving the page for the worker. */
   readonly sentMs: number;
-  /** Tap to the search's answer reaching the page. */
+  /**
+   * Tap to the search's answer reaching the page: the last one before the results were drawn, or
+   * the whole list's first rows where they came ahead of it.
+   */
   readonly arrivedMs: number;
   /** Answer reaching the page to painted. */
   readonly arrivalToPaintMs: number;
@@ -342,12 +345,14 @@ export class ScreensBench {
       const now = await frame();
       sinceTap++;
       sent = Number.isNaN(sent) ? (connection.seen.slice(seenFrom).find((v) => /contenidos/i.test(v.sql))?.sent ?? NaN) : sent;
-      const reply = connection.seen
+      const reached = connection.seen
         .slice(seenFrom)
-        .filter((v) => /contenidos/i.test(v.sql) && v.answered !== undefined && v.answered <= now)
+        .filter((v) => /contenidos/i.test(v.sql))
+        .map((v) => v.firstRows ?? v.answered)
+        .filter((t): t is number => t !== undefined && t <= now)
         .at(-1);
-      if (reply?.answered !== undefined) {
-        arrival = reply.answered;
+      if (reached !== undefined) {
+        arrival = reached;
         frames++;
       }
       const page = document.querySelector('page-busqueda');
@@ -367,6 +372,12 @@ export class ScreensBench {
     }
     const painted = await Promise.race([paint.painted, sixtyFrames()]);
     paint.end();
+    // On the page's timeline, for a trace of this tap (bench/search/trace.ts).
+    for (const [name, startTime] of [['bench-tap', tap], ['bench-arrival', arrival], ['bench-drawn', drawnAt], ['bench-painted', painted]] as const) {
+      if (Number.isFinite(startTime)) {
+        performance.mark(name, { startTime });
+      }
+    }
     if (Number.isNaN(painted)) {
       throw new Error('Element Timing reported no paint of the first result within 60 frames');
     }

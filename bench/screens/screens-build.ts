@@ -11,8 +11,11 @@ export function buildScreensBench(): void {
   buildAngularBench('bench/screens/bench-main.ts', 'bench/screens/tsconfig.json', SCREENS_OUT);
 }
 
-/** The screens' bench page served on a free port and Chromium on a fresh persistent profile. */
-export async function openScreensBench(build: boolean): Promise<{
+/**
+ * The screens' bench page served on a free port and Chromium on a fresh persistent profile; `dir`:
+ * another build of the page (a baseline), served as it is.
+ */
+export async function openScreensBench(build: boolean, dir = path.join(SCREENS_OUT, 'browser')): Promise<{
   browser: BenchBrowser;
   origin: string;
   machineInfo: Machine;
@@ -21,7 +24,7 @@ export async function openScreensBench(build: boolean): Promise<{
   if (build) {
     buildScreensBench();
   }
-  const server = await serveStatic(path.join(SCREENS_OUT, 'browser'), 0);
+  const server = await serveStatic(dir, 0);
   const address = server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const browser = await launchBench();

@@ -1,4 +1,4 @@
-import type { SqlResult, SqlStatement, UnitResult, UnitStatement } from '../../src/providers/database/sql-connection';
+import type { FirstRows, SqlResult, SqlStatement, UnitResult, UnitStatement } from '../../src/providers/database/sql-connection';
 import { WorkerSqlConnection } from '../../src/providers/database/connections/worker-sql-connection';
 import type { GroupTiming, RowsReached } from './timed-worker-host';
 
@@ -7,6 +7,8 @@ export interface SeenStatement {
   readonly sql: string;
   readonly sent: number;
   answered?: number;
+  /** When its first rows reached the page, ahead of the answer, if they were asked for and came. */
+  firstRows?: number;
 }
 
 /** The app's worker connection on a bench worker (`serveTimedDatabase`), noting every statement it carries. */
@@ -32,8 +34,13 @@ export class TimedConnection extends WorkerSqlConnection {
     });
   }
 
-  override run(statement: SqlStatement): Promise<SqlResult> {
-    return this.note(statement.sql, super.run(statement));
+  override run(statement: SqlStatement, first?: FirstRows): Promise<SqlResult> {
+    if (first === undefined) {
+      return this.note(statement.sql, super.run(statement));
+    }
+    const seen: SeenStatement = { sql: statement.sql, sent: performance.now() };
+    const receive = first.receive;
+    return this.note(statement.sql, super.run(statement, { count: first.count, receive: (rows) => ((seen.firstRows = performance.now()), receive(rows)) }), seen);
   }
 
   override batch(statements: readonly SqlStatement[]): Promise<SqlResult> {
@@ -65,8 +72,7 @@ export class TimedConnection extends WorkerSqlConnection {
     return reached;
   }
 
-  private note<T>(sql: string, answer: Promise<T>): Promise<T> {
-    const seen: SeenStatement = { sql, sent: performance.now() };
+  private note<T>(sql: string, answer: Promise<T>, seen: SeenStatement = { sql, sent: performance.now() }): Promise<T> {
     this.seen.push(seen);
     // Registered before the caller's own callbacks: the time is when the answer reached the page.
     void answer.then(() => (seen.answered = performance.now()));

@@ -2,7 +2,7 @@
 import type { SqlStatement, UnitResult } from '../../src/providers/database/sql-connection';
 import type { GroupItem, ItemResult } from '../../src/providers/database/connections/sql-group';
 import { serveDatabase, type OpenDatabase, type WorkerExtension, type WorkerScope } from '../../src/providers/database/connections/sqlite-worker-host';
-import { isRowsAhead, type WorkerMessage, type WorkerRequest } from '../../src/providers/database/connections/worker-protocol';
+import { isFirstRows, isRowsAhead, type WorkerMessage, type WorkerRequest } from '../../src/providers/database/connections/worker-protocol';
 
 /** The worker's time on one group, from the moment it could start on it to its answer. */
 export interface GroupTiming {
@@ -68,8 +68,8 @@ const timed: WorkerScope = {
     handler = fn;
   },
   postMessage(reply: WorkerMessage) {
-    if (isRowsAhead(reply)) {
-      // A slice of a long answer: the group is timed when its reply goes.
+    if (isRowsAhead(reply) || isFirstRows(reply)) {
+      // The first rows or a slice of a long answer: the group is timed when its reply goes.
       scope.postMessage(reply);
       return;
     }

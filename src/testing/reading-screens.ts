@@ -25,7 +25,8 @@ export interface ReadingScreens {
 
 const openConnections: { connection: WorkerSqlConnection; directory: string }[] = [];
 
-export async function prepareReadingScreens(): Promise<ReadingScreens> {
+/** `createWorker`: the store's worker, when a test needs a hold on it (see `HeldWorker`). */
+export async function prepareReadingScreens(createWorker: () => Worker = createTestDatabaseWorker): Promise<ReadingScreens> {
   const navigation = new NavigationRecorder();
   const openedUrls: string[] = [];
   const directory = `reading-${crypto.randomUUID()}`;
@@ -43,7 +44,7 @@ export async function prepareReadingScreens(): Promise<ReadingScreens> {
       {
         provide: SQL_CONNECTION_FACTORY,
         useValue: () => {
-          const connection = new WorkerSqlConnection({ directory, createWorker: createTestDatabaseWorker });
+          const connection = new WorkerSqlConnection({ directory, createWorker });
           openConnections.push({ connection, directory });
           return connection;
         },

@@ -1,6 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { HOSTILE_FRAGMENTS, activeContentIn, clearFlag, flagValue, payloadsHadTheirChance } from '../../testing/hostile-fragments';
 import { ReadingScreens, closeReadingScreens, createScreen, prepareReadingScreens, texts } from '../../testing/reading-screens';
+import { HeldWorker } from '../../testing/test-worker';
 import { waitFor } from '../../testing/wait';
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../platform/logger';
@@ -87,14 +88,24 @@ async function buscar(b: Busqueda, texto: string, p: ReadingScreens): Promise<vo
   await b.fixture.whenStable();
 }
 
+/** The worker's first rows of a long answer, sent ahead of it. */
+const sonPrimeras = (mensaje: unknown) => typeof mensaje === 'object' && mensaje !== null && 'firstRows' in mensaje;
+
 describe('BusquedaPage', () => {
   let p: ReadingScreens;
+  /** Lets the store's messages through as they come, unless a test holds them. */
+  let worker: HeldWorker;
 
   beforeEach(async () => {
-    p = await prepareReadingScreens();
+    worker = new HeldWorker();
+    p = await prepareReadingScreens(() => worker.worker);
   });
 
-  afterEach(closeReadingScreens);
+  afterEach(async () => {
+    // A test that failed while holding the worker back must not leave the store waiting on it.
+    worker.release();
+    await closeReadingScreens();
+  });
 
   describe('the form', () => {
     it('starts untouched: "BUSCAR" disabled, no message, panel open, results box transparent and empty', async () => {
@@ -426,6 +437,61 @@ describe('BusquedaPage', () => {
       await waitFor(() => pantallaLlena(b, zona) && enVista(dibujados(b)[0]));
       expect(dibujados(b)[0]).toMatchObject({ posicion: 1, titulo: 'Resultado 001' });
       expect(getComputedStyle(lista()).paddingTop).toBe('0px');
+    });
+
+    /** Types a text the index cannot narrow down, holds the worker's messages and taps "BUSCAR"; resolves once the worker has answered. */
+    async function buscarRetenido(b: Busqueda, texto: string): Promise<void> {
+      await userEvent.type(b.campo(), texto);
+      await waitFor(() => !b.boton().disabled);
+      worker.hold();
+      await userEvent.click(b.boton());
+      await waitFor(() => worker.holdsAnswer(), 'the whole answer, held back');
+    }
+
+    it('a text the index cannot narrow down draws its first screenful from the rows read first, before the rest has crossed', async () => {
+      const b = await abrirBusqueda();
+      await buscarRetenido(b, 'pa');
+      expect(worker.held().some(sonPrimeras)).toBe(true);
+      while (!sonPrimeras(worker.held()[0])) {
+        worker.letOneThrough();
+      }
+      worker.letOneThrough();
+      const zona = await zonaDeScroll(b);
+      await waitFor(() => pantallaLlena(b, zona));
+      expect(dibujados(b).slice(0, 3).map((d) => d.titulo)).toEqual([titulo(1), titulo(2), titulo(3)]);
+      expect(worker.holdsAnswer()).toBe(true);
+
+      // The whole list adds to what is drawn: the results on screen stay as they are.
+      const primero = b.el.querySelector('.resultado');
+      worker.release();
+      await waitFor(() => b.el.querySelector('.resultado')?.getAttribute('aria-setsize') === String(LARGO + 1));
+      expect(b.el.querySelector('.resultado')).toBe(primero);
+      expect((await recorrer(b)).titulos).toEqual([...Array.from({ length: LARGO }, (_, i) => titulo(i + 1)), 'Aparte']);
+    });
+
+    it("a search submitted while a long one is still arriving never shows the earlier one's rows", async () => {
+      const b = await abrirBusqueda();
+      await buscarRetenido(b, 'pa');
+      await userEvent.clear(b.campo());
+      await userEvent.type(b.campo(), 'aparte');
+      await userEvent.click(b.boton());
+      const mostrados = new Set<string>();
+      // One message at a time, with the screen settled after each, until the later search has answered.
+      const respondida = () => b.el.querySelector('.resultado')?.getAttribute('aria-setsize') === '1';
+      while (!respondida() || worker.held().length > 0) {
+        if (!worker.letOneThrough()) {
+          await waitFor(() => worker.held().length > 0 || respondida(), 'the next message of the store');
+          continue;
+        }
+        await b.fixture.whenStable();
+        b.resultados().forEach((t) => mostrados.add(t));
+      }
+      worker.release();
+      await p.db.busqueda('');
+      await b.fixture.whenStable();
+      b.resultados().forEach((t) => mostrados.add(t));
+      expect([...mostrados]).toEqual(['Aparte']);
+      expect((await recorrer(b)).titulos).toEqual(['Aparte']);
     });
 
     it('the keyboard reaches every result in order, one tab stop each', async () => {

@@ -113,11 +113,19 @@ export class BusquedaPage {
     // The first screenful comes from a query that stops at it (asked for while the user typed, or
     // now). The whole list is asked for once that has answered: submitted together, the queue
     // would run both as one group and answer them together.
-    const inicio = adelanto?.list !== undefined ? adelanto.list : await (adelanto?.answer ?? this.db.busquedaPrimeros(texto, PRIMEROS));
+    let inicio = adelanto?.list !== undefined ? adelanto.list : await (adelanto?.answer ?? this.db.busquedaPrimeros(texto, PRIMEROS));
     if (!vigente()) {
       return;
     }
-    const todos = this.db.busqueda(texto);
+    // A text the index cannot narrow down has no such query (the plain scan would run twice): the
+    // whole list's first screenful comes ahead of it instead, and is drawn before the rest crosses.
+    const primeros = (lista: readonly Contenido[]) => {
+      if (vigente()) {
+        inicio = lista;
+        this.mostrar(texto, lista);
+      }
+    };
+    const todos = this.db.busqueda(texto, inicio === null ? { count: PRIMEROS, receive: primeros } : undefined);
     if (inicio !== null) {
       this.mostrar(texto, inicio);
     }

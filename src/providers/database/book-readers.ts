@@ -2,7 +2,7 @@ import type { Logger } from '../../platform/logger';
 import { SQL } from './schema';
 import type { SearchIndex } from './search-index';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
-import type { SqlConnection, SqlRow, SqlStatement } from './sql-connection';
+import type { FirstRows, SqlConnection, SqlRow, SqlStatement } from './sql-connection';
 import { sqlValues } from './book-unit';
 import { readFirstText } from './first-text-read';
 
@@ -110,8 +110,9 @@ export class BookReaders {
     return this.read({ sql: SQL.linksDeSubtema, params: sqlValues(term_id) }, toLinkContenido, BOOK_READER_LINES.getContenidoLinks, true);
   }
 
-  busqueda(terminos: string): Promise<Contenido[]> {
-    return this.read(this.index.statement(String(terminos ?? '')), toContenido, BOOK_READER_LINES.busqueda);
+  busqueda(terminos: string, primeros?: FirstRows<Contenido>): Promise<Contenido[]> {
+    const first: FirstRows | undefined = primeros && { count: primeros.count, receive: (rows) => primeros.receive(rows.map(toContenido)) };
+    return this.read(this.index.statement(String(terminos ?? '')), toContenido, BOOK_READER_LINES.busqueda, false, first);
   }
 
   busquedaPrimeros(terminos: string, cuantos: number): Promise<Contenido[] | null> {
@@ -120,8 +121,8 @@ export class BookReaders {
   }
 
   /** `logRows`: the readers of a sub-topic's entries log what they found. */
-  private read<T>(statement: SqlStatement, toRecord: (row: SqlRow) => T, failureLine: string, logRows = false): Promise<T[]> {
-    return this.connection.run(statement).then((result) => {
+  private read<T>(statement: SqlStatement, toRecord: (row: SqlRow) => T, failureLine: string, logRows = false, first?: FirstRows): Promise<T[]> {
+    return this.connection.run(statement, first).then((result) => {
       if (!result.ok) {
         this.logger.log(failureLine, result.error);
         return [];

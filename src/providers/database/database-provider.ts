@@ -21,7 +21,7 @@ import { SearchIndex, type SearchIndexState } from './search-index';
 import { UnmadeConnection } from './connections/queued-sql-connection';
 import type { Contenido, LinkContenido, Parte, SubtemaConFondo, Tema } from './records';
 import { BOOK_SEEDING } from './book-seeding';
-import type { SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
+import type { FirstRows, SqlConnection, SqlResult, SqlStatement, UnitResult, UnitStatement } from './sql-connection';
 import { SqlOpenError } from './sql-connection';
 
 /** The lines of the start, the seeding and the rebuilds; each collaborator keeps its own. */
@@ -228,9 +228,13 @@ export class DatabaseProvider {
     return this.readers.getContenido_links(term_id);
   }
 
-  /** Entries whose body holds the typed text, under SQLite's LIKE: the user's % and _ keep their meaning. */
-  busqueda(terminos: string): Promise<Contenido[]> {
-    return this.readers.busqueda(terminos);
+  /**
+   * Entries whose body holds the typed text, under SQLite's LIKE: the user's % and _ keep their
+   * meaning. With `primeros`, the first of them may be handed over as soon as they are read, ahead
+   * of a long list (the browser's worker does); the answer holds the whole list all the same.
+   */
+  busqueda(terminos: string, primeros?: FirstRows<Contenido>): Promise<Contenido[]> {
+    return this.readers.busqueda(terminos, primeros);
   }
 
   /**

@@ -26,6 +26,15 @@ export interface UnitStatement extends SqlStatement {
 
 export type SqlResult = { readonly ok: true; readonly rows: readonly SqlRow[] } | SqlError;
 
+/**
+ * The first `count` rows of a query, handed over as soon as they are read, ahead of the whole
+ * answer (a screenful of a long list). They come once or not at all; the answer holds every row.
+ */
+export interface FirstRows<T = SqlRow> {
+  readonly count: number;
+  readonly receive: (rows: readonly T[]) => void;
+}
+
 export interface SqlError {
   readonly ok: false;
   /** SQLite's message, or why the statement never ran. */
@@ -69,8 +78,11 @@ export interface SqlConnection {
    * wait for it; when it fails, they and every later one answer that the database is not open.
    */
   open(name: string): Promise<void>;
-  /** One statement with bound parameters, as a transaction of its own. */
-  run(statement: SqlStatement): Promise<SqlResult>;
+  /**
+   * One statement with bound parameters, as a transaction of its own. With `first`, an adapter
+   * that can hands its first rows over before the rest; the others just answer.
+   */
+  run(statement: SqlStatement, first?: FirstRows): Promise<SqlResult>;
   /** The statements as one transaction: all of them take effect or none. */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult>;
   /**

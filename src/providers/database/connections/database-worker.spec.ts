@@ -7,7 +7,8 @@ import { provideFirstRunSeeding } from '../../sync/first-run-seeding';
 import { DATABASE_NAME, SQL_CONNECTION_FACTORY } from '../database-tokens';
 import type { SqlConnection } from '../sql-connection';
 import { waitForAlert } from '../../../testing/screen-harness';
-import { createTestDatabaseWorker, holdPoolLock } from '../../../testing/test-worker';
+import { HeldWorker, createTestDatabaseWorker, holdPoolLock } from '../../../testing/test-worker';
+import { waitFor } from '../../../testing/wait';
 import { WorkerSqlConnection } from './worker-sql-connection';
 import { fakeApi } from '../../../testing/fake-api';
 
@@ -140,6 +141,45 @@ describe('the database worker on OPFS', () => {
     // About 3 MB of text crossed in several messages, none much over a quarter of a megabyte.
     expect(mensajes.length).toBeGreaterThan(8);
     expect(Math.max(...mensajes)).toBeLessThan(400_000);
+  });
+
+  it("sends a read's first rows as soon as they are read, ahead of the slices of its long answer, which still holds every row", async () => {
+    const worker = new HeldWorker();
+    const abierta = new WorkerSqlConnection({ directory: directorio, createWorker: () => worker.worker });
+    conexiones.push(abierta);
+    await abierta.open('primeras.db');
+    await abierta.run({ sql: 'CREATE TABLE t (n INTEGER, texto TEXT)' });
+    await abierta.run({
+      sql: "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 3000) INSERT INTO t SELECT n, replace(hex(zeroblob(512)), '00', 'ñ') FROM s",
+    });
+    worker.hold();
+    // A failure while held must not leave the connection's close waiting on the worker.
+    try {
+      const primeras: number[][] = [];
+      const pocasPrimeras: number[][] = [];
+      // One group: a write, the long read that asks for its first rows, and a read shorter than it asks for.
+      const escrita = abierta.run({ sql: "INSERT INTO t VALUES (0, 'cero')" });
+      const todas = abierta.run({ sql: 'SELECT n, texto FROM t ORDER BY n' }, { count: 5, receive: (rows) => primeras.push(rows.map((r) => Number(r['n']))) });
+      const pocas = abierta.run({ sql: 'SELECT n FROM t WHERE n <= 2 ORDER BY n' }, { count: 5, receive: (rows) => pocasPrimeras.push(rows.map((r) => Number(r['n']))) });
+      await waitFor(() => worker.holdsAnswer(), 'the group to be answered');
+
+      // About 3 MB of rows: the first rows, then several slices, then the reply.
+      expect(worker.held()[0]).toMatchObject({ item: 1, firstRows: [0, 1, 2, 3, 4].map((n) => ({ n })) });
+      expect(worker.held().length).toBeGreaterThan(8);
+      worker.letOneThrough();
+      await waitFor(() => primeras.length > 0, 'the first rows');
+      expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
+      expect(worker.holdsAnswer()).toBe(true);
+      worker.release();
+      const [escritaLista, todasLista, pocasLista] = await Promise.all([escrita, todas, pocas]);
+      expect(escritaLista).toEqual({ ok: true, rows: [] });
+      expect(todasLista.ok && todasLista.rows.map((r) => r['n'])).toEqual(Array.from({ length: 3001 }, (_, i) => i));
+      expect(pocasLista).toEqual({ ok: true, rows: [{ n: 0 }, { n: 1 }, { n: 2 }] });
+      expect(primeras).toEqual([[0, 1, 2, 3, 4]]);
+      expect(pocasPrimeras).toEqual([]);
+    } finally {
+      worker.release();
+    }
   });
 
   it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CLOSED, QueuedSqlConnection } from './queued-sql-connection';
-import type { GroupItem, ItemResult } from './sql-group';
+import type { FirstRowsSink, GroupItem, ItemResult } from './sql-group';
 import { SqlExecutor } from './sql-executor';
 import { prepareConnection } from './sqlite-settings';
 
@@ -31,13 +31,13 @@ export class NodeSqlConnection extends QueuedSqlConnection {
     this.executor = new SqlExecutor(sqlite3, db);
   }
 
-  protected async runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]> {
+  protected async runGroup(items: readonly GroupItem[], firstRows: FirstRowsSink): Promise<readonly ItemResult[]> {
     // Answer on a later turn, as the worker does, so callers never see a result synchronously.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.executor === undefined) {
       throw new Error(CLOSED);
     }
-    return this.executor.runGroup(items);
+    return this.executor.runGroup(items, firstRows);
   }
 
   /** The file stays in memory for the next connection. */

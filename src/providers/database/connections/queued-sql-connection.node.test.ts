@@ -48,4 +48,22 @@ describe('a queued connection', () => {
     expect(await otra.run({ sql: 'SELECT a FROM t ORDER BY a' })).toEqual({ ok: true, rows: [{ a: 1 }, { a: 2 }] });
     await otra.close();
   });
+
+  it('hands a read\'s first rows over once, even when its group runs again after the disk filled', async () => {
+    const connection = new NodeSqlConnection();
+    await connection.open(freshDatabaseName());
+    await connection.batch([{ sql: 'CREATE TABLE t (a TEXT)' }, { sql: "INSERT INTO t VALUES ('uno'), ('dos'), ('tres')" }]);
+    const paginas = await connection.run({ sql: 'PRAGMA page_count' });
+    await connection.run({ sql: `PRAGMA max_page_count = ${Number(paginas.ok && paginas.rows[0]?.['page_count']) + 3}` });
+    const recibidas: unknown[] = [];
+    // Submitted together: one group, in which the read sends its first rows before the write fills the disk.
+    const [lectura, lleno] = await Promise.all([
+      connection.run({ sql: 'SELECT a FROM t ORDER BY rowid' }, { count: 2, receive: (rows) => recibidas.push(rows) }),
+      connection.run({ sql: 'INSERT INTO t VALUES (?)', params: ['x'.repeat(40_000)] }),
+    ]);
+    expect(lleno).toEqual(expect.objectContaining({ ok: false, code: 13 }));
+    expect(lectura).toEqual({ ok: true, rows: [{ a: 'uno' }, { a: 'dos' }, { a: 'tres' }] });
+    expect(recibidas).toEqual([[{ a: 'uno' }, { a: 'dos' }]]);
+    await connection.close();
+  });
 });

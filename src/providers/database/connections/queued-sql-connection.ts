@@ -1,6 +1,6 @@
 import { errorText } from './group-rules';
-import { SqlOpenError, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from '../sql-connection';
-import type { GroupItem, ItemResult } from './sql-group';
+import { SqlOpenError, type FirstRows, type SqlConnection, type SqlResult, type SqlStatement, type UnitResult, type UnitStatement } from '../sql-connection';
+import type { FirstRowsSink, GroupItem, ItemResult } from './sql-group';
 import { StatementQueue } from './statement-queue';
 
 /** The answer of every statement of a connection that never opened. */
@@ -15,14 +15,15 @@ export const CLOSED = 'la base de datos está cerrada';
  * queued before `close` has run. An adapter opens and closes its file and runs a group.
  */
 export abstract class QueuedSqlConnection implements SqlConnection {
-  private readonly queue = new StatementQueue((items) => this.runGroup(items));
+  private readonly queue = new StatementQueue((items, firstRows) => this.runGroup(items, firstRows));
   private state: 'new' | 'opening' | 'open' | 'ended' = 'new';
   private openAttempt: Promise<void> | undefined;
 
   /** Opens (or creates) the file; rejects with why it cannot. */
   protected abstract openFile(name: string): Promise<void>;
 
-  protected abstract runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]>;
+  /** `firstRows` takes the first rows of the items that ask for them, where the adapter can send them early. */
+  protected abstract runGroup(items: readonly GroupItem[], firstRows: FirstRowsSink): Promise<readonly ItemResult[]>;
 
   /** Lets go of the file; called once, with nothing left in the queue. */
   protected abstract closeFile(): Promise<void>;
@@ -49,8 +50,8 @@ export abstract class QueuedSqlConnection implements SqlConnection {
     return opened;
   }
 
-  run(statement: SqlStatement): Promise<SqlResult> {
-    return this.queue.run(statement);
+  run(statement: SqlStatement, first?: FirstRows): Promise<SqlResult> {
+    return this.queue.run(statement, first);
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult> {

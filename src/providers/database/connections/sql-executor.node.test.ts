@@ -157,3 +157,32 @@ describe('transaction units', () => {
     expect(guardadas()).toEqual(['libro anterior', 'antes', 'después']);
   });
 });
+
+describe('first rows', () => {
+  beforeEach(() => {
+    db.exec("WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 5) INSERT INTO t (a) SELECT 'fila ' || n FROM s");
+  });
+
+  it.each<[string, number, { item: number; ids: number[]; leidas: number; despues: boolean }[]]>([
+    ['more rows than asked for: those, once, as soon as they are read', 2, [{ item: 1, ids: [1, 2], leidas: 2, despues: false }]],
+    ['exactly as many: all of them', 5, [{ item: 1, ids: [1, 2, 3, 4, 5], leidas: 5, despues: false }]],
+    ['fewer: none ahead', 6, []],
+  ])('of a read that asks for them, with %s; its answer holds every row', (_caso, cuantas, esperadas) => {
+    // Counts the rows the read has produced so far.
+    let leidas = 0;
+    db.createFunction('leida', () => ++leidas);
+    const enviadas: { item: number; ids: number[]; leidas: number; despues: boolean }[] = [];
+    const [antes, lectura, despues] = executor.runGroup(
+      [
+        run({ sql: 'SELECT count(*) AS n FROM t' }),
+        { kind: 'run', statement: { sql: 'SELECT id, leida() AS l FROM t ORDER BY id' }, firstRows: cuantas },
+        run(insertar('después')),
+      ],
+      (item, rows) => enviadas.push({ item, ids: rows.map((r) => Number(r['id'])), leidas, despues: guardadas().includes('después') }),
+    );
+    expect(enviadas).toEqual(esperadas);
+    expect(antes).toEqual({ ok: true, rows: [{ n: 5 }] });
+    expect(lectura).toEqual({ ok: true, rows: [1, 2, 3, 4, 5].map((id) => ({ id, l: id })) });
+    expect(despues).toEqual({ ok: true, rows: [] });
+  });
+});

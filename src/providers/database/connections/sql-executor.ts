@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText, isRowFault, SAVEPOINT_NAMES, savepointSql, sqlFailure } from './group-rules';
 import type { SqlError, SqlResult, SqlRow, SqlStatement, SqlValue, UnitResult, UnitStatement } from '../sql-connection';
-import type { GroupItem, ItemResult } from './sql-group';
+import type { FirstRowsSink, GroupItem, ItemResult } from './sql-group';
 import { UnitTally } from './unit-tally';
 
 /** Statements kept prepared besides the transaction controls; the store uses a few dozen texts. */
@@ -31,6 +31,12 @@ interface Prepared {
 const NO_PARAMS: readonly SqlValue[] = [];
 const NO_ROWS: readonly SqlRow[] = Object.freeze([]);
 
+/** Where the first rows of the statement being read go, once it has read that many. */
+interface FirstRowsOut {
+  readonly count: number;
+  readonly send: (rows: readonly SqlRow[]) => void;
+}
+
 interface Savepoint {
   readonly open: PreparedStatement;
   readonly release: PreparedStatement;
@@ -53,6 +59,8 @@ export class SqlExecutor {
   private readonly row: Savepoint;
   /** Set when a savepoint could not be undone: the open transaction can no longer be trusted. */
   private broken = false;
+  /** Where the group being run sends the first rows of the items that ask for them. */
+  private firstRows: FirstRowsSink | undefined;
 
   private readonly raw: RawExports;
 
@@ -69,13 +77,25 @@ export class SqlExecutor {
     this.row = this.savepoint(SAVEPOINT_NAMES.row);
   }
 
-  /** One transaction for the whole group; answers every submission in order. */
-  runGroup(items: readonly GroupItem[]): ItemResult[] {
+  /**
+   * One transaction for the whole group; answers every submission in order. The first rows of an
+   * item that asks for them go to `firstRows` as soon as they are read, while the rest are read.
+   */
+  runGroup(items: readonly GroupItem[], firstRows?: FirstRowsSink): ItemResult[] {
+    this.firstRows = firstRows;
+    try {
+      return this.runAll(items);
+    } finally {
+      this.firstRows = undefined;
+    }
+  }
+
+  private runAll(items: readonly GroupItem[]): ItemResult[] {
     if (items.length === 0) {
       return [];
     }
     if (items.length === 1) {
-      return [this.runAlone(items[0])];
+      return [this.runAlone(items[0], 0)];
     }
     try {
       this.step(this.begin);
@@ -83,8 +103,8 @@ export class SqlExecutor {
       return items.map(() => failure(error));
     }
     const results: ItemResult[] = [];
-    for (const item of items) {
-      const result = this.runItem(item);
+    for (const [index, item] of items.entries()) {
+      const result = this.runItem(item, index);
       results.push(result);
       // Only a failure can have taken the transaction with it.
       if (!result.ok && this.transactionLost()) {
@@ -116,16 +136,16 @@ export class SqlExecutor {
 
   private runEachAlone(items: readonly GroupItem[]): ItemResult[] {
     this.rollbackIfOpen();
-    return items.map((item) => this.runAlone(item));
+    return items.map((item, index) => this.runAlone(item, index));
   }
 
-  private runAlone(item: GroupItem): ItemResult {
+  private runAlone(item: GroupItem, index: number): ItemResult {
     try {
       this.step(this.begin);
     } catch (error) {
       return failure(error);
     }
-    const result = this.runItem(item);
+    const result = this.runItem(item, index);
     if (!result.ok && this.transactionLost()) {
       this.rollbackIfOpen();
       return result.ok ? failure(new Error('SQLite deshizo la transacción')) : result;
@@ -139,11 +159,13 @@ export class SqlExecutor {
     }
   }
 
-  private runItem(item: GroupItem): ItemResult {
+  private runItem(item: GroupItem, index: number): ItemResult {
     try {
       switch (item.kind) {
         case 'run': {
-          const rows = this.alone(this.item, item.statement);
+          const sink = this.firstRows;
+          const first = item.firstRows === undefined || sink === undefined ? undefined : { count: item.firstRows, send: (rows: readonly SqlRow[]) => sink(index, rows) };
+          const rows = this.alone(this.item, item.statement, first);
           return rows.length === 0 ? DONE : { ok: true, rows };
         }
         case 'batch':
@@ -185,8 +207,8 @@ export class SqlExecutor {
   }
 
   /** One statement that must fail without leaving anything of itself behind. */
-  private alone(savepoint: Savepoint, statement: SqlStatement): readonly SqlRow[] {
-    return this.prepared(statement.sql).mayLeaveWork ? this.within(savepoint, () => this.exec(statement)) : this.exec(statement);
+  private alone(savepoint: Savepoint, statement: SqlStatement, first?: FirstRowsOut): readonly SqlRow[] {
+    return this.prepared(statement.sql).mayLeaveWork ? this.within(savepoint, () => this.exec(statement, first)) : this.exec(statement, first);
   }
 
   private within<T>(savepoint: Savepoint, work: () => T): T {
@@ -214,7 +236,7 @@ export class SqlExecutor {
     }
   }
 
-  private exec(statement: SqlStatement): readonly SqlRow[] {
+  private exec(statement: SqlStatement, first?: FirstRowsOut): readonly SqlRow[] {
     const { prepared, parameters } = this.prepared(statement.sql);
     const params = statement.params ?? NO_PARAMS;
     try {
@@ -231,6 +253,9 @@ export class SqlExecutor {
       const rows: SqlRow[] = [];
       do {
         rows.push(prepared.get({}) as SqlRow);
+        if (rows.length === first?.count) {
+          first.send(rows.slice());
+        }
       } while (prepared.step());
       return rows;
     } finally {

@@ -49,7 +49,7 @@ export function serveDatabase(
         opened = await openDatabase(loadSqlite3, request.name, request.directory);
         return undefined;
       case 'group':
-        return requireOpen(opened).executor.runGroup(request.items);
+        return requireOpen(opened).executor.runGroup(request.items, (item, firstRows) => scope.postMessage({ id: request.id, item, firstRows }));
       case 'close':
         if (opened !== undefined) {
           const closing = opened;

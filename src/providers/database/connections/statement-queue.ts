@@ -1,9 +1,11 @@
-import type { SqlError, SqlResult, SqlStatement, UnitResult, UnitStatement } from '../sql-connection';
+import type { FirstRows, SqlError, SqlResult, SqlStatement, UnitResult, UnitStatement } from '../sql-connection';
 import type { GroupItem, GroupRunner, ItemResult } from './sql-group';
 
 interface Pending {
   readonly item: GroupItem;
   readonly resolve: (result: ItemResult) => void;
+  /** Where its first rows go; dropped once they have gone, so a group run again sends them once. */
+  firstRows?: FirstRows['receive'];
 }
 
 /**
@@ -20,8 +22,11 @@ export class StatementQueue {
 
   constructor(private readonly runGroup: GroupRunner) {}
 
-  run(statement: SqlStatement): Promise<SqlResult> {
-    return this.submit({ kind: 'run', statement }) as Promise<SqlResult>;
+  run(statement: SqlStatement, first?: FirstRows): Promise<SqlResult> {
+    if (first === undefined) {
+      return this.submit({ kind: 'run', statement }) as Promise<SqlResult>;
+    }
+    return this.submit({ kind: 'run', statement, firstRows: first.count }, first.receive) as Promise<SqlResult>;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult> {
@@ -48,12 +53,12 @@ export class StatementQueue {
     }
   }
 
-  private submit(item: GroupItem): Promise<ItemResult> {
+  private submit(item: GroupItem, firstRows?: FirstRows['receive']): Promise<ItemResult> {
     if (this.stopped !== undefined) {
       return Promise.resolve(this.stopped);
     }
     return new Promise((resolve) => {
-      this.waiting.push({ item, resolve });
+      this.waiting.push({ item, resolve, firstRows });
       this.schedule();
     });
   }
@@ -79,7 +84,18 @@ export class StatementQueue {
     this.busy = true;
     let results: readonly ItemResult[];
     try {
-      results = await this.runGroup(group.map((pending) => pending.item));
+      results = await this.runGroup(
+        group.map((pending) => pending.item),
+        (index, rows) => {
+          const pending = group[index];
+          const receive = pending?.firstRows;
+          if (receive !== undefined) {
+            pending.firstRows = undefined;
+            // Never inside the runner's own call: the Node adapter reads on while this is handed over.
+            queueMicrotask(() => receive(rows));
+          }
+        },
+      );
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       results = group.map((): SqlError => ({ ok: false, error: message }));

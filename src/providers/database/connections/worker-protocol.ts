@@ -23,7 +23,18 @@ export interface RowsAhead {
   readonly rows: readonly SqlRow[];
 }
 
-export type WorkerMessage = WorkerReply | RowsAhead;
+/**
+ * The first rows of one answer of a group, sent as soon as the query has read them, while it
+ * reads the rest: the page can draw a first screenful long before a long answer has crossed. The
+ * answer still carries every row.
+ */
+export interface FirstRowsMessage {
+  readonly id: number;
+  readonly item: number;
+  readonly firstRows: readonly SqlRow[];
+}
+
+export type WorkerMessage = WorkerReply | RowsAhead | FirstRowsMessage;
 
 /** Characters of row text per message: a few milliseconds to decode on a phone. */
 export const CHARACTERS_PER_MESSAGE = 256 * 1024;
@@ -70,7 +81,11 @@ export function withRowsAhead(value: unknown, ahead: ReadonlyMap<number, readonl
 }
 
 export function isRowsAhead(message: WorkerMessage): message is RowsAhead {
-  return 'item' in message;
+  return 'rows' in message;
+}
+
+export function isFirstRows(message: WorkerMessage): message is FirstRowsMessage {
+  return 'firstRows' in message;
 }
 
 function textLength(rows: readonly SqlRow[]): number {

@@ -1,13 +1,14 @@
 import { NOT_OPEN, QueuedSqlConnection } from './queued-sql-connection';
 import { SqlOpenError, type SqlRow } from '../sql-connection';
-import type { GroupItem, ItemResult } from './sql-group';
-import { isRowsAhead, withRowsAhead, type WorkerMessage, type WorkerRequest } from './worker-protocol';
+import type { FirstRowsSink, GroupItem, ItemResult } from './sql-group';
+import { isFirstRows, isRowsAhead, withRowsAhead, type WorkerMessage, type WorkerRequest } from './worker-protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 interface Waiting {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
+  readonly firstRows?: FirstRowsSink;
 }
 
 export interface WorkerConnectionOptions {
@@ -52,8 +53,8 @@ export class WorkerSqlConnection extends QueuedSqlConnection {
     }
   }
 
-  protected runGroup(items: readonly GroupItem[]): Promise<readonly ItemResult[]> {
-    return this.request({ type: 'group', items }) as Promise<readonly ItemResult[]>;
+  protected runGroup(items: readonly GroupItem[], firstRows: FirstRowsSink): Promise<readonly ItemResult[]> {
+    return this.request({ type: 'group', items }, firstRows) as Promise<readonly ItemResult[]>;
   }
 
   /** Closes the file and ends the worker. */
@@ -67,14 +68,14 @@ export class WorkerSqlConnection extends QueuedSqlConnection {
   }
 
   /** A request to the worker, answered by id. */
-  protected request(request: Request): Promise<unknown> {
+  protected request(request: Request, firstRows?: FirstRowsSink): Promise<unknown> {
     const worker = this.worker;
     if (worker === undefined) {
       return Promise.reject(new Error(NOT_OPEN));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, firstRows });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -82,6 +83,10 @@ export class WorkerSqlConnection extends QueuedSqlConnection {
   private answer(reply: WorkerMessage): void {
     const waiting = this.waiting.get(reply.id);
     if (waiting === undefined) {
+      return;
+    }
+    if (isFirstRows(reply)) {
+      waiting.firstRows?.(reply.item, reply.firstRows);
       return;
     }
     if (isRowsAhead(reply)) {
