@@ -29,7 +29,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { freePort } from '../../e2e/support/ports';
+import { freePort, portIsFree } from '../../e2e/support/ports';
 import type { HostResponse } from '../../scripts/compressed-host.mjs';
 import { buildAngularBench, CHROMIUM, CHROMIUM_ARGS, chromiumVersion } from '../support/bench-browser';
 import { benchOptions, flag } from '../support/options';
@@ -38,10 +38,9 @@ import { installProbe, type ProbeState } from './page-probe';
 import { idleCost, traceStart, type LongTaskCause } from './trace';
 
 const OUT = path.join(ROOT, 'bench-results/startup');
-// The builds name the content service at build time; one fixed address serves them all
-// (BENCH_API_PORT moves it, for a run beside another that holds the default).
-const API_PORT = Number(process.env['BENCH_API_PORT'] ?? 18797);
-const API_PATH = `http://127.0.0.1:${API_PORT}/`;
+// The builds name the content service at build time: a free port when they are built, the one they
+// name when they are reused (--no-build), BENCH_API_PORT when set. Parallel runs never share one.
+let API_PATH = '';
 const DOMAIN = 'manual-clinico.prueba';
 const NOTICE = 'Estamos preparando la aplicación para su primer uso';
 const IDLE_SETTLE_MS = 2000;
@@ -108,7 +107,7 @@ async function startService(dataDir: string, origins: string[]) {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(API_PORT),
+      PORT: new URL(API_PATH).port,
       PUBLIC_URL: API_PATH,
       DATA_DIR: dataDir,
       BOOK_DIR: path.join(ROOT, 'server/books/sample'),
@@ -213,6 +212,23 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
   }
 }
 
+/** The service address a build in `indexFile` was made for, read from its policy; undefined without one. */
+async function builtFor(indexFile: string): Promise<string | undefined> {
+  const html = await readFile(indexFile, 'utf8').catch(() => '');
+  const origin = /connect-src 'self' (http:\/\/127\.0\.0\.1:\d+)/.exec(html)?.[1];
+  return origin === undefined ? undefined : `${origin}/`;
+}
+
+async function serviceAddress(build: boolean, appIndex: string): Promise<string> {
+  const fixed = process.env['BENCH_API_PORT'];
+  if (fixed !== undefined) return `http://127.0.0.1:${Number(fixed)}/`;
+  if (build) return `http://127.0.0.1:${await freePort()}/`;
+  const built = await builtFor(appIndex);
+  if (built === undefined) throw new Error(`--no-build needs a finished build in ${path.dirname(appIndex)}`);
+  if (!(await portIsFree(Number(new URL(built).port)))) throw new Error(`the builds name ${built}, which is in use now: build again`);
+  return built;
+}
+
 let port = 0;
 const tracing = process.argv.includes('--trace');
 
@@ -233,6 +249,7 @@ async function main(): Promise<void> {
   const baselineSpec = flag('baseline');
   const appDir = path.join(OUT, 'app');
   const floorDir = path.join(OUT, 'floor');
+  API_PATH = await serviceAddress(options.build, path.join(appDir, 'browser/index.html'));
   if (options.build) {
     await rm(appDir, { recursive: true, force: true });
     buildApp(ROOT, appDir);
@@ -242,7 +259,8 @@ async function main(): Promise<void> {
   }
   const variants: Variant[] = [{ kind: 'app', dir: path.join(appDir, 'browser'), host: `app.${DOMAIN}` }];
   if (baselineSpec !== undefined) {
-    const dir = options.build || !existsSync(path.join(OUT, 'baseline/browser/index.html')) ? await baselineBuild(baselineSpec) : path.join(OUT, 'baseline/browser');
+    const reusable = !options.build && (await builtFor(path.join(OUT, 'baseline/browser/index.html'))) === API_PATH;
+    const dir = reusable ? path.join(OUT, 'baseline/browser') : await baselineBuild(baselineSpec);
     variants.unshift({ kind: 'baseline', dir, host: `antes.${DOMAIN}` });
   }
   variants.push({ kind: 'floor', dir: path.join(floorDir, 'browser'), host: `floor.${DOMAIN}` });
