@@ -18,7 +18,8 @@
  *             database file in the same worker; ready when the open has answered
  * Figures: first contentful paint; Home usable (first start: the first-start notice has closed
  * and "Contenido" takes a tap; second start: "Descargar libro", which Home shows once the store
- * has answered it, takes a tap); long tasks before that; bytes and requests served by the static
+ * has answered it, takes a tap), on index.html's early copy of Home or on the framework's, and
+ * apart when the framework's Home takes it itself; long tasks before that; bytes and requests served by the static
  * host before that (of which the service worker's own fetches); main-thread paint and busy
  * milliseconds per second while Home sits idle.
  */
@@ -58,7 +59,10 @@ interface Variant {
 
 interface Measured {
   readonly firstPaint: number;
+  /** The first moment a tap on Home works: on its early copy, or else on the framework's Home. */
   readonly usable: number;
+  /** The framework's Home takes that tap itself. */
+  readonly frameworkReady: number;
   readonly longTasks: number;
   readonly longest: number;
   readonly kb: number;
@@ -172,6 +176,7 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
     const recording = tracing && variant.kind !== 'floor' ? await traceStart(session) : undefined;
     await page.goto(`https://${variant.host}:${port}/`, { waitUntil: 'commit' });
     let usable: number;
+    let frameworkReady = NaN;
     if (variant.kind === 'floor') {
       await page.waitForFunction(() => document.documentElement.dataset['floor'] !== undefined, undefined, { timeout: 60_000 });
       usable = await page.evaluate(() => performance.getEntriesByName('floor-ready')[0]?.startTime ?? NaN);
@@ -179,7 +184,9 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
       await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.usable !== null, undefined, {
         timeout: 90_000,
       });
-      usable = await page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.usable ?? NaN);
+      const probed = await page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe);
+      frameworkReady = probed.usable ?? NaN;
+      usable = Math.min(probed.early ?? Infinity, frameworkReady);
     }
     const seen = await page.evaluate(() => ({
       origin: performance.timeOrigin,
@@ -198,6 +205,7 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
     return {
       firstPaint: seen.paint,
       usable,
+      frameworkReady,
       longTasks: tasks.length,
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
       kb: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,
@@ -300,6 +308,7 @@ async function main(): Promise<void> {
             results[variant.kind][start].push(m);
             console.log(
               `round ${round + 1} ${variant.kind.padEnd(8)} ${start.padEnd(6)} paint ${m.firstPaint.toFixed(0)} ms, usable ${m.usable.toFixed(0)} ms, ` +
+                (variant.kind === 'floor' ? '' : `framework Home ${m.frameworkReady.toFixed(0)} ms, `) +
                 `${m.longTasks} long tasks (longest ${m.longest.toFixed(0)} ms), ${m.kb.toFixed(0)} KB in ${m.requests} requests` +
                 (variant.kind === 'floor' ? '' : `, idle paint ${m.idlePaint.toFixed(1)} ms/s`) +
                 (m.offlineReady === false ? ', offline copy NOT complete' : ''),
@@ -327,11 +336,13 @@ async function main(): Promise<void> {
       const list = results[v.kind][start];
       const pick = (f: (m: Measured) => number) => list.map(f);
       addRow(t, `${v.kind}: first contentful paint`, 'ms', pick((m) => m.firstPaint));
-      addRow(t, `${v.kind}: ${v.kind === 'floor' ? 'database open answered' : 'Home usable'}`, 'ms', pick((m) => m.usable));
+      addRow(t, `${v.kind}: ${v.kind === 'floor' ? 'database open answered' : 'Home usable (early copy or framework)'}`, 'ms', pick((m) => m.usable));
       if (v.kind !== 'floor') {
         // Each round against the floor measured beside it.
-        const ratios = list.map((m, i) => m.usable / (floor[i]?.usable ?? NaN));
-        addRow(t, `${v.kind}: Home usable / floor`, '×', ratios, v.kind === 'app' ? { text: `≤ ${goals[start]} ×`, max: goals[start] } : undefined);
+        const ratios = (f: (m: Measured) => number) => list.map((m, i) => f(m) / (floor[i]?.usable ?? NaN));
+        addRow(t, `${v.kind}: Home usable / floor`, '×', ratios((m) => m.usable), v.kind === 'app' ? { text: `≤ ${goals[start]} ×`, max: goals[start] } : undefined);
+        addRow(t, `${v.kind}: framework Home ready`, 'ms', pick((m) => m.frameworkReady));
+        addRow(t, `${v.kind}: framework Home ready / floor`, '×', ratios((m) => m.frameworkReady));
       }
       addRow(t, `${v.kind}: long tasks before`, 'count', pick((m) => m.longTasks));
       addRow(t, `${v.kind}: longest long task`, 'ms', pick((m) => m.longest));
