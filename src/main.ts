@@ -16,8 +16,12 @@ if (!Capacitor.isNativePlatform()) {
 // holds, and the framework's Home takes its place once built.
 const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS).then((estado) => showEarlyHome(document, estado));
 // On a later start of the installed app the copy comes first: evaluating the app's modules would
-// hold its answer back by a long task or two. A first start needs the framework for its notice.
-const antesDeLaApp: Promise<unknown> = navigator.serviceWorker?.controller ? copiaDeHome : Promise.resolve();
+// hold its answer back by a long task or two. A first start needs the framework for its notice,
+// and a store that does not answer within a second must not hold the app back.
+const ESPERA_COPIA_MS = 1000;
+const antesDeLaApp: Promise<unknown> = navigator.serviceWorker?.controller
+  ? Promise.race([copiaDeHome, new Promise((resolve) => setTimeout(resolve, ESPERA_COPIA_MS))])
+  : Promise.resolve();
 
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
 // meanwhile: the page preloads them) are evaluated once the start-up screen is on show.

@@ -80,6 +80,12 @@ describe("Home's copy in index.html", () => {
     expect(taps).toEqual(['links']);
   });
 
+  it("is never drawn once the framework's Home is up", async () => {
+    await earlyHomeTakeOver(frameworkHome().home);
+    expect(showEarlyHome(document, { app_loggedin: 'false', app_librodescargado: 'false' })).toBe(false);
+    expect(copia()).toBeNull();
+  });
+
   it('goes at once, its tap dropped, when an overlay of the framework comes up', async () => {
     showEarlyHome(document, { app_loggedin: 'false', app_librodescargado: 'false' });
     copia()?.querySelector<HTMLElement>('[data-accion="libro"]')?.click();

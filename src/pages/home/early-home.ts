@@ -132,7 +132,12 @@ export function showEarlyHome(document: Document, estado: EstadoInicio | undefin
 
 /** The framework's Home shows what the copy shows: the copy goes, its tap replayed. */
 export function earlyHomeTakeOver(home: HTMLElement): Promise<void> {
-  return current?.takeOver(home) ?? Promise.resolve();
+  if (current === undefined) {
+    // A copy drawn after this would only hide the framework's Home.
+    home.ownerDocument.querySelector('.inicio')?.remove();
+    return Promise.resolve();
+  }
+  return current.takeOver(home);
 }
 
 /** The copy goes without replaying anything: the framework could not start. */
