@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, topScreen, waitForSeeding, watchFirstStartNotice } from './support/browser';
+import { launchBrowser, PHONE, TABLET, topScreen, waitForSeeding, watchFirstStartNotice } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,8 +53,8 @@ async function holdFramework(page: Page): Promise<() => void> {
 }
 
 /** A profile whose first start is over: the book's defaults are stored ("Descargar libro" and "Ingresar" show). */
-async function installed() {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', serviceWorkers: 'block' });
+async function installed(viewport = PHONE) {
+  const context = await browser.newContext({ viewport, locale: 'es-ES', serviceWorkers: 'block' });
   await watchFirstStartNotice(context);
   await recordCopy(context);
   const page = await context.newPage();
@@ -83,8 +83,11 @@ describe("Home's copy before the framework", () => {
     await context.close();
   }, 90_000);
 
-  it("shows the stored values at a later start, and the framework's Home takes its place with every button where it was", async () => {
-    const { context, page, errors } = await installed();
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])("shows the stored values at a later start, and the framework's Home takes its place with every button where it was (%s)", async (_size, viewport) => {
+    const { context, page, errors } = await installed(viewport);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __copia: CopyLog }).__copia.removed, undefined, { timeout: 30_000 });
     const { shown } = await copyLog(page);

@@ -86,6 +86,10 @@ class EarlyHome {
   async takeOver(home: HTMLElement): Promise<void> {
     const buttons = Array.from(home.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('[data-accion]'));
     await Promise.all(buttons.map((button) => button.componentOnReady?.()));
+    // Where the reader has scrolled the copy to, the framework's Home shows too.
+    const scrolled = this.root.scrollTop;
+    const content = home.querySelector<HTMLElement & { scrollToPoint?: (x: number, y: number, ms: number) => Promise<void> }>('ion-content');
+    if (scrolled > 0) await content?.scrollToPoint?.(0, scrolled, 0);
     // The framework's Home is painted in the next frame; the copy goes in the same one.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     if (!this.remove()) {
