@@ -115,24 +115,25 @@ export function initialModules(browserDir, html) {
   return walkModules(browserDir, html, true);
 }
 
-const MODULEPRELOAD = /<link rel="modulepreload" href="[^"]+">/g;
+const MODULEPRELOAD = /<link rel="modulepreload" href="[^"]+"(?: fetchpriority="\w+")?>/g;
 const BASE = /<base\s+href="[^"]*">/i;
 
 /**
  * The builder hints only the first few chunks; the others would be found one import level at a
  * time, a round trip each on a phone's network. Hinting them all fetches the first start's scripts
  * in parallel with the entry module. The entry module and its own imports are hinted first, at
- * the top of the page: they draw Home from the store while the framework still loads, and behind
- * thirty other requests (one at a time through the service worker) they would come last.
+ * the top of the page and at high priority: they draw Home from the store while the framework
+ * still loads, and behind thirty other requests (one at a time through the service worker) they
+ * would come last.
  */
 async function preloadInitialModules(html, browserDir) {
   const first = await walkModules(browserDir, html, false);
   const later = (await initialModules(browserDir, html)).filter((f) => !first.includes(f));
-  const link = (f) => `<link rel="modulepreload" href="${f}">`;
+  const link = (priority) => (f) => `<link rel="modulepreload" href="${f}" fetchpriority="${priority}">`;
   const bare = html.replace(MODULEPRELOAD, '');
   const top = BASE.exec(bare);
-  const withFirst = top ? bare.replace(top[0], `${top[0]}${first.map(link).join('')}`) : bare;
-  return later.length ? withFirst.replace('</head>', `${later.map(link).join('')}</head>`) : withFirst;
+  const withFirst = top ? bare.replace(top[0], `${top[0]}${first.map(link('high')).join('')}`) : bare;
+  return later.length ? withFirst.replace('</head>', `${later.map(link('low')).join('')}</head>`) : withFirst;
 }
 
 // The builder's stylesheet link (outside the <noscript> fallback this step adds).

@@ -63,7 +63,12 @@ describe('finishing a build for offline use', () => {
     const once = await readFile(join(dir, 'index.html'), 'utf8');
     expect(preloads(once)).toEqual(['main.js', 'chunk-A.js', 'chunk-C.js', 'chunk-L.js', 'chunk-D.js']);
     // Right behind the base address, ahead of every other request the page makes.
-    expect(once).toMatch(/<base href="\/"><link rel="modulepreload" href="main.js"><link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-C.js">/);
+    expect(once).toContain(
+      '<base href="/"><link rel="modulepreload" href="main.js" fetchpriority="high"><link rel="modulepreload" href="chunk-A.js" fetchpriority="high">' +
+        '<link rel="modulepreload" href="chunk-C.js" fetchpriority="high">',
+    );
+    // The app's own chunks give way to them.
+    expect(once).toContain('<link rel="modulepreload" href="chunk-L.js" fetchpriority="low"><link rel="modulepreload" href="chunk-D.js" fetchpriority="low"></head>');
     const logo = /<img src="(data:image\/svg\+xml,[^"]+)"/.exec(once)?.[1];
     expect(logo).toBeDefined();
     // The early copy of Home shows the very same picture.
