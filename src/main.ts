@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { applyDeferredStyles } from './app/deferred-styles';
 import { startScreenPainted } from './app/start-screen-painted';
-import { dropEarlyHome, showEarlyHome } from './pages/home/early-home';
+import { dropEarlyHome, prepareEarlyHome, showEarlyHome } from './pages/home/early-home';
 import { openDatabaseEarly } from './providers/database/connections/early-connection';
 import { leerEstadoInicio } from './providers/database/estado-inicio';
 import { NOMBRE_BASE_DATOS } from './providers/database/schema';
@@ -19,9 +19,14 @@ const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS).then((estado) => showEar
 // hold its answer back by a long task or two. A first start needs the framework for its notice,
 // and a store that does not answer within a second must not hold the app back.
 const ESPERA_COPIA_MS = 1000;
-const antesDeLaApp: Promise<unknown> = navigator.serviceWorker?.controller
+const laterStart = Boolean(navigator.serviceWorker?.controller);
+const antesDeLaApp: Promise<unknown> = laterStart
   ? Promise.race([copiaDeHome, new Promise((resolve) => setTimeout(resolve, ESPERA_COPIA_MS))])
   : Promise.resolve();
+// Laid out, unseen, while the store opens: showing it is then a frame's work.
+if (laterStart) {
+  prepareEarlyHome(document);
+}
 
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
 // meanwhile: the page preloads them) are evaluated once the start-up screen is on show.

@@ -1,4 +1,4 @@
-import { dropEarlyHome, earlyHomeTakeOver, showEarlyHome } from './early-home';
+import { dropEarlyHome, earlyHomeTakeOver, prepareEarlyHome, showEarlyHome } from './early-home';
 
 // index.html's copy of Home, its buttons as the page carries them.
 const COPIA = `
@@ -60,6 +60,16 @@ describe("Home's copy in index.html", () => {
     expect(copia()?.querySelectorAll('[data-icono] svg')).toHaveLength(4);
     expect(copia()?.querySelector('.inicio-latido polyline')).not.toBeNull();
     expect(copia()?.querySelector('.inicio-creditos h2')?.textContent).toBe('EDITORES');
+  });
+
+  it('is laid out unseen before the store answers, its fixed parts drawn once', () => {
+    prepareEarlyHome(document);
+    prepareEarlyHome(document);
+    expect(copia()?.hidden).toBe(true);
+    expect(copia()?.classList.contains('preparada')).toBe(true);
+    showEarlyHome(document, { app_loggedin: 'true', app_librodescargado: 'true' });
+    expect(copia()?.querySelectorAll('[data-icono] svg')).toHaveLength(4);
+    expect(copia()?.querySelectorAll('.inicio-creditos h2')).toHaveLength(1);
   });
 
   it('stays hidden without the stored values', () => {

@@ -67,13 +67,7 @@ class EarlyHome {
 
   show(estado: EstadoInicio): void {
     const { document, root } = this;
-    for (const slot of Array.from(root.querySelectorAll<HTMLElement>('[data-icono]'))) {
-      const svg = icono(ICONOS[slot.dataset['icono'] ?? ''] ?? '');
-      if (svg) slot.append(svg);
-    }
-    root.querySelector('.inicio-latido')?.append(latidoQuieto(document));
-    const seccion = root.querySelector('.inicio-creditos');
-    if (seccion) creditos(document, seccion);
+    prepareEarlyHome(document);
     // As Home decides once its reload has answered.
     this.button('descargar')?.toggleAttribute('hidden', estado.app_librodescargado !== 'false');
     this.button('ingresar')?.toggleAttribute('hidden', estado.app_loggedin === 'true');
@@ -119,6 +113,25 @@ class EarlyHome {
 }
 
 let current: EarlyHome | undefined;
+
+/**
+ * Draws the copy's fixed parts (icons, heartbeat, credits) and lays it out unseen, so that showing
+ * it once the store answers costs a frame. Runs once; the copy stays invisible until shown.
+ */
+export function prepareEarlyHome(document: Document): void {
+  const root = document.querySelector<HTMLElement>('.inicio');
+  if (root === null || root.classList.contains('preparada')) {
+    return;
+  }
+  for (const slot of Array.from(root.querySelectorAll<HTMLElement>('[data-icono]'))) {
+    const svg = icono(ICONOS[slot.dataset['icono'] ?? ''] ?? '');
+    if (svg) slot.append(svg);
+  }
+  root.querySelector('.inicio-latido')?.append(latidoQuieto(document));
+  const seccion = root.querySelector('.inicio-creditos');
+  if (seccion) creditos(document, seccion);
+  root.classList.add('preparada');
+}
 
 /**
  * Shows index.html's copy of Home with the values read from the store; without them (a first
