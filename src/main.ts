@@ -23,9 +23,10 @@ const laterStart = Boolean(navigator.serviceWorker?.controller);
 const antesDeLaApp: Promise<unknown> = laterStart
   ? Promise.race([copiaDeHome, new Promise((resolve) => setTimeout(resolve, ESPERA_COPIA_MS))])
   : Promise.resolve();
-// Laid out, unseen, while the store opens: showing it is then a frame's work.
+// Laid out, unseen, while the store opens (after the start-up screen's first paint, which it would
+// hold back): showing it is then a frame's work.
 if (laterStart) {
-  prepareEarlyHome(document);
+  void startScreenPainted(window).then(() => prepareEarlyHome(document));
 }
 
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
