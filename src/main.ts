@@ -15,13 +15,17 @@ if (!Capacitor.isNativePlatform()) {
 // Home is usable as soon as the store has answered: index.html's copy of it shows what the store
 // holds, and the framework's Home takes its place once built.
 const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS).then((estado) => showEarlyHome(document, estado));
+// The frame that shows the copy is drawn before the app's modules are evaluated (about 100 ms).
+const copiaPintada = copiaDeHome.then(
+  (shown) => shown && new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+);
 // On a later start of the installed app the copy comes first: evaluating the app's modules would
 // hold its answer back by a long task or two. A first start needs the framework for its notice,
 // and a store that does not answer within a second must not hold the app back.
 const ESPERA_COPIA_MS = 1000;
 const laterStart = Boolean(navigator.serviceWorker?.controller);
 const antesDeLaApp: Promise<unknown> = laterStart
-  ? Promise.race([copiaDeHome, new Promise((resolve) => setTimeout(resolve, ESPERA_COPIA_MS))])
+  ? Promise.race([copiaPintada, new Promise((resolve) => setTimeout(resolve, ESPERA_COPIA_MS))])
   : Promise.resolve();
 // Laid out, unseen, while the store opens (after the start-up screen's first paint, which it would
 // hold back): showing it is then a frame's work.
