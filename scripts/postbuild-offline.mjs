@@ -92,10 +92,10 @@ const STATIC_IMPORT = /(?:\bimport|\bexport)\s*(?:[\w*${}\s,]*?\s*from\s*)?["']\
 const DYNAMIC_IMPORT = /\bimport\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
 
 /**
- * The entry modules of index.html, the app they import dynamically, and every chunk these import
- * statically, entries first. Dynamic imports of later chunks (the screens behind Home) load later.
+ * The entry modules of index.html, the app they import dynamically (`withApp`), and every chunk
+ * these import statically, entries first. Dynamic imports of later chunks (the screens behind Home) load later.
  */
-export async function initialModules(browserDir, html) {
+async function walkModules(browserDir, html, withApp) {
   const entries = [...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1] ?? m[2]);
   const pending = [...entries];
   const files = [];
@@ -105,23 +105,35 @@ export async function initialModules(browserDir, html) {
     files.push(name);
     const code = await readFile(join(browserDir, name), 'utf8');
     for (const m of code.matchAll(STATIC_IMPORT)) pending.push(m[1]);
-    if (entries.includes(name)) for (const m of code.matchAll(DYNAMIC_IMPORT)) pending.push(m[1]);
+    if (withApp && entries.includes(name)) for (const m of code.matchAll(DYNAMIC_IMPORT)) pending.push(m[1]);
   }
   return files;
 }
 
+/** Everything the first start runs before Home: the entry modules, the app and their imports. */
+export function initialModules(browserDir, html) {
+  return walkModules(browserDir, html, true);
+}
+
+const MODULEPRELOAD = /<link rel="modulepreload" href="[^"]+"(?: fetchpriority="\w+")?>/g;
+const BASE = /<base\s+href="[^"]*">/i;
+
 /**
  * The builder hints only the first few chunks; the others would be found one import level at a
  * time, a round trip each on a phone's network. Hinting them all fetches the first start's scripts
- * in parallel with the entry module.
+ * in parallel with the entry module. The entry module and its own imports are hinted first, at
+ * the top of the page and at high priority: they draw Home from the store while the framework
+ * still loads, and behind thirty other requests (one at a time through the service worker) they
+ * would come last.
  */
 async function preloadInitialModules(html, browserDir) {
-  const hinted = new Set([...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]));
-  const entries = new Set([...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1] ?? m[2]));
-  const missing = (await initialModules(browserDir, html)).filter((f) => !hinted.has(f) && !entries.has(f));
-  if (!missing.length) return html;
-  const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  return html.replace('</head>', `${links}</head>`);
+  const first = await walkModules(browserDir, html, false);
+  const later = (await initialModules(browserDir, html)).filter((f) => !first.includes(f));
+  const link = (priority) => (f) => `<link rel="modulepreload" href="${f}" fetchpriority="${priority}">`;
+  const bare = html.replace(MODULEPRELOAD, '');
+  const top = BASE.exec(bare);
+  const withFirst = top ? bare.replace(top[0], `${top[0]}${first.map(link('high')).join('')}`) : bare;
+  return later.length ? withFirst.replace('</head>', `${later.map(link('low')).join('')}</head>`) : withFirst;
 }
 
 // The builder's stylesheet link (outside the <noscript> fallback this step adds).
@@ -159,8 +171,9 @@ export function svgDataUri(svg) {
 async function inlineSplashLogo(html, browserDir) {
   const found = SPLASH_LOGO.exec(html);
   if (!found) return html;
-  const svg = await readFile(join(browserDir, found[2]), 'utf8');
-  return html.replace(SPLASH_LOGO, (_m, open, _src, close) => `${open}${svgDataUri(svg)}${close}`);
+  const uri = svgDataUri(await readFile(join(browserDir, found[2]), 'utf8'));
+  // Home's early copy (src/pages/home/early-home.ts) shows the same logo.
+  return html.replaceAll(`src="${found[2]}"`, `src="${uri}"`);
 }
 
 /**

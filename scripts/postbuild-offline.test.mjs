@@ -15,6 +15,7 @@ const INDEX = `<!doctype html>
 <link rel="modulepreload" href="chunk-A.js"></head>
 <body>
   <app-root><div class="arranque" aria-hidden="true"><img src="assets/imgs/logo.svg" alt="" width="640" height="330"></div></app-root>
+  <div class="inicio" hidden><img class="inicio-logo" src="assets/imgs/logo.svg" alt="Manual Clínico"></div>
 <script src="main.js" type="module"></script></body>
 </html>
 `;
@@ -54,15 +55,24 @@ afterEach(async () => {
 });
 
 describe('finishing a build for offline use', () => {
-  it('hints every chunk of the start once, never a screen loaded later, and inlines the start-up logo', async () => {
+  it('hints every chunk of the start once, the entry and its imports first, never a screen loaded later, and inlines the logo', async () => {
     const config = await build({ serviceWorker: false });
     expect(await initialModules(dir, INDEX)).toEqual(['main.js', 'chunk-A.js', 'chunk-L.js', 'chunk-C.js', 'chunk-D.js']);
 
     await finishOfflineBuild(dir, 'https://contenidos.example.org/', config);
     const once = await readFile(join(dir, 'index.html'), 'utf8');
-    expect(preloads(once)).toEqual(['chunk-A.js', 'chunk-L.js', 'chunk-C.js', 'chunk-D.js']);
+    expect(preloads(once)).toEqual(['main.js', 'chunk-A.js', 'chunk-C.js', 'chunk-L.js', 'chunk-D.js']);
+    // Right behind the base address, ahead of every other request the page makes.
+    expect(once).toContain(
+      '<base href="/"><link rel="modulepreload" href="main.js" fetchpriority="high"><link rel="modulepreload" href="chunk-A.js" fetchpriority="high">' +
+        '<link rel="modulepreload" href="chunk-C.js" fetchpriority="high">',
+    );
+    // The app's own chunks give way to them.
+    expect(once).toContain('<link rel="modulepreload" href="chunk-L.js" fetchpriority="low"><link rel="modulepreload" href="chunk-D.js" fetchpriority="low"></head>');
     const logo = /<img src="(data:image\/svg\+xml,[^"]+)"/.exec(once)?.[1];
     expect(logo).toBeDefined();
+    // The early copy of Home shows the very same picture.
+    expect(/<img class="inicio-logo" src="([^"]+)"/.exec(once)?.[1]).toBe(logo);
     const decoded = decodeURIComponent(logo.slice('data:image/svg+xml,'.length));
     expect(decoded).toBe(LOGO.trim().replace(/\s+/g, ' ').replace(/"/g, "'"));
     expect(once).toContain('connect-src \'self\' https://contenidos.example.org');

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { applyDeferredStyles } from './app/deferred-styles';
 import { startScreenPainted } from './app/start-screen-painted';
+import { dropEarlyHome, prepareEarlyHome, showEarlyHome } from './pages/home/early-home';
 import { openDatabaseEarly } from './providers/database/connections/early-connection';
+import { leerEstadoInicio } from './providers/database/estado-inicio';
 import { NOMBRE_BASE_DATOS } from './providers/database/schema';
 
 // Loading the database worker, its WebAssembly and the file takes about as long as loading the
@@ -10,8 +12,32 @@ if (!Capacitor.isNativePlatform()) {
   openDatabaseEarly(NOMBRE_BASE_DATOS);
 }
 
+// Home is usable as soon as the store has answered: index.html's copy of it shows what the store
+// holds, and the framework's Home takes its place once built.
+const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS).then((estado) => showEarlyHome(document, estado));
+// The frame that shows the copy is drawn before the app's modules are evaluated (about 100 ms).
+const copiaPintada = copiaDeHome.then(
+  (shown) => shown && new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+);
+// On a later start of the installed app the copy comes first: evaluating the app's modules would
+// hold its answer back by a long task or two. A first start needs the framework for its notice,
+// and a store that does not answer within a second must not hold the app back.
+const ESPERA_COPIA_MS = 1000;
+const laterStart = Boolean(navigator.serviceWorker?.controller);
+const antesDeLaApp: Promise<unknown> = laterStart
+  ? Promise.race([copiaPintada, new Promise((resolve) => setTimeout(resolve, ESPERA_COPIA_MS))])
+  : Promise.resolve();
+// Laid out, unseen, while the store opens (after the start-up screen's first paint, which it would
+// hold back): showing it is then a frame's work.
+if (laterStart) {
+  void startScreenPainted(window).then(() => prepareEarlyHome(document));
+}
+
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
 // meanwhile: the page preloads them) are evaluated once the start-up screen is on show.
-Promise.all([startScreenPainted(window).then(() => import('./app/start-app')), applyDeferredStyles(document)])
+Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(() => import('./app/start-app')), applyDeferredStyles(document)])
   .then(([{ startApp }]) => startApp())
-  .catch((err: unknown) => console.error(err));
+  .catch((err: unknown) => {
+    dropEarlyHome();
+    console.error(err);
+  });

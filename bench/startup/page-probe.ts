@@ -2,8 +2,10 @@
 export interface ProbeState {
   readonly longTasks: { start: number; duration: number }[];
   noticeSeen: boolean;
-  /** performance.now() of the frame after the first one in which Home could be tapped. */
+  /** performance.now() of the frame after the first one in which the framework's Home could be tapped. */
   usable: number | null;
+  /** The same for index.html's copy of Home, drawn before the framework; null while it never could be. */
+  early: number | null;
 }
 
 export interface ProbeOptions {
@@ -15,12 +17,13 @@ export interface ProbeOptions {
 /**
  * Runs in the page before any of its scripts (addInitScript): records long tasks from the start
  * and, once per frame until it happens, whether Home's buttons can be tapped: the button is on the
- * top screen and is what a tap at its centre would hit (no notice, alert or transition over it).
+ * top screen and is what a tap at its centre would hit (no notice, alert or transition over it),
+ * on the framework's Home and apart on index.html's copy of it, which takes taps before the framework.
  * On a second start the button is "Descargar libro", which Home shows only once the store has
  * answered its reads; on a first start "Contenido", after the first-start notice has closed.
  */
 export function installProbe({ start, notice }: ProbeOptions): void {
-  const state: ProbeState = { longTasks: [], noticeSeen: false, usable: null };
+  const state: ProbeState = { longTasks: [], noticeSeen: false, usable: null, early: null };
   (window as unknown as { __startupProbe: ProbeState }).__startupProbe = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -31,10 +34,15 @@ export function installProbe({ start, notice }: ProbeOptions): void {
     return;
   }
   const wanted = start === 'first' ? 'contenido' : 'descargar libro';
-  const tappable = (): boolean => {
+  // The framework's Home: the top screen of the navigation stack; its early copy: index.html's.
+  const frameworkButton = (): Element | undefined => {
     const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
     const top = screens[screens.length - 1];
-    const button = top && Array.from(top.querySelectorAll('ion-button')).find((b) => (b.textContent ?? '').trim().toLowerCase() === wanted);
+    return top && Array.from(top.querySelectorAll('ion-button')).find((b) => (b.textContent ?? '').trim().toLowerCase() === wanted);
+  };
+  const earlyButton = (): Element | undefined =>
+    Array.from(document.querySelectorAll('.inicio:not([hidden]) button')).find((b) => (b.textContent ?? '').trim().toLowerCase() === wanted);
+  const tappable = (button: Element | undefined): boolean => {
     if (!button) {
       return false;
     }
@@ -48,9 +56,13 @@ export function installProbe({ start, notice }: ProbeOptions): void {
   const frame = () => {
     const noticeUp = Array.from(document.querySelectorAll('ion-alert')).some((a) => (a.textContent ?? '').includes(notice));
     state.noticeSeen ||= noticeUp;
-    const ready = !noticeUp && (start === 'second' || state.noticeSeen) && tappable();
-    if (ready) {
-      // The frame that shows it has been drawn by the next one; the probe then stops.
+    const allowed = !noticeUp && (start === 'second' || state.noticeSeen);
+    // The frame that shows it has been drawn by the next one.
+    if (state.early === null && !noticeUp && tappable(earlyButton())) {
+      requestAnimationFrame((t) => (state.early ??= t));
+    }
+    if (allowed && tappable(frameworkButton())) {
+      // The probe then stops.
       requestAnimationFrame((t) => (state.usable = t));
       return;
     }

@@ -18,7 +18,8 @@
  *             database file in the same worker; ready when the open has answered
  * Figures: first contentful paint; Home usable (first start: the first-start notice has closed
  * and "Contenido" takes a tap; second start: "Descargar libro", which Home shows once the store
- * has answered it, takes a tap); long tasks before that; bytes and requests served by the static
+ * has answered it, takes a tap), on index.html's early copy of Home or on the framework's, and
+ * apart when the framework's Home takes it itself; long tasks before that; bytes and requests served by the static
  * host before that (of which the service worker's own fetches); main-thread paint and busy
  * milliseconds per second while Home sits idle.
  */
@@ -29,7 +30,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { freePort } from '../../e2e/support/ports';
+import { freePort, portIsFree } from '../../e2e/support/ports';
 import type { HostResponse } from '../../scripts/compressed-host.mjs';
 import { buildAngularBench, CHROMIUM, CHROMIUM_ARGS, chromiumVersion } from '../support/bench-browser';
 import { benchOptions, flag } from '../support/options';
@@ -38,10 +39,9 @@ import { installProbe, type ProbeState } from './page-probe';
 import { idleCost, traceStart, type LongTaskCause } from './trace';
 
 const OUT = path.join(ROOT, 'bench-results/startup');
-// The builds name the content service at build time; one fixed address serves them all
-// (BENCH_API_PORT moves it, for a run beside another that holds the default).
-const API_PORT = Number(process.env['BENCH_API_PORT'] ?? 18797);
-const API_PATH = `http://127.0.0.1:${API_PORT}/`;
+// The builds name the content service at build time: a free port when they are built, the one they
+// name when they are reused (--no-build), BENCH_API_PORT when set. Parallel runs never share one.
+let API_PATH = '';
 const DOMAIN = 'manual-clinico.prueba';
 const NOTICE = 'Estamos preparando la aplicación para su primer uso';
 const IDLE_SETTLE_MS = 2000;
@@ -59,7 +59,10 @@ interface Variant {
 
 interface Measured {
   readonly firstPaint: number;
+  /** The first moment a tap on Home works: on its early copy, or else on the framework's Home. */
   readonly usable: number;
+  /** The framework's Home takes that tap itself. */
+  readonly frameworkReady: number;
   readonly longTasks: number;
   readonly longest: number;
   readonly kb: number;
@@ -108,7 +111,7 @@ async function startService(dataDir: string, origins: string[]) {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(API_PORT),
+      PORT: new URL(API_PATH).port,
       PUBLIC_URL: API_PATH,
       DATA_DIR: dataDir,
       BOOK_DIR: path.join(ROOT, 'server/books/sample'),
@@ -173,6 +176,7 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
     const recording = tracing && variant.kind !== 'floor' ? await traceStart(session) : undefined;
     await page.goto(`https://${variant.host}:${port}/`, { waitUntil: 'commit' });
     let usable: number;
+    let frameworkReady = NaN;
     if (variant.kind === 'floor') {
       await page.waitForFunction(() => document.documentElement.dataset['floor'] !== undefined, undefined, { timeout: 60_000 });
       usable = await page.evaluate(() => performance.getEntriesByName('floor-ready')[0]?.startTime ?? NaN);
@@ -180,7 +184,9 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
       await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.usable !== null, undefined, {
         timeout: 90_000,
       });
-      usable = await page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.usable ?? NaN);
+      const probed = await page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe);
+      frameworkReady = probed.usable ?? NaN;
+      usable = Math.min(probed.early ?? Infinity, frameworkReady);
     }
     const seen = await page.evaluate(() => ({
       origin: performance.timeOrigin,
@@ -199,6 +205,7 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
     return {
       firstPaint: seen.paint,
       usable,
+      frameworkReady,
       longTasks: tasks.length,
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
       kb: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,
@@ -211,6 +218,23 @@ async function startOnce(variant: Variant, profile: string, start: Start, served
   } finally {
     await context.close();
   }
+}
+
+/** The service address a build in `indexFile` was made for, read from its policy; undefined without one. */
+async function builtFor(indexFile: string): Promise<string | undefined> {
+  const html = await readFile(indexFile, 'utf8').catch(() => '');
+  const origin = /connect-src 'self' (http:\/\/127\.0\.0\.1:\d+)/.exec(html)?.[1];
+  return origin === undefined ? undefined : `${origin}/`;
+}
+
+async function serviceAddress(build: boolean, appIndex: string): Promise<string> {
+  const fixed = process.env['BENCH_API_PORT'];
+  if (fixed !== undefined) return `http://127.0.0.1:${Number(fixed)}/`;
+  if (build) return `http://127.0.0.1:${await freePort()}/`;
+  const built = await builtFor(appIndex);
+  if (built === undefined) throw new Error(`--no-build needs a finished build in ${path.dirname(appIndex)}`);
+  if (!(await portIsFree(Number(new URL(built).port)))) throw new Error(`the builds name ${built}, which is in use now: build again`);
+  return built;
 }
 
 let port = 0;
@@ -233,6 +257,7 @@ async function main(): Promise<void> {
   const baselineSpec = flag('baseline');
   const appDir = path.join(OUT, 'app');
   const floorDir = path.join(OUT, 'floor');
+  API_PATH = await serviceAddress(options.build, path.join(appDir, 'browser/index.html'));
   if (options.build) {
     await rm(appDir, { recursive: true, force: true });
     buildApp(ROOT, appDir);
@@ -242,7 +267,8 @@ async function main(): Promise<void> {
   }
   const variants: Variant[] = [{ kind: 'app', dir: path.join(appDir, 'browser'), host: `app.${DOMAIN}` }];
   if (baselineSpec !== undefined) {
-    const dir = options.build || !existsSync(path.join(OUT, 'baseline/browser/index.html')) ? await baselineBuild(baselineSpec) : path.join(OUT, 'baseline/browser');
+    const reusable = !options.build && (await builtFor(path.join(OUT, 'baseline/browser/index.html'))) === API_PATH;
+    const dir = reusable ? path.join(OUT, 'baseline/browser') : await baselineBuild(baselineSpec);
     variants.unshift({ kind: 'baseline', dir, host: `antes.${DOMAIN}` });
   }
   variants.push({ kind: 'floor', dir: path.join(floorDir, 'browser'), host: `floor.${DOMAIN}` });
@@ -282,6 +308,7 @@ async function main(): Promise<void> {
             results[variant.kind][start].push(m);
             console.log(
               `round ${round + 1} ${variant.kind.padEnd(8)} ${start.padEnd(6)} paint ${m.firstPaint.toFixed(0)} ms, usable ${m.usable.toFixed(0)} ms, ` +
+                (variant.kind === 'floor' ? '' : `framework Home ${m.frameworkReady.toFixed(0)} ms, `) +
                 `${m.longTasks} long tasks (longest ${m.longest.toFixed(0)} ms), ${m.kb.toFixed(0)} KB in ${m.requests} requests` +
                 (variant.kind === 'floor' ? '' : `, idle paint ${m.idlePaint.toFixed(1)} ms/s`) +
                 (m.offlineReady === false ? ', offline copy NOT complete' : ''),
@@ -309,11 +336,13 @@ async function main(): Promise<void> {
       const list = results[v.kind][start];
       const pick = (f: (m: Measured) => number) => list.map(f);
       addRow(t, `${v.kind}: first contentful paint`, 'ms', pick((m) => m.firstPaint));
-      addRow(t, `${v.kind}: ${v.kind === 'floor' ? 'database open answered' : 'Home usable'}`, 'ms', pick((m) => m.usable));
+      addRow(t, `${v.kind}: ${v.kind === 'floor' ? 'database open answered' : 'Home usable (early copy or framework)'}`, 'ms', pick((m) => m.usable));
       if (v.kind !== 'floor') {
         // Each round against the floor measured beside it.
-        const ratios = list.map((m, i) => m.usable / (floor[i]?.usable ?? NaN));
-        addRow(t, `${v.kind}: Home usable / floor`, '×', ratios, v.kind === 'app' ? { text: `≤ ${goals[start]} ×`, max: goals[start] } : undefined);
+        const ratios = (f: (m: Measured) => number) => list.map((m, i) => f(m) / (floor[i]?.usable ?? NaN));
+        addRow(t, `${v.kind}: Home usable / floor`, '×', ratios((m) => m.usable), v.kind === 'app' ? { text: `≤ ${goals[start]} ×`, max: goals[start] } : undefined);
+        addRow(t, `${v.kind}: framework Home ready`, 'ms', pick((m) => m.frameworkReady));
+        addRow(t, `${v.kind}: framework Home ready / floor`, '×', ratios((m) => m.frameworkReady));
       }
       addRow(t, `${v.kind}: long tasks before`, 'count', pick((m) => m.longTasks));
       addRow(t, `${v.kind}: longest long task`, 'ms', pick((m) => m.longest));

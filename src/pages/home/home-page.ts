@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,6 +13,8 @@ import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { SCREENS } from '../screens';
 import logoSvg from '../../assets/imgs/logo.svg';
+import { earlyHomeTakeOver } from './early-home';
+import { EDITORES } from './editores';
 import { Latido } from './latido';
 import { pageCovered } from './page-covered';
 import { versionDifiere } from './version-contenido';
@@ -31,14 +33,6 @@ const CANCELAR_O_DESCARGAR = [
   { text: 'Descargar', role: DESCARGAR },
 ] as const;
 
-/** The editors of this sample edition, by role. */
-export const EDITORES: readonly string[] = [
-  'Comité Editorial de Medicina Interna',
-  'Coordinación de Contenidos Clínicos',
-  'Comité de Pediatría y Urgencias',
-  'Equipo de Revisión Farmacológica',
-];
-
 @Component({
   selector: 'page-home',
   templateUrl: './home-page.html',
@@ -54,10 +48,22 @@ export class HomePage {
   private readonly alive = screenAlive();
 
   // Read again at every entry; each value is held as soon as it arrives.
-  private readonly loggedin = storeQuery<string | undefined>(this.db, undefined, () => this.db.getConfiguracionParam('app_loggedin'));
-  private readonly libro = storeQuery<string | undefined>(this.db, undefined, () =>
-    this.db.getConfiguracionParam('app_librodescargado'),
+  private readonly loggedin = storeQuery<string | undefined>(
+    this.db,
+    undefined,
+    () => this.db.getConfiguracionParam('app_loggedin'),
+    () => this.relevar('loggedin'),
   );
+  private readonly libro = storeQuery<string | undefined>(
+    this.db,
+    undefined,
+    () => this.db.getConfiguracionParam('app_librodescargado'),
+    () => this.relevar('libro'),
+  );
+  // index.html's copy of Home stays until this one has entered and shows the store's values.
+  private readonly relevo = new Set<'entrada' | 'loggedin' | 'libro'>();
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   /** Unset until the first reload: then "Ingresar" shows and the book counts as downloaded. */
   readonly app_loggedin = this.loggedin.value;
@@ -85,6 +91,10 @@ export class HomePage {
   ionViewWillEnter(): void {
     this.visible.set(true);
     this.recargar();
+  }
+
+  ionViewDidEnter(): void {
+    this.relevar('entrada');
   }
 
   ionViewWillLeave(): void {
@@ -121,6 +131,16 @@ export class HomePage {
   /** Offers the download when the service announces another content version than the stored one. */
   comprobarVersionContenido(): void {
     void this.ofrecerVersionNueva();
+  }
+
+  private relevar(paso: 'entrada' | 'loggedin' | 'libro'): void {
+    if (this.relevo.size === 3) {
+      return;
+    }
+    this.relevo.add(paso);
+    if (this.relevo.size === 3) {
+      afterNextRender(() => void earlyHomeTakeOver(this.host), { injector: this.injector });
+    }
   }
 
   private recargar(): void {

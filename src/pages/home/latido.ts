@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { CORAZON_LATIDO, TRAZA_LATIDO } from './latido-traza';
 
 /**
  * Home's heartbeat: a trace with a light sweeping along it and a beating heart. Every moving part
@@ -15,4 +16,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class Latido {
   readonly activo = input(true);
+  protected readonly traza = TRAZA_LATIDO;
+  protected readonly corazon = CORAZON_LATIDO;
 }

@@ -69,16 +69,31 @@ export const RESPUESTAS_RELLENO: Readonly<
 
 const LIBRO_DESCARGADO = "EXISTS (SELECT 1 FROM configuracion WHERE nombre = 'app_librodescargado' AND valor = 'true')";
 
+/** 1 when the reply is marked stored, when a completed download has rebuilt it, or when its table holds rows. */
+function guardada(reply: RespuestaRelleno): string {
+  const { marca, tabla, descarga } = RESPUESTAS_RELLENO[reply];
+  const pruebas = [`EXISTS (SELECT 1 FROM configuracion WHERE nombre = '${marca}')`, `EXISTS (SELECT 1 FROM ${tabla})`];
+  return `(${[...pruebas, ...(descarga ? [LIBRO_DESCARGADO] : [])].join(' OR ')})`;
+}
+
 /**
- * One column per reply: 1 when it is marked stored, when a completed download has rebuilt it, or
- * when its table holds rows (a database written before the marks is taken as its tables show it).
+ * One column per reply, 1 when it is stored (a database written before the marks is taken as its
+ * tables show it).
  */
-const RESPUESTAS_GUARDADAS = `SELECT ${Object.entries(RESPUESTAS_RELLENO)
-  .map(([reply, { marca, tabla, descarga }]) => {
-    const guardada = [`EXISTS (SELECT 1 FROM configuracion WHERE nombre = '${marca}')`, `EXISTS (SELECT 1 FROM ${tabla})`];
-    return `(${[...guardada, ...(descarga ? [LIBRO_DESCARGADO] : [])].join(' OR ')}) AS ${reply}`;
-  })
+const RESPUESTAS_GUARDADAS = `SELECT ${(Object.keys(RESPUESTAS_RELLENO) as RespuestaRelleno[])
+  .map((reply) => `${guardada(reply)} AS ${reply}`)
   .join(', ')}`;
+
+/** One configuration value by key, as leerConfiguracion reads it; null without a row. */
+const valor = (nombre: string) => `(SELECT valor FROM configuracion WHERE nombre = '${nombre}' ORDER BY id LIMIT 1)`;
+
+/**
+ * What a start can show before the store is up: whether the database was filled before, whether
+ * the topic tree is stored (else the seeding puts its notice over Home), and Home's two values.
+ */
+const ESTADO_INICIO =
+  `SELECT ${valor('database_filled')} AS database_filled, ${valor('app_loggedin')} AS app_loggedin, ` +
+  `${valor('app_librodescargado')} AS app_librodescargado, ${guardada('temas_preview')} AS temas_preview`;
 
 export const SQL = {
   insertarConfiguracion: 'INSERT INTO configuracion (nombre, valor) VALUES (?, ?)',
@@ -96,6 +111,7 @@ export const SQL = {
   borrarLinksContenidos: 'DELETE FROM links_contenidos',
 
   respuestasGuardadas: RESPUESTAS_GUARDADAS,
+  estadoInicio: ESTADO_INICIO,
   /** The mark is written once: a reply stored again finds it already there. */
   marcarRespuesta: "INSERT INTO configuracion (nombre, valor) SELECT ?, 'true' WHERE NOT EXISTS (SELECT 1 FROM configuracion WHERE nombre = ?)",
 

@@ -6,7 +6,9 @@ import { ApiDataProvider } from '../../api-data/api-data-provider';
 import { provideFirstRunSeeding } from '../../sync/first-run-seeding';
 import { DatabaseProvider } from '../database-provider';
 import { DATABASE_NAME } from '../database-tokens';
-import { openDatabaseEarly, takeEarlyConnection } from './early-connection';
+import { ESQUEMA, SQL } from '../schema';
+import { leerEstadoInicio } from '../estado-inicio';
+import { openDatabaseEarly, runEarly, takeEarlyConnection } from './early-connection';
 import { createTestDatabaseWorker, holdPoolLock } from '../../../testing/test-worker';
 import { fakeApi } from '../../../testing/fake-api';
 
@@ -112,6 +114,42 @@ describe('the database opened before the app starts', () => {
       await expect.poll(() => document.querySelector('ion-alert .alert-message')?.textContent).toBe(
         'La aplicación ya está abierta en otra pestaña. Ciérrela y vuelva a cargar esta página para consultar el libro.',
       );
+    } finally {
+      release();
+    }
+  });
+});
+
+describe('what Home shows before the store is up', () => {
+  const fila = (nombre: string, valor: string) => ({ sql: SQL.insertarConfiguracion, params: [nombre, valor] });
+  it.each([
+    ['an empty file (a first start)', [], undefined],
+    ['the tables without rows', ESQUEMA, undefined],
+    ['a filled database whose topic tree never came', [...ESQUEMA, fila('database_filled', 'true'), fila('app_loggedin', 'true')], undefined],
+    [
+      'a filled database with its tree marked stored',
+      [...ESQUEMA, fila('database_filled', 'true'), fila('relleno_temas', 'true'), fila('app_loggedin', 'true'), fila('app_librodescargado', 'false')],
+      { app_loggedin: 'true', app_librodescargado: 'false' },
+    ],
+    [
+      'a filled database with its book downloaded and no login row',
+      [...ESQUEMA, fila('database_filled', 'true'), fila('app_librodescargado', 'true')],
+      { app_loggedin: '', app_librodescargado: 'true' },
+    ],
+  ])('for %s', async (_caso, filas, estado) => {
+    openDatabaseEarly(name, { directory, createWorker: countingWorkers().createWorker });
+    for (const statement of filas) {
+      expect((await runEarly(name, statement))?.ok).toBe(true);
+    }
+    expect(await leerEstadoInicio(name)).toEqual(estado);
+  });
+
+  it('is nothing when the file cannot be opened, and for a file that was never opened early', async () => {
+    expect(await leerEstadoInicio(name)).toBeUndefined();
+    const release = await holdPoolLock(directory);
+    try {
+      openDatabaseEarly(name, { directory, createWorker: countingWorkers().createWorker });
+      expect(await leerEstadoInicio(name)).toBeUndefined();
     } finally {
       release();
     }

@@ -1,4 +1,4 @@
-import { SqlOpenError } from '../sql-connection';
+import { SqlOpenError, type SqlResult, type SqlStatement } from '../sql-connection';
 import { WorkerSqlConnection, type WorkerConnectionOptions } from './worker-sql-connection';
 
 /**
@@ -42,4 +42,12 @@ export function takeEarlyConnection(name: string): WorkerSqlConnection | undefin
   const { connection } = early;
   early = undefined;
   return connection;
+}
+
+/**
+ * Runs one statement on the connection started for `name` before the store has taken it: it goes
+ * ahead of everything the store submits. Undefined when there is no such connection.
+ */
+export function runEarly(name: string, statement: SqlStatement): Promise<SqlResult> | undefined {
+  return early?.name === name ? early.connection.run(statement) : undefined;
 }
