@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, TABLET, topScreen, waitForSeeding, watchFirstStartNotice } from './support/browser';
+import { launchBrowser, PHONE, TABLET, topScreen, waitForSeeding, watchFirstStartNotice, watchVersionChecks } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,6 +58,7 @@ async function installed(viewport = PHONE) {
   await watchFirstStartNotice(context);
   await recordCopy(context);
   const page = await context.newPage();
+  watchVersionChecks(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(inject('appUrl'));
@@ -76,6 +77,7 @@ describe("Home's copy before the framework", () => {
     await watchFirstStartNotice(context);
     await recordCopy(context);
     const page = await context.newPage();
+    watchVersionChecks(page);
     await page.goto(inject('appUrl'));
     await waitForSeeding(page);
     await topScreen(page).getByRole('button', { name: /contenido/i }).waitFor();
@@ -130,6 +132,7 @@ describe("Home's copy before the framework", () => {
     await watchFirstStartNotice(context);
     await recordCopy(context);
     const page = await context.newPage();
+    watchVersionChecks(page);
     // The first start's tree never arrives: the next start asks for it behind the notice.
     await page.route(`${inject('apiUrl')}temas_preview**`, (route) => route.abort());
     await page.goto(inject('appUrl'));

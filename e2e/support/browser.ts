@@ -31,7 +31,7 @@ export async function openApp(browser: Browser, viewport = PHONE): Promise<AppSe
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  versionChecks.set(page, new VersionChecks(page));
+  watchVersionChecks(page);
   await watchFirstStartNotice(page);
   await page.goto(inject('appUrl'));
   return { context, page, errors };
@@ -142,6 +142,11 @@ function offers(answer: VersionAnswer, stored: string): boolean {
     return Number(stored === '' ? 0 : stored) !== version;
   }
   return true;
+}
+
+/** Watches Home's version checks on a page opened without `openApp`, before its first navigation. */
+export function watchVersionChecks(page: Page): void {
+  versionChecks.set(page, new VersionChecks(page));
 }
 
 /**
