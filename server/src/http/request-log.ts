@@ -1,7 +1,10 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { boundedMemo } from './bounded-memo.js';
 import { loggedUrl, loggedUrlJson } from './logged-url.js';
 
 const CENSOR = '[oculto]';
+// A client's address as a JSON string, worked out once per address rather than once per line.
+const addressJson = boundedMemo(2_000, (address) => JSON.stringify(address));
 /** Keys never written, at the top of a log line or one level down (`{ cuenta: { password } }`). */
 const SECRET_KEYS = ['password', 'temporal'];
 const TOP_SECRET_KEYS = new Set([...SECRET_KEYS, 'body']);
@@ -125,7 +128,7 @@ export class RequestLog extends LogController {
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
     writer.write(
       `{"level":30,"time":${Date.now()}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
-        `"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
+        `"remoteAddress":${addressJson(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
