@@ -36,6 +36,8 @@ export interface ServerDependencies {
   logStream?: { write(line: string): unknown; writeLater?(line: string): unknown };
   /** The queue that password work waits in; one sized from the settings by default. */
   hashQueue?: HashQueue;
+  /** Hashes and checks passwords; scrypt at the cost in the settings by default. */
+  hasher?: PasswordHasher;
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -82,7 +84,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   const book = new BookSource(settings.bookDir, app.log, settings.bookVersion);
   await book.open();
 
-  const hasher = new PasswordHasher(settings.scryptN);
+  const hasher = deps.hasher ?? new PasswordHasher(settings.scryptN);
   await hasher.prepare();
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app.log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
