@@ -9,7 +9,10 @@
  *  - requests per second and p99 latency of temas_preview, contenido_version and
  *    contenidos_todo against bare Fastify routes that send the same bytes (the ceiling);
  *  - a flood of 200 concurrent logins, during which temas_preview is loaded and a real user
- *    logs in.
+ *    logs in;
+ *  - how long refusals take whether or not the address exists: a login to an unknown address
+ *    against a wrong password, a registration of a taken address against a new one (the tests
+ *    prove those paths do the same work; this is the figure).
  *
  * Method. A single round swung from 0.45 to 1.11 of the ceiling when the processes wandered over
  * the machine's cores, so:
@@ -85,6 +88,13 @@ interface FloodRound {
   refused503: number;
   floodMs: number;
   peakRssMiB: number;
+}
+
+interface TimingRound {
+  unknownLoginMs: number;
+  wrongPasswordMs: number;
+  takenRegistroMs: number;
+  newRegistroMs: number;
 }
 
 interface Target {
@@ -180,6 +190,32 @@ async function floodRound(service: ServiceProcess, email: string, password: stri
   };
 }
 
+const TIMING_ROUNDS = 7;
+
+async function timed(call: () => Promise<Response>): Promise<number> {
+  const start = performance.now();
+  const res = await call();
+  await res.arrayBuffer();
+  return performance.now() - start;
+}
+
+/** One round of each refusal, in an order that changes every round. */
+async function timingRound(service: ServiceProcess, round: number): Promise<TimingRound> {
+  const login = (username: string) => () =>
+    fetch(`${service.base}login`, { method: 'POST', body: form({ username, password: 'no-es-esta' }) });
+  const registro = (email: string) => () =>
+    fetch(`${service.base}registro`, { method: 'POST', body: form({ nombre: 'Sonda', email, password: 'clave-de-la-sonda' }) });
+  const probes: [keyof TimingRound, () => Promise<Response>][] = [
+    ['unknownLoginMs', login(`nadie-${round}-${Date.now()}@example.com`)],
+    ['wrongPasswordMs', login(EMAIL)],
+    ['takenRegistroMs', registro(EMAIL)],
+    ['newRegistroMs', registro(`sonda-${round}-${Date.now()}@example.com`)],
+  ];
+  const figures = {} as TimingRound;
+  for (const [name, probe] of round % 2 === 0 ? probes : [...probes].reverse()) figures[name] = await timed(probe);
+  return figures;
+}
+
 const EMAIL = 'lectora-bench@example.com';
 const PASSWORD = 'clave-de-la-lectora';
 
@@ -212,6 +248,8 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     RATE_LIMIT_LOGIN_MAX: '1000000',
     RATE_LIMIT_LIBRO_MAX: '1000000',
     RATE_LIMIT_REGISTRO_MAX: '1000000',
+    // The timing rounds send wrong passwords on purpose; a locked account would answer without hashing.
+    LOGIN_BACKOFF_AFTER: '1000',
   };
   const services: ServiceUnderTest[] = [];
   try {
@@ -273,7 +311,11 @@ async function benchStore(store: 'sqlite' | 'postgres') {
         (floods[s.name] ??= []).push(await floodRound(s.process, EMAIL, PASSWORD));
       }
     }
-    return { store, routes: routeFigures, floods };
+    const timings: Partial<Record<ServiceUnderTest['name'], TimingRound[]>> = {};
+    for (let round = 0; round < TIMING_ROUNDS; round++) {
+      for (const s of services) (timings[s.name] ??= []).push(await timingRound(s.process, round));
+    }
+    return { store, routes: routeFigures, floods, timings };
   } finally {
     await Promise.all(services.map((s) => s.process.kill()));
     await Promise.all(helpers.map((h) => h.stop()));
@@ -295,6 +337,15 @@ function report(run: Awaited<ReturnType<typeof benchStore>>): void {
       `  ${FLOOD}-login flood, ${name}: temas_preview p99 ${spread(fl.map((x) => x.temasP99))} ms at ${spread(fl.map((x) => x.temasRps))} req/s;` +
         ` real login ${spread(fl.map((x) => x.realLoginMs))} ms (status ${fl.map((x) => x.realLoginStatus + (x.realLoginRetryAfter ? ` Retry-After ${x.realLoginRetryAfter}` : '')).join(', ')});` +
         ` 503s ${spread(fl.map((x) => x.refused503))}; flood drained in ${spread(fl.map((x) => x.floodMs))} ms; peak RSS ${Math.max(...fl.map((x) => x.peakRssMiB))} MiB\n`,
+    );
+  }
+  for (const [name, t] of Object.entries(run.timings)) {
+    const ms = (key: keyof TimingRound): string => spread(t.map((x) => x[key]));
+    process.stdout.write(
+      `  refusals, ${name}: login unknown address ${ms('unknownLoginMs')} ms vs wrong password ${ms('wrongPasswordMs')} ms` +
+        ` (ratio ${spread(t.map((x) => x.unknownLoginMs / x.wrongPasswordMs), 2)});` +
+        ` registration taken address ${ms('takenRegistroMs')} ms vs new ${ms('newRegistroMs')} ms` +
+        ` (ratio ${spread(t.map((x) => x.takenRegistroMs / x.newRegistroMs), 2)})\n`,
     );
   }
 }
