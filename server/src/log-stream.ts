@@ -1,14 +1,11 @@
+import { writeSync } from 'node:fs';
 import pino from 'pino';
 
 /**
- * Request lines wait until about this many bytes are ready, or until the next flush. At
+ * Request lines wait until about this many characters are ready, or until the next flush. At
  * 4 KiB the write to the file, once every twenty lines or so, was still most of what a line cost.
  */
-const BATCH_BYTES = 16_384;
-/** Room for a batch and a long line after it; a line that could not fit goes out on its own. */
-const CHUNK_BYTES = 65_536;
-// UTF-8 takes at most three bytes for each UTF-16 code unit.
-const MAX_BYTES_PER_UNIT = 3;
+const BATCH_CHARS = 16_384;
 const FLUSH_EVERY_MS = 250;
 
 /**
@@ -21,48 +18,51 @@ export class LogStream {
   // Writes synchronously and retries a busy pipe; its own flushSync also fsyncs, hundreds of µs a call.
   // Given bytes: handed a string, it measured and encoded each batch four times over.
   private readonly out: { write(bytes: Buffer): unknown };
-  // Each line is encoded straight into the batch: joining lines into one string and encoding that
-  // walked every batch three times (flattening, measuring, encoding) and was most of a line's cost.
-  private chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-  private used = 0;
+  private pending = '';
 
-  constructor(fd = 1) {
+  constructor(private readonly fd = 1) {
     // Its typings know only strings; in buffer mode it takes Buffers.
     this.out = pino.destination({ dest: fd, sync: true, contentMode: 'buffer' }) as unknown as { write(bytes: Buffer): unknown };
     setInterval(() => this.flush(), FLUSH_EVERY_MS).unref();
   }
 
   write(line: string): void {
-    this.add(line);
+    this.pending += line;
     this.flush();
   }
 
   /** For request lines: written with the next batch. */
   writeLater(line: string): void {
-    this.add(line);
-    if (this.used >= BATCH_BYTES) this.flush();
+    this.pending += line;
+    if (this.pending.length >= BATCH_CHARS) this.flush();
   }
 
   /** Writes what waits; `done`, as pino's `logger.flush` passes it, runs once it is written. */
   flush(done?: () => void): void {
-    if (this.used > 0) {
-      const batch = this.chunk.subarray(0, this.used);
-      // A fresh chunk for what follows: the writer may still hold bytes of this one after a short write.
-      this.chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-      this.used = 0;
-      this.out.write(batch);
+    if (this.pending !== '') {
+      const batch = this.pending;
+      this.pending = '';
+      this.writeOut(batch);
     }
     done?.();
   }
 
-  private add(line: string): void {
-    if (this.used + line.length * MAX_BYTES_PER_UNIT > CHUNK_BYTES) {
-      this.flush();
-      if (line.length * MAX_BYTES_PER_UNIT > CHUNK_BYTES) {
-        this.out.write(Buffer.from(line, 'utf8'));
-        return;
-      }
+  /**
+   * The batch handed to the system as text, encoded once on the way: encoding it to bytes first
+   * (and before that, one line at a time) cost more than the write. What the system does not take
+   * at once (a busy pipe, a short write) goes to the destination above, which retries until done
+   * and reports any other failure as it always has.
+   */
+  private writeOut(batch: string): void {
+    let written = 0;
+    try {
+      written = writeSync(this.fd, batch);
+      // As many bytes as characters: plain ASCII, all of it written, the usual case.
+      if (written === batch.length) return;
+    } catch {
+      written = 0;
     }
-    this.used += this.chunk.write(line, this.used, 'utf8');
+    const bytes = Buffer.from(batch, 'utf8');
+    if (written < bytes.length) this.out.write(bytes.subarray(written));
   }
 }

@@ -75,6 +75,9 @@ interface BatchingStream {
  */
 export class RequestLog extends LogController {
   private writer: LineWriter | null = null;
+  // Many lines share a millisecond: its text is made once.
+  private lastMs = 0;
+  private lastMsText = '0';
 
   /**
    * Looks up pino's stream and bindings on the root logger. Unless pino is set up as this service
@@ -125,9 +128,14 @@ export class RequestLog extends LogController {
     const log = reply.log as unknown as PinoLogger;
     if (!log.isLevelEnabled('info')) return;
     const bindings = log[writer.chindings];
+    const now = Date.now();
+    if (now !== this.lastMs) {
+      this.lastMs = now;
+      this.lastMsText = String(now);
+    }
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
     writer.write(
-      `{"level":30,"time":${Date.now()}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
+      `{"level":30,"time":${this.lastMsText}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
         `"remoteAddress":${addressJson(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
