@@ -3,16 +3,17 @@ import pino from 'pino';
 
 /**
  * Request lines wait until about this many characters are ready, or until the next flush. At
- * 4 KiB the write to the file, once every twenty lines or so, was still most of what a line cost.
+ * 4 KiB the write to the file, once every twenty lines or so, was still most of what a line cost,
+ * and at 16 KiB it still cost a line almost twice what it does at 64 KiB.
  */
-const BATCH_CHARS = 16_384;
+const BATCH_CHARS = 65_536;
 const FLUSH_EVERY_MS = 250;
 
 /**
  * The log's way to standard output. The one line each request leaves waits to go out in a batch:
  * a write to the file per request was a tenth of what a book reply cost. Any other line (start,
  * stop, warnings, errors) goes out at once, behind the ones waiting, so the order is kept. What
- * waits is at most some sixteen kilobytes and FLUSH_EVERY_MS old, and `flush` at exit writes it out.
+ * waits is at most some sixty-four kilobytes and FLUSH_EVERY_MS old, and `flush` at exit writes it out.
  */
 export class LogStream {
   // Writes synchronously and retries a busy pipe; its own flushSync also fsyncs, hundreds of µs a call.

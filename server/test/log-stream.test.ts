@@ -34,7 +34,7 @@ describe('log stream', () => {
 
   it('writes a batch once some kilobytes wait, keeping every line whole', () => {
     const log = open();
-    const lines = Array.from({ length: 40 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(500)}"}\n`);
+    const lines = Array.from({ length: 160 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(500)}"}\n`);
     for (const line of lines) log.writeLater(line);
     const early = written();
     expect(early.length).toBeGreaterThan(0);
