@@ -77,6 +77,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       serializers: { req: requestFields },
     },
     logController: requestLog,
+    childLoggerFactory: requestLog.childLogger,
   });
   requestLog.attach(app.log);
 

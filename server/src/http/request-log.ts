@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { boundedMemo } from './bounded-memo.js';
 import { loggedUrl, loggedUrlJson } from './logged-url.js';
 
@@ -57,6 +57,9 @@ interface LineWriter {
   write(line: string): unknown;
 }
 
+/** What Fastify hands a child logger factory: the bindings and the options of a request's logger. */
+type Bindings = Record<string, unknown>;
+
 /** A log stream that can hold request lines back to write them in batches (see LogStream). */
 interface BatchingStream {
   write(line: string): unknown;
@@ -112,6 +115,26 @@ export class RequestLog extends LogController {
     const write = typeof batching.writeLater === 'function' ? batching.writeLater : batching.write;
     this.writer = { chindings: symbols.get('pino.chindings')!, write: write.bind(batching) };
   }
+
+  /**
+   * Fastify's `childLoggerFactory`: each request's logger. For the usual request (no options of its
+   * own, a string id) it is what pino's child would be, made in one step: the root logger as
+   * prototype, with the id added to its bindings as pino writes them. pino's own child rebuilt
+   * its formatters and went through its options on every request. Anything else goes to pino.
+   */
+  readonly childLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger => {
+    const writer = this.writer;
+    if (writer === null || Object.keys(options).length > 0) return logger.child(bindings, options);
+    let chindings = (logger as unknown as PinoLogger)[writer.chindings];
+    for (const key in bindings) {
+      const value = bindings[key];
+      if (key !== 'reqId' || typeof value !== 'string') return logger.child(bindings, options);
+      chindings += `,"reqId":${JSON.stringify(value)}`;
+    }
+    const child = Object.create(logger) as PinoLogger;
+    child[writer.chindings] = chindings;
+    return child as unknown as FastifyBaseLogger;
+  };
 
   override incomingRequest(): void {}
 
