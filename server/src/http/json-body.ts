@@ -12,11 +12,18 @@ const GZIP_FROM_BYTES = 1024;
 /** A reply serialised once and sent many times; the compressed copy is made on first demand. */
 export class JsonBody {
   readonly raw: Buffer;
+  /**
+   * A small body, never compressed, also as text: Node writes text with the headers in one piece,
+   * while bytes go out as a second piece of the same write, which cost more than the body itself.
+   */
+  readonly text: string | null;
   private compressed: Promise<Buffer> | null = null;
   private compressedBytes: Buffer | null = null;
 
   constructor(value: unknown) {
-    this.raw = Buffer.from(JSON.stringify(value), 'utf8');
+    const json = JSON.stringify(value);
+    this.raw = Buffer.from(json, 'utf8');
+    this.text = this.raw.length < GZIP_FROM_BYTES ? json : null;
   }
 
   gzip(): Promise<Buffer> {
@@ -56,7 +63,7 @@ export function sendJson(
   common?: CommonHeaders,
 ): FastifyReply | Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
-  if (body.raw.length < GZIP_FROM_BYTES) return sendBytes(reply, body.raw, common);
+  if (body.text !== null) return sendBytes(reply, body.text, common);
   appendVary(reply, 'Accept-Encoding');
   if (!acceptsGzip(request)) return sendBytes(reply, body.raw, common);
   const zipped = body.gzipped();
@@ -64,7 +71,7 @@ export function sendJson(
   return body.gzip().then((bytes) => sendBytes(reply.header('content-encoding', 'gzip'), bytes, common));
 }
 
-function sendBytes(reply: FastifyReply, bytes: Buffer, common: CommonHeaders | undefined): FastifyReply {
+function sendBytes(reply: FastifyReply, bytes: Buffer | string, common: CommonHeaders | undefined): FastifyReply {
   common?.beforeSend(reply);
   return reply.send(bytes);
 }

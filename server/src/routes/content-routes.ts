@@ -65,7 +65,7 @@ export function registerContentRoutes(app: FastifyInstance, options: ContentRout
   const sendVersion = (res: FastifyReply, body: JsonBody): FastifyReply => {
     res.type('application/json; charset=utf-8').header('cache-control', 'no-store');
     common.beforeSend(res);
-    return res.send(body.raw);
+    return res.send(body.text ?? body.raw);
   };
   app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, (request, res) => {
     common.open(request, res);
