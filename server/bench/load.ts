@@ -117,7 +117,7 @@ function pinThisProcess(cpus: string): void {
 
 async function load(url: string, seconds = SECONDS): Promise<Figures> {
   const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds, pipelining: 1 });
-  // Requests over the time the run really took: the per-second samples leave out the last part-second.
+  // Requests over the time the run really took: the per-second samples leave out the last fraction of a second.
   return { rps: result.requests.total / result.duration, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
 }
 

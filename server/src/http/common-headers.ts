@@ -7,11 +7,11 @@ import cors from '@fastify/cors';
  * parsed Vary on every request), and `Connection: close` once the service is stopping, so that
  * shutdown waits for no idle keep-alive.
  *
- * The book's GET routes, the ones under load, set them in their handlers: `open` first,
- * `beforeSend` just before the reply goes. As an onRequest and an onSend hook they cost a run of
- * each hook chain, closures included, per request, the largest part of what the version reply
+ * The open book routes and the version, the ones under load, set them in their handlers: `open`
+ * first, `beforeSend` just before the reply goes. As an onRequest and an onSend hook they cost a run of
+ * each hook chain, closures included, per request, a good share of what the version reply
  * cost beyond a bare route. Every other route gets them from the hooks that `hook` adds, which
- * also cover replies refused before any handler runs (rate limits, the origin guard).
+ * also cover replies refused before any handler runs (the full book's rate limit, the origin guard).
  */
 export class CommonHeaders {
   private readonly allowed: ReadonlySet<string>;

@@ -42,7 +42,7 @@ function afterSend(sent: FastifyReply | Promise<FastifyReply>): Promise<FastifyR
   return sent instanceof Promise ? sent : undefined;
 }
 
-/** The book's GET routes, the ones under load; in a context of their own, without hooks. */
+/** The open book routes and the version, the ones under load; in a context without hooks. */
 export function registerContentRoutes(app: FastifyInstance, options: ContentRoutesOptions): void {
   const { book, publicBase, common } = options;
 
