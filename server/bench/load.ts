@@ -32,7 +32,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -41,6 +41,11 @@ import autocannon from 'autocannon';
 import { buildService } from '../tools/build.mjs';
 import { startServiceProcess, type ServiceProcess } from '../tools/service-process.js';
 import { freePort, startPostgres, startRedis, waitUntilReady, type ThrowawayService } from '../tools/throwaway-services.js';
+
+// The last cores of the machine by default: four for the service, three for the load, two for
+// PostgreSQL and Redis. With fewer than nine nothing is pinned.
+const CPUS = availableParallelism();
+const cores = (from: number, to: number): string => (CPUS >= 9 ? `${CPUS - from}-${CPUS - to}` : '');
 
 const { values: args } = parseArgs({
   options: {
@@ -54,9 +59,9 @@ const { values: args } = parseArgs({
     stores: { type: 'string', default: 'sqlite,postgres' },
     routes: { type: 'string', default: 'temas_preview,contenido_version,contenidos_todo' },
     'log-level': { type: 'string', default: 'info' },
-    'service-cpus': { type: 'string', default: '11-14' },
-    'load-cpus': { type: 'string', default: '8-10' },
-    'helper-cpus': { type: 'string', default: '6-7' },
+    'service-cpus': { type: 'string', default: cores(4, 1) },
+    'load-cpus': { type: 'string', default: cores(7, 5) },
+    'helper-cpus': { type: 'string', default: cores(9, 8) },
     baseline: { type: 'string' },
   },
 });
@@ -110,9 +115,14 @@ const spread = (xs: number[], digits = 0): string =>
   `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 const load1 = (): string => loadavg()[0].toFixed(2);
 
-/** Keeps every thread of this process, and what it starts from now on, to these CPUs. */
+/** Keeps every thread of this process, and what it starts from now on, to these CPUs ('' leaves it free). */
 function pinThisProcess(cpus: string): void {
-  execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+  if (cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+}
+
+/** The command that runs `args` on the service CPUs. */
+function onServiceCpus(args: string[]): string[] {
+  return SERVICE_CPUS ? ['taskset', '-c', SERVICE_CPUS, ...args] : args;
 }
 
 async function load(url: string, seconds = SECONDS): Promise<Figures> {
@@ -139,7 +149,8 @@ async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string
   const file = path.join(dir, 'bodies.json');
   await writeFile(file, JSON.stringify(Object.fromEntries(Object.entries(bodies).map(([k, v]) => [k, v.toString('base64')]))));
   const port = await freePort();
-  const child = spawn('taskset', ['-c', SERVICE_CPUS, process.execPath, fileURLToPath(new URL('bare-server.mjs', import.meta.url)), file, String(port)], {
+  const [command, ...commandArgs] = onServiceCpus([process.execPath, fileURLToPath(new URL('bare-server.mjs', import.meta.url)), file, String(port)]);
+  const child = spawn(command, commandArgs, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -268,7 +279,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     for (const build of builds) {
       const child = await startServiceProcess(
         { ...env, ...(database ? { DATABASE_URL: await database(), REDIS_PREFIX: `${build.name}:` } : {}) },
-        { logFile: path.join(logDir, `${build.name}.log`), cpus: SERVICE_CPUS, main: build.main },
+        { logFile: path.join(logDir, `${build.name}.log`), cpus: SERVICE_CPUS || undefined, main: build.main },
       );
       services.push({ name: build.name, process: child, uid: await registerReader(child) });
     }
@@ -365,7 +376,7 @@ async function main(): Promise<void> {
     runs.push({ ...run, loadAverage: { before, after: load1() } });
     process.stdout.write(
       `\n${store}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
-        ` log level ${args['log-level']}; services on CPUs ${SERVICE_CPUS}, load on ${args['load-cpus']};` +
+        ` log level ${args['log-level']}; services on CPUs ${SERVICE_CPUS || 'any'}, load on ${args['load-cpus'] || 'any'};` +
         ` load average ${before} before, ${load1()} after; median (min–max)\n`,
     );
     report(run);
