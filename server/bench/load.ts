@@ -24,7 +24,8 @@
  *    is thrown away;
  *  - the figure is the ratio service / bare of each round, the two measured seconds apart; the
  *    median and the range of those ratios is what is reported, next to the median and range of
- *    each side's requests per second and p99.
+ *    each side's requests per second, p99 and CPU time of the main thread per request (which
+ *    other work on the machine moves less than it moves throughput).
  * With `--baseline <server folder of another checkout>`, that checkout's build (made with its own
  * tools/build.mjs) runs as a third target in the same rounds, under the same pinning, so a change
  * is compared against the code it started from. The load average before and after each store is
@@ -82,6 +83,8 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** CPU time of the server's main thread per request, user and system (Linux). */
+  cpuUsPerRequest?: number;
 }
 
 interface FloodRound {
@@ -125,10 +128,28 @@ function onServiceCpus(args: string[]): string[] {
   return SERVICE_CPUS ? ['taskset', '-c', SERVICE_CPUS, ...args] : args;
 }
 
-async function load(url: string, seconds = SECONDS): Promise<Figures> {
+// Linux's USER_HZ, the unit of the CPU times in /proc.
+const CLOCK_TICKS = 100;
+
+/** CPU time so far of a process's main thread, in µs; NaN where /proc does not tell. */
+async function mainThreadCpuUs(pid: number | undefined): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/task/${pid}/stat`, 'utf8').catch(() => '');
+  // utime and stime, the 14th and 15th fields, counted after the command name in parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+}
+
+async function load(url: string, seconds = SECONDS, pid?: number): Promise<Figures> {
+  const cpuBefore = await mainThreadCpuUs(pid);
   const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds, pipelining: 1 });
+  const cpuUsPerRequest = ((await mainThreadCpuUs(pid)) - cpuBefore) / result.requests.total;
   // Requests over the time the run really took: the per-second samples leave out the last fraction of a second.
-  return { rps: result.requests.total / result.duration, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+  return {
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    ...(Number.isFinite(cpuUsPerRequest) ? { cpuUsPerRequest } : {}),
+  };
 }
 
 function form(fields: Record<string, string>): FormData {
@@ -144,7 +165,7 @@ async function peakRssMiB(pid: number): Promise<number> {
   return kb ? Math.round(Number(kb) / 1024) : NaN;
 }
 
-async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string; stop(): Promise<void> }> {
+async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string; pid: number | undefined; stop(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-'));
   const file = path.join(dir, 'bodies.json');
   await writeFile(file, JSON.stringify(Object.fromEntries(Object.entries(bodies).map(([k, v]) => [k, v.toString('base64')]))));
@@ -161,6 +182,7 @@ async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string
   });
   return {
     base,
+    pid: child.pid,
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -300,16 +322,16 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     const routeFigures: Record<string, Record<Target['name'], Figures[]>> = {};
     try {
       for (const route of ROUTES) {
-        const targets: (Target & { url: string })[] = [
-          ...services.map((s) => ({ name: s.name, base: s.process.base, url: ROUTE_PATHS[route](s.uid) })),
-          { name: 'bare', base: bare.base, url: ROUTE_PATHS[route](service.uid) },
+        const targets: (Target & { url: string; pid: number | undefined })[] = [
+          ...services.map((s) => ({ name: s.name, base: s.process.base, url: ROUTE_PATHS[route](s.uid), pid: s.process.child.pid })),
+          { name: 'bare', base: bare.base, url: ROUTE_PATHS[route](service.uid), pid: bare.pid },
         ];
         const figures = (routeFigures[route] = { service: [], baseline: [], bare: [] } as Record<Target['name'], Figures[]>);
         for (const target of targets) await load(`${target.base}${target.url}`, WARM_UP_SECONDS);
         for (let round = 0; round < ROUNDS; round++) {
           const first = round % targets.length;
           for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
-            figures[target.name].push(await load(`${target.base}${target.url}`));
+            figures[target.name].push(await load(`${target.base}${target.url}`, SECONDS, target.pid));
           }
         }
       }
@@ -335,7 +357,11 @@ async function benchStore(store: 'sqlite' | 'postgres') {
 }
 
 function report(run: Awaited<ReturnType<typeof benchStore>>): void {
-  const side = (f: Figures[]): string => `${spread(f.map((x) => x.rps))} req/s, p99 ${spread(f.map((x) => x.p99))} ms`;
+  const cpu = (f: Figures[]): string => {
+    const us = f.flatMap((x) => (x.cpuUsPerRequest === undefined ? [] : [x.cpuUsPerRequest]));
+    return us.length ? `, main thread ${spread(us, 1)} µs CPU/req` : '';
+  };
+  const side = (f: Figures[]): string => `${spread(f.map((x) => x.rps))} req/s, p99 ${spread(f.map((x) => x.p99))} ms${cpu(f)}`;
   const ratio = (f: Figures[], bare: Figures[]): string => spread(f.map((s, i) => s.rps / bare[i].rps), 2);
   for (const [route, f] of Object.entries(run.routes)) {
     const errors = [...f.service, ...f.baseline].some((x) => x.errors > 0) ? ' | ERRORS' : '';
