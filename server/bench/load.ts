@@ -1,7 +1,7 @@
 /**
  * Load benchmark of the content service, on loopback only and bounded in time.
  *
- *   npm run bench:service [-- --rounds 5 --seconds 3 --connections 10 --stores sqlite,postgres --log-level info]
+ *   npm run bench:service [-- --rounds 15 --seconds 3 --stores sqlite,postgres --baseline ../other-checkout/server]
  *
  * For each accounts store (SQLite; PostgreSQL with Redis counters) it runs the production build
  * with production hashing cost and log level (one line per request, written to a file as under a
@@ -9,16 +9,33 @@
  *  - requests per second and p99 latency of temas_preview, contenido_version and
  *    contenidos_todo against bare Fastify routes that send the same bytes (the ceiling);
  *  - a flood of 200 concurrent logins, during which temas_preview is loaded and a real user
- *    logs in.
- * The service and the bare routes are loaded in alternating rounds, each warmed up first, and the
- * one that goes first changes every round. Figures are the median and the range over the rounds;
- * bench-results/ keeps the raw ones.
+ *    logs in;
+ *  - how long refusals take whether or not the address exists: a login to an unknown address
+ *    against a wrong password, a registration of a taken address against a new one (the tests
+ *    prove those paths do the same work; this is the figure).
+ *
+ * Method. A single round swung from 0.45 to 1.11 of the ceiling when the processes wandered over
+ * the machine's cores, so:
+ *  - the service and the bare routes run under the same pinning (`--service-cpus`), autocannon
+ *    (with `--workers` threads, so the load generator is never the limit) on cores of its own
+ *    (`--load-cpus`), PostgreSQL and Redis on others again (`--helper-cpus`);
+ *  - rounds are short and many (default 15 × 3 s per target and route), the targets taking turns
+ *    round by round, the one that goes first changing every round, after a warm-up of each that
+ *    is thrown away;
+ *  - the figure is the ratio service / bare of each round, the two measured seconds apart; the
+ *    median and the range of those ratios is what is reported, next to the median and range of
+ *    each side's requests per second, p99 and CPU time of the main thread per request (which
+ *    other work on the machine moves less than it moves throughput).
+ * With `--baseline <server folder of another checkout>`, that checkout's build (made with its own
+ * tools/build.mjs) runs as a third target in the same rounds, under the same pinning, so a change
+ * is compared against the code it started from. The load average before and after each store is
+ * printed, since other work on the machine moves the figures. bench-results/ keeps the raw ones.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 // @ts-expect-error: a plain ES module without types
@@ -26,28 +43,48 @@ import { buildService } from '../tools/build.mjs';
 import { startServiceProcess, type ServiceProcess } from '../tools/service-process.js';
 import { freePort, startPostgres, startRedis, waitUntilReady, type ThrowawayService } from '../tools/throwaway-services.js';
 
+// The last cores of the machine by default: four for the service, three for the load, two for
+// PostgreSQL and Redis. With fewer than nine nothing is pinned.
+const CPUS = availableParallelism();
+const cores = (from: number, to: number): string => (CPUS >= 9 ? `${CPUS - from}-${CPUS - to}` : '');
+
 const { values: args } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '15' },
     seconds: { type: 'string', default: '3' },
+    'warm-up': { type: 'string', default: '2' },
     connections: { type: 'string', default: '10' },
+    workers: { type: 'string', default: '2' },
     flood: { type: 'string', default: '200' },
+    'flood-rounds': { type: 'string', default: '5' },
     stores: { type: 'string', default: 'sqlite,postgres' },
+    routes: { type: 'string', default: 'temas_preview,contenido_version,contenidos_todo' },
     'log-level': { type: 'string', default: 'info' },
+    'service-cpus': { type: 'string', default: cores(4, 1) },
+    'load-cpus': { type: 'string', default: cores(7, 5) },
+    'helper-cpus': { type: 'string', default: cores(9, 8) },
+    baseline: { type: 'string' },
   },
 });
 const ROUNDS = Number(args.rounds);
 const SECONDS = Number(args.seconds);
+const WARM_UP_SECONDS = Number(args['warm-up']);
 const CONNECTIONS = Number(args.connections);
+const WORKERS = Number(args.workers);
 const FLOOD = Number(args.flood);
+const FLOOD_ROUNDS = Number(args['flood-rounds']);
 const STORES = args.stores.split(',') as ('sqlite' | 'postgres')[];
+const ROUTES = args.routes.split(',');
+const SERVICE_CPUS = args['service-cpus'];
+const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
 const RESULTS = fileURLToPath(new URL('../../bench-results/', import.meta.url));
-const WARM_UP_SECONDS = 1;
 
 interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** CPU time of the server's main thread per request, user and system (Linux). */
+  cpuUsPerRequest?: number;
 }
 
 interface FloodRound {
@@ -61,16 +98,58 @@ interface FloodRound {
   peakRssMiB: number;
 }
 
+interface TimingRound {
+  unknownLoginMs: number;
+  wrongPasswordMs: number;
+  takenRegistroMs: number;
+  newRegistroMs: number;
+}
+
+interface Target {
+  name: 'service' | 'baseline' | 'bare';
+  base: string;
+}
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const spread = (xs: number[], digits = 0): string =>
   `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const load1 = (): string => loadavg()[0].toFixed(2);
 
-async function load(url: string, seconds = SECONDS): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1 });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+/** Keeps every thread of this process, and what it starts from now on, to these CPUs ('' leaves it free). */
+function pinThisProcess(cpus: string): void {
+  if (cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+}
+
+/** The command that runs `args` on the service CPUs. */
+function onServiceCpus(args: string[]): string[] {
+  return SERVICE_CPUS ? ['taskset', '-c', SERVICE_CPUS, ...args] : args;
+}
+
+// Linux's USER_HZ, the unit of the CPU times in /proc.
+const CLOCK_TICKS = 100;
+
+/** CPU time so far of a process's main thread, in µs; NaN where /proc does not tell. */
+async function mainThreadCpuUs(pid: number | undefined): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/task/${pid}/stat`, 'utf8').catch(() => '');
+  // utime and stime, the 14th and 15th fields, counted after the command name in parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+}
+
+async function load(url: string, seconds = SECONDS, pid?: number): Promise<Figures> {
+  const cpuBefore = await mainThreadCpuUs(pid);
+  const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds, pipelining: 1 });
+  const cpuUsPerRequest = ((await mainThreadCpuUs(pid)) - cpuBefore) / result.requests.total;
+  // Requests over the time the run really took: the per-second samples leave out the last fraction of a second.
+  return {
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    ...(Number.isFinite(cpuUsPerRequest) ? { cpuUsPerRequest } : {}),
+  };
 }
 
 function form(fields: Record<string, string>): FormData {
@@ -86,12 +165,13 @@ async function peakRssMiB(pid: number): Promise<number> {
   return kb ? Math.round(Number(kb) / 1024) : NaN;
 }
 
-async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string; stop(): Promise<void> }> {
+async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string; pid: number | undefined; stop(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-'));
   const file = path.join(dir, 'bodies.json');
   await writeFile(file, JSON.stringify(Object.fromEntries(Object.entries(bodies).map(([k, v]) => [k, v.toString('base64')]))));
   const port = await freePort();
-  const child = spawn(process.execPath, [fileURLToPath(new URL('bare-server.mjs', import.meta.url)), file, String(port)], {
+  const [command, ...commandArgs] = onServiceCpus([process.execPath, fileURLToPath(new URL('bare-server.mjs', import.meta.url)), file, String(port)]);
+  const child = spawn(command, commandArgs, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -102,6 +182,7 @@ async function startBare(bodies: Record<string, Buffer>): Promise<{ base: string
   });
   return {
     base,
+    pid: child.pid,
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -142,6 +223,56 @@ async function floodRound(service: ServiceProcess, email: string, password: stri
   };
 }
 
+const TIMING_ROUNDS = 7;
+
+async function timed(call: () => Promise<Response>): Promise<number> {
+  const start = performance.now();
+  const res = await call();
+  await res.arrayBuffer();
+  return performance.now() - start;
+}
+
+/** One round of each refusal, in an order that changes every round. */
+async function timingRound(service: ServiceProcess, round: number): Promise<TimingRound> {
+  const login = (username: string) => () =>
+    fetch(`${service.base}login`, { method: 'POST', body: form({ username, password: 'no-es-esta' }) });
+  const registro = (email: string) => () =>
+    fetch(`${service.base}registro`, { method: 'POST', body: form({ nombre: 'Sonda', email, password: 'clave-de-la-sonda' }) });
+  const probes: [keyof TimingRound, () => Promise<Response>][] = [
+    ['unknownLoginMs', login(`nadie-${round}-${Date.now()}@example.com`)],
+    ['wrongPasswordMs', login(EMAIL)],
+    ['takenRegistroMs', registro(EMAIL)],
+    ['newRegistroMs', registro(`sonda-${round}-${Date.now()}@example.com`)],
+  ];
+  const figures = {} as TimingRound;
+  for (const [name, probe] of round % 2 === 0 ? probes : [...probes].reverse()) figures[name] = await timed(probe);
+  return figures;
+}
+
+const EMAIL = 'lectora-bench@example.com';
+const PASSWORD = 'clave-de-la-lectora';
+
+/** The account the full book is asked for with; its id. */
+async function registerReader(service: ServiceProcess): Promise<number> {
+  await fetch(`${service.base}registro`, { method: 'POST', body: form({ nombre: 'Lectora', email: EMAIL, password: PASSWORD }) });
+  const login = (await (await fetch(`${service.base}login`, { method: 'POST', body: form({ username: EMAIL, password: PASSWORD }) })).json()) as {
+    data: { id: number };
+  };
+  return login.data.id;
+}
+
+const ROUTE_PATHS: Record<string, (uid: number) => string> = {
+  temas_preview: () => 'temas_preview',
+  contenido_version: () => 'contenido_version',
+  contenidos_todo: (uid) => `contenidos_todo?uid=${uid}`,
+};
+
+interface ServiceUnderTest {
+  name: 'service' | 'baseline';
+  process: ServiceProcess;
+  uid: number;
+}
+
 async function benchStore(store: 'sqlite' | 'postgres') {
   const helpers: ThrowawayService[] = [];
   const logDir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-log-'));
@@ -150,90 +281,135 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     RATE_LIMIT_LOGIN_MAX: '1000000',
     RATE_LIMIT_LIBRO_MAX: '1000000',
     RATE_LIMIT_REGISTRO_MAX: '1000000',
+    // The timing rounds send wrong passwords on purpose; a locked account would answer without hashing.
+    LOGIN_BACKOFF_AFTER: '1000',
   };
-  if (store === 'postgres') {
-    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-    helpers.push(postgres, redis);
-    env['DATABASE_URL'] = await postgres.createDatabase();
-    env['REDIS_URL'] = redis.url;
-  }
-  const service = await startServiceProcess(env, { logFile: path.join(logDir, 'servicio.log') });
+  const services: ServiceUnderTest[] = [];
   try {
-    const email = 'lectora-bench@example.com';
-    const password = 'clave-de-la-lectora';
-    await fetch(`${service.base}registro`, { method: 'POST', body: form({ nombre: 'Lectora', email, password }) });
-    const login = (await (await fetch(`${service.base}login`, { method: 'POST', body: form({ username: email, password }) })).json()) as {
-      data: { id: number };
-    };
-    const routes = {
-      temas_preview: '/temas_preview',
-      contenido_version: '/contenido_version',
-      contenidos_todo: `/contenidos_todo?uid=${login.data.id}`,
-    };
+    let database: (() => Promise<string>) | null = null;
+    if (store === 'postgres') {
+      // Started while this process is on the helper CPUs: they keep them, and so do their own children.
+      pinThisProcess(args['helper-cpus']);
+      const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+      pinThisProcess(args['load-cpus']);
+      helpers.push(postgres, redis);
+      database = () => postgres.createDatabase();
+      env['REDIS_URL'] = redis.url;
+    }
+    const builds: { name: ServiceUnderTest['name']; main?: string }[] = [{ name: 'service' }];
+    if (BASELINE) builds.push({ name: 'baseline', main: path.join(BASELINE, 'dist', 'main.js') });
+    for (const build of builds) {
+      const child = await startServiceProcess(
+        { ...env, ...(database ? { DATABASE_URL: await database(), REDIS_PREFIX: `${build.name}:` } : {}) },
+        { logFile: path.join(logDir, `${build.name}.log`), cpus: SERVICE_CPUS || undefined, main: build.main },
+      );
+      services.push({ name: build.name, process: child, uid: await registerReader(child) });
+    }
+    const [service] = services;
     const bodies: Record<string, Buffer> = {};
-    for (const [name, url] of Object.entries(routes)) {
-      bodies[url.split('?')[0]] = Buffer.from(await (await fetch(`${service.base}${url.slice(1)}`)).arrayBuffer());
-      if (bodies[url.split('?')[0]].length === 0) throw new Error(`${name} answered nothing`);
+    for (const route of ROUTES) {
+      const url = ROUTE_PATHS[route](service.uid);
+      const reply = Buffer.from(await (await fetch(`${service.process.base}${url}`)).arrayBuffer());
+      if (reply.length === 0) throw new Error(`${route} answered nothing`);
+      for (const other of services.slice(1)) {
+        const theirs = await (await fetch(`${other.process.base}${ROUTE_PATHS[route](other.uid)}`)).text();
+        // Picture addresses carry each one's own port.
+        if (theirs.replaceAll(other.process.base, service.process.base) !== reply.toString('utf8')) throw new Error(`${route}: the ${other.name} answers other bytes than the service`);
+      }
+      bodies[`/${url.split('?')[0]}`] = reply;
     }
     const bare = await startBare(bodies);
-    const routeFigures: Record<string, { service: Figures[]; bare: Figures[] }> = {};
+    const routeFigures: Record<string, Record<Target['name'], Figures[]>> = {};
     try {
-      for (const [name, url] of Object.entries(routes)) {
-        const figures = (routeFigures[name] = { service: [] as Figures[], bare: [] as Figures[] });
-        const targets = [
-          { address: `${service.base}${url.slice(1)}`, figures: figures.service },
-          { address: `${bare.base}${url.slice(1)}`, figures: figures.bare },
+      for (const route of ROUTES) {
+        const targets: (Target & { url: string; pid: number | undefined })[] = [
+          ...services.map((s) => ({ name: s.name, base: s.process.base, url: ROUTE_PATHS[route](s.uid), pid: s.process.child.pid })),
+          { name: 'bare', base: bare.base, url: ROUTE_PATHS[route](service.uid), pid: bare.pid },
         ];
-        for (const target of targets) await load(target.address, WARM_UP_SECONDS);
+        const figures = (routeFigures[route] = { service: [], baseline: [], bare: [] } as Record<Target['name'], Figures[]>);
+        for (const target of targets) await load(`${target.base}${target.url}`, WARM_UP_SECONDS);
         for (let round = 0; round < ROUNDS; round++) {
-          const order = round % 2 === 0 ? targets : [...targets].reverse();
-          for (const target of order) target.figures.push(await load(target.address));
+          const first = round % targets.length;
+          for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
+            figures[target.name].push(await load(`${target.base}${target.url}`, SECONDS, target.pid));
+          }
         }
       }
     } finally {
       await bare.stop();
     }
-    const floods: FloodRound[] = [];
-    for (let round = 0; round < ROUNDS; round++) floods.push(await floodRound(service, email, password));
-    return { store, routes: routeFigures, floods };
+    const floods: Partial<Record<ServiceUnderTest['name'], FloodRound[]>> = {};
+    for (let round = 0; round < FLOOD_ROUNDS; round++) {
+      for (const s of round % 2 === 0 ? services : [...services].reverse()) {
+        (floods[s.name] ??= []).push(await floodRound(s.process, EMAIL, PASSWORD));
+      }
+    }
+    const timings: Partial<Record<ServiceUnderTest['name'], TimingRound[]>> = {};
+    for (let round = 0; round < TIMING_ROUNDS; round++) {
+      for (const s of services) (timings[s.name] ??= []).push(await timingRound(s.process, round));
+    }
+    return { store, routes: routeFigures, floods, timings };
   } finally {
-    await service.kill();
+    await Promise.all(services.map((s) => s.process.kill()));
     await Promise.all(helpers.map((h) => h.stop()));
     await rm(logDir, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
-  await (buildService as () => Promise<void>)();
-  const runs = [];
-  for (const store of STORES) {
-    process.stdout.write(`Measuring the ${store} store...\n`);
-    const run = await benchStore(store);
-    runs.push(run);
+function report(run: Awaited<ReturnType<typeof benchStore>>): void {
+  const cpu = (f: Figures[]): string => {
+    const us = f.flatMap((x) => (x.cpuUsPerRequest === undefined ? [] : [x.cpuUsPerRequest]));
+    return us.length ? `, main thread ${spread(us, 1)} µs CPU/req` : '';
+  };
+  const side = (f: Figures[]): string => `${spread(f.map((x) => x.rps))} req/s, p99 ${spread(f.map((x) => x.p99))} ms${cpu(f)}`;
+  const ratio = (f: Figures[], bare: Figures[]): string => spread(f.map((s, i) => s.rps / bare[i].rps), 2);
+  for (const [route, f] of Object.entries(run.routes)) {
+    const errors = [...f.service, ...f.baseline].some((x) => x.errors > 0) ? ' | ERRORS' : '';
+    process.stdout.write(`  ${route}\n    service  ${side(f.service)} | ratio to bare ${ratio(f.service, f.bare)}${errors}\n`);
+    if (f.baseline.length) process.stdout.write(`    baseline ${side(f.baseline)} | ratio to bare ${ratio(f.baseline, f.bare)}\n`);
+    process.stdout.write(`    bare     ${side(f.bare)}\n`);
+  }
+  for (const [name, fl] of Object.entries(run.floods)) {
     process.stdout.write(
-      `\n${store}: ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, log level ${args['log-level']}; median (min–max)\n`,
-    );
-    for (const [name, f] of Object.entries(run.routes)) {
-      const ratio = f.service.map((s, i) => s.rps / f.bare[i].rps);
-      process.stdout.write(
-        `  ${name.padEnd(18)} service ${spread(f.service.map((x) => x.rps))} req/s, p99 ${spread(f.service.map((x) => x.p99))} ms` +
-          ` | bare ${spread(f.bare.map((x) => x.rps))} req/s, p99 ${spread(f.bare.map((x) => x.p99))} ms` +
-          ` | ratio ${spread(ratio, 2)}${f.service.some((x) => x.errors > 0) ? ' | ERRORS' : ''}\n`,
-      );
-    }
-    const fl = run.floods;
-    process.stdout.write(
-      `  ${FLOOD}-login flood: temas_preview p99 ${spread(fl.map((x) => x.temasP99))} ms at ${spread(fl.map((x) => x.temasRps))} req/s;` +
+      `  ${FLOOD}-login flood, ${name}: temas_preview p99 ${spread(fl.map((x) => x.temasP99))} ms at ${spread(fl.map((x) => x.temasRps))} req/s;` +
         ` real login ${spread(fl.map((x) => x.realLoginMs))} ms (status ${fl.map((x) => x.realLoginStatus + (x.realLoginRetryAfter ? ` Retry-After ${x.realLoginRetryAfter}` : '')).join(', ')});` +
         ` 503s ${spread(fl.map((x) => x.refused503))}; flood drained in ${spread(fl.map((x) => x.floodMs))} ms; peak RSS ${Math.max(...fl.map((x) => x.peakRssMiB))} MiB\n`,
     );
   }
+  for (const [name, t] of Object.entries(run.timings)) {
+    const ms = (key: keyof TimingRound): string => spread(t.map((x) => x[key]));
+    process.stdout.write(
+      `  refusals, ${name}: login unknown address ${ms('unknownLoginMs')} ms vs wrong password ${ms('wrongPasswordMs')} ms` +
+        ` (ratio ${spread(t.map((x) => x.unknownLoginMs / x.wrongPasswordMs), 2)});` +
+        ` registration taken address ${ms('takenRegistroMs')} ms vs new ${ms('newRegistroMs')} ms` +
+        ` (ratio ${spread(t.map((x) => x.takenRegistroMs / x.newRegistroMs), 2)})\n`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  await (buildService as () => Promise<void>)();
+  if (BASELINE) {
+    const baselineBuild = (await import(pathToFileURL(path.join(BASELINE, 'tools', 'build.mjs')).href)) as { buildService(): Promise<void> };
+    await baselineBuild.buildService();
+  }
+  pinThisProcess(args['load-cpus']);
+  const runs = [];
+  for (const store of STORES) {
+    const before = load1();
+    process.stdout.write(`Measuring the ${store} store (load average ${before})...\n`);
+    const run = await benchStore(store);
+    runs.push({ ...run, loadAverage: { before, after: load1() } });
+    process.stdout.write(
+      `\n${store}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
+        ` log level ${args['log-level']}; services on CPUs ${SERVICE_CPUS || 'any'}, load on ${args['load-cpus'] || 'any'};` +
+        ` load average ${before} before, ${load1()} after; median (min–max)\n`,
+    );
+    report(run);
+  }
   await mkdir(RESULTS, { recursive: true });
   const file = path.join(RESULTS, `service-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  await writeFile(
-    file,
-    JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, logLevel: args['log-level'], runs }, null, 2),
-  );
+  await writeFile(file, JSON.stringify({ args, runs }, null, 2));
   process.stdout.write(`\nRaw figures: ${path.relative(process.cwd(), file)}\n`);
 }
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -18,15 +18,15 @@ import type { Counters } from './counters/counters.js';
 import { MemoryCounters } from './counters/memory-counters.js';
 import { RedisCounters } from './counters/redis-counters.js';
 import { ClientError } from './http/client-error.js';
-import { registerCors } from './http/cors.js';
+import { CommonHeaders } from './http/common-headers.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
 import { insideImages } from './http/image-path.js';
-import { registerOpenApi } from './http/openapi.js';
+import { registerOpenApi, registerOpenApiRoute } from './http/openapi.js';
 import { registerOriginGuard } from './http/origin-guard.js';
 import { RequestLog, censorSecrets, requestFields } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/account-routes.js';
-import { registerContentRoutes } from './routes/content-routes.js';
+import { registerContentRoutes, registerLibroRoute } from './routes/content-routes.js';
 import type { Settings, TrustProxy } from './settings.js';
 
 export interface ServerDependencies {
@@ -36,6 +36,8 @@ export interface ServerDependencies {
   logStream?: { write(line: string): unknown; writeLater?(line: string): unknown };
   /** The queue that password work waits in; one sized from the settings by default. */
   hashQueue?: HashQueue;
+  /** Hashes and checks passwords; scrypt at the cost in the settings by default. */
+  hasher?: PasswordHasher;
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -75,6 +77,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       serializers: { req: requestFields },
     },
     logController: requestLog,
+    childLoggerFactory: requestLog.childLogger,
   });
   requestLog.attach(app.log);
 
@@ -82,7 +85,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   const book = new BookSource(settings.bookDir, app.log, settings.bookVersion);
   await book.open();
 
-  const hasher = new PasswordHasher(settings.scryptN);
+  const hasher = deps.hasher ?? new PasswordHasher(settings.scryptN);
   await hasher.prepare();
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app.log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
@@ -108,14 +111,10 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     await redis?.quit();
   });
   app.server.maxConnections = connections.maxConnections;
+  const common = new CommonHeaders(settings.appOrigins);
   // Once stopping, each reply still on its way closes its connection, so shutdown waits for no idle keep-alive.
-  let closing = false;
   app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
+    common.stop();
   });
 
   let listeningBase: string | null = null;
@@ -129,70 +128,84 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     return base;
   };
 
-  await registerCors(app, settings.appOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),
     ...(redis ? { redis, nameSpace: `${settings.redisPrefix}limite:` } : {}),
   });
-  await registerOpenApi(app, publicBase);
+  await registerOpenApi(app);
 
-  const imagenes = path.join(settings.bookDir, BOOK_FILES.imagenes);
-  if (existsSync(imagenes)) {
-    await app.register(fastifyStatic, {
-      root: imagenes,
-      prefix: '/imagenes/',
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      decorateReply: false,
-      allowedPath: insideImages(imagenes),
-      maxAge: '1d',
-      setHeaders: (reply) => {
-        // Pictures (SVG included) never run anything, even when opened directly.
-        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-        reply.header('x-content-type-options', 'nosniff');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: true, mensaje: 'Recurso no encontrado.', codigo: 404 }),
-  );
+  // Unknown addresses and errors: a 404 has no hooks of its own, and an error may come from a
+  // route without them (the common hooks running again changes nothing).
+  app.setNotFoundHandler((request, reply) => {
+    common.open(request, reply);
+    common.beforeSend(reply.code(404));
+    return reply.send({ error: true, mensaje: 'Recurso no encontrado.', codigo: 404 });
+  });
 
   app.setErrorHandler((error, request, reply) => {
+    const refusal = (code: number, mensaje: string): FastifyReply => {
+      common.beforeSend(reply.code(code));
+      return reply.send({ error: true, mensaje, codigo: code });
+    };
     if (error instanceof RetryLaterError) {
       const { status, mensaje } = RETRY_LATER[error.reason];
-      return reply
-        .code(status)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ error: true, mensaje, codigo: status });
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return refusal(status, mensaje);
     }
-    if (error instanceof ClientError) {
-      return reply.code(error.statusCode).send({ error: true, mensaje: error.mensaje, codigo: error.statusCode });
-    }
+    if (error instanceof ClientError) return refusal(error.statusCode, error.mensaje);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (unknown content type, broken JSON...) on a form route are bad forms too.
       const form = request.routeOptions.config.form === true;
-      const code = form ? 400 : status;
-      return reply.code(code).send({ error: true, mensaje: form ? FORM_INVALID : 'Solicitud no válida.', codigo: code });
+      return refusal(form ? 400 : status, form ? FORM_INVALID : 'Solicitud no válida.');
     }
     request.log.error({ err: error }, 'Error al atender la solicitud');
-    return reply.code(500).send({ error: true, mensaje: 'Error interno del servicio.', codigo: 500 });
+    return refusal(500, 'Error interno del servicio.');
   });
 
-  app.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
-  registerContentRoutes(app, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
-  // The origin check and the form parser keep to the POST routes: each hooks every request of
-  // the context it is in, and the book's GET routes are the ones under load.
-  await app.register(async (forms) => {
-    registerOriginGuard(forms, settings.appOrigins);
-    await forms.register(multipart, { limits: FORM_LIMITS });
-    registerAccountRoutes(forms, accounts, settings.rateLimits);
+  // Routes are registered in the order the API description lists them.
+  await app.register(async (scope) => {
+    common.hook(scope);
+    await common.registerPreflight(scope);
+    registerOpenApiRoute(scope, publicBase);
+    await registerImages(scope, settings.bookDir);
+    scope.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
+  });
+  registerContentRoutes(app, { book, publicBase, common });
+  await app.register(async (scope) => {
+    common.hook(scope);
+    registerLibroRoute(scope, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
+    // The origin check and the form parser keep to the POST routes: each hooks every request of
+    // the context it is in, and the book's GET routes are the ones under load.
+    await scope.register(async (forms) => {
+      registerOriginGuard(forms, settings.appOrigins);
+      await forms.register(multipart, { limits: FORM_LIMITS });
+      registerAccountRoutes(forms, accounts, settings.rateLimits);
+    });
   });
 
   return app;
+}
+
+async function registerImages(app: FastifyInstance, bookDir: string): Promise<void> {
+  const imagenes = path.join(bookDir, BOOK_FILES.imagenes);
+  if (!existsSync(imagenes)) return;
+  await app.register(fastifyStatic, {
+    root: imagenes,
+    prefix: '/imagenes/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+    allowedPath: insideImages(imagenes),
+    maxAge: '1d',
+    setHeaders: (reply) => {
+      // Pictures (SVG included) never run anything, even when opened directly.
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
 }
 
 /** A hop count trusts the nearest hops only: the addresses they appended, not what the client wrote. */

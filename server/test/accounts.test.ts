@@ -15,26 +15,26 @@ import {
   type TestServer,
 } from './support/test-server.js';
 import { TEXTOS } from './support/service-texts.js';
+import { PasswordHasher, type ScryptParams } from '../src/accounts/password-hasher.js';
 
 let counter = 0;
 const freshEmail = (): string => `persona${++counter}@example.com`;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** A real hasher that notes the parameters of every scrypt run it makes. */
+class WatchedHasher extends PasswordHasher {
+  readonly runs: ScryptParams[] = [];
 
-/** Median time of `probe(i)` over interleaved rounds, for the two probes; their ratio. */
-async function timingRatio(first: (i: number) => Promise<unknown>, second: (i: number) => Promise<unknown>): Promise<number> {
-  const timed = async (probe: (i: number) => Promise<unknown>, i: number): Promise<number> => {
-    const start = performance.now();
-    await probe(i);
-    return performance.now() - start;
-  };
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    a.push(await timed(first, i));
-    b.push(await timed(second, i));
+  protected override derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+    this.runs.push({ ...params });
+    return super.derive(password, salt, params);
   }
-  return median(a) / median(b);
+
+  /** The scrypt runs made while `probe` was answered. */
+  async runsOf(probe: () => Promise<unknown>): Promise<{ reply: unknown; runs: ScryptParams[] }> {
+    this.runs.length = 0;
+    const reply = await probe();
+    return { reply, runs: [...this.runs] };
+  }
 }
 
 describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
@@ -190,24 +190,32 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
     });
   });
 
-  describe('timing of refusals', () => {
+  // An address that exists must cost what one that does not costs: the same scrypt runs, at the
+  // same cost, whatever the path (timings are figures for `npm run bench:service`, not tests).
+  describe('work done for refused logins', () => {
     let server: TestServer;
-    const email = 'tiempo@example.com';
+    const hasher = new WatchedHasher(16);
+    const email = `trabajo-${kind}@example.com`;
+    const pendiente = `pendiente-${kind}@example.com`;
     beforeAll(async () => {
-      // Costly enough that a skipped hash would stand out against the HTTP overhead.
-      server = await startServer({ ...(await accountsIn(kind)), scryptN: 16384 });
-      await postJson(server.base, 'registro', { nombre: 'Tiempo', email, password: 'clave-larga' });
+      server = await startServer(await accountsIn(kind), { hasher });
+      await postJson(server.base, 'registro', { nombre: 'Trabajo', email, password: 'clave-larga' });
+      await postJson(server.base, 'registro', { nombre: 'Pendiente', email: pendiente, password: 'clave-larga' });
+      await postJson(server.base, 'recuperar', { email: pendiente });
     });
     afterAll(() => server.close());
 
-    it('takes about as long for an unknown address as for a wrong password', async () => {
-      const login = (username: string) => postJson(server.base, 'login', { username, password: 'equivocada' });
-      const ratio = await timingRatio(
-        (i) => login(`nadie${i}@example.com`),
-        () => login(email),
-      );
-      expect(ratio).toBeGreaterThan(0.6);
-      expect(ratio).toBeLessThan(1.6);
+    it.each([
+      ['an unknown address', `nadie-${kind}@example.com`],
+      ['a wrong password', email],
+      ['a wrong password while a temporary one is pending', pendiente],
+    ])('answers %s after two scrypt runs at the current cost', async (_label, username) => {
+      const { reply, runs } = await hasher.runsOf(() => postJson(server.base, 'login', { username, password: 'equivocada' }));
+      expect(reply).toEqual({ loggedin: false });
+      expect(runs).toEqual([
+        { N: 16, r: 8, p: 1 },
+        { N: 16, r: 8, p: 1 },
+      ]);
     });
   });
 
@@ -400,28 +408,25 @@ describe.each(STORE_KINDS)('accounts in %s', (kind: StoreKind) => {
     });
   });
 
-  describe('timing of registration', () => {
+  describe('work done for registrations', () => {
     let server: TestServer;
+    const hasher = new WatchedHasher(16);
     const taken = `ocupada-${kind}@example.com`;
     beforeAll(async () => {
-      server = await startServer({ ...(await accountsIn(kind)), scryptN: 16384 });
-      await postJson(server.base, 'registro', {
-        nombre: 'Ocupada',
-        email: taken,
-        password: 'clave-ocupada',
-      });
+      server = await startServer(await accountsIn(kind), { hasher });
+      await postJson(server.base, 'registro', { nombre: 'Ocupada', email: taken, password: 'clave-ocupada' });
     });
     afterAll(() => server.close());
 
-    it('takes about as long for a registered address as for a new one', async () => {
-      const registro = (email: string) =>
-        postJson(server.base, 'registro', { nombre: 'Sonda', email, password: 'clave-sonda' });
-      const ratio = await timingRatio(
-        () => registro(taken),
-        () => registro(freshEmail()),
+    it.each([
+      ['a registered address', () => taken, { registrado: false, mensaje: TEXTOS.duplicado }],
+      ['a new address', freshEmail, { registrado: true }],
+    ])('hashes the password for %s once, at the current cost', async (_label, email, expected) => {
+      const { reply, runs } = await hasher.runsOf(() =>
+        postJson(server.base, 'registro', { nombre: 'Sonda', email: email(), password: 'clave-sonda' }),
       );
-      expect(ratio).toBeGreaterThan(0.6);
-      expect(ratio).toBeLessThan(1.6);
+      expect(reply).toEqual(expected);
+      expect(runs).toEqual([{ N: 16, r: 8, p: 1 }]);
     });
   });
 

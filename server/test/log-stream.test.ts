@@ -34,13 +34,26 @@ describe('log stream', () => {
 
   it('writes a batch once some kilobytes wait, keeping every line whole', () => {
     const log = open();
-    const lines = Array.from({ length: 40 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(500)}"}\n`);
+    const lines = Array.from({ length: 160 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(500)}"}\n`);
     for (const line of lines) log.writeLater(line);
     const early = written();
     expect(early.length).toBeGreaterThan(0);
     expect(early.endsWith('\n')).toBe(true);
     log.flush();
     expect(written()).toBe(lines.join(''));
+  });
+
+  it.each([
+    ['accented and non-Latin text', '{"msg":"Contraseña temporal usada — ñandú 心"}\n'],
+    ['a line longer than a whole batch', `{"msg":"${'ü'.repeat(30_000)}"}\n`],
+    ['a line of four-byte characters', `{"msg":"${'🩺'.repeat(9_000)}"}\n`],
+  ])('writes %s as UTF-8, whole and in its place', (_label, line) => {
+    const log = open();
+    log.writeLater('{"req":"antes"}\n');
+    log.writeLater(line);
+    log.writeLater('{"req":"después"}\n');
+    log.flush();
+    expect(written()).toBe(`{"req":"antes"}\n${line}{"req":"después"}\n`);
   });
 
   it("writes held lines when pino's logger.flush asks, then calls it back", () => {

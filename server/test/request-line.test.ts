@@ -13,9 +13,14 @@ async function appWritingLines(byHand: boolean): Promise<{ app: FastifyInstance;
   const app = Fastify({
     logger: { level: 'info', stream, formatters: { log: censorSecrets }, serializers: { req: requestFields } },
     logController: requestLog,
+    ...(byHand ? { childLoggerFactory: requestLog.childLogger } : {}),
   });
   if (byHand) requestLog.attach(app.log);
-  app.all('/*', async (request, reply) => reply.code(request.url.includes('falta') ? 404 : 200).send('ok'));
+  app.all('/*', async (request, reply) => {
+    if (request.url.includes('aviso')) request.log.warn({ origin: 'https://ajeno.example' }, 'POST rechazado por su origen');
+    if (request.url.includes('hijo')) request.log.child({ cuenta: 'x' }).info({ password: 'secreta' }, 'línea de un hijo');
+    return reply.code(request.url.includes('falta') ? 404 : 200).send('ok');
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, text: () => text };
 }
@@ -73,5 +78,21 @@ describe('request line put together by hand', () => {
     expect(hand.split('\n').filter(Boolean)).toHaveLength(1);
     expect(hand).not.toMatch(/uid=4|id=7|=%C3%B1and/);
     expect(comparable(hand)).toBe(comparable(pino));
+  });
+
+  it.each([
+    ['a warning', '/aviso'],
+    ['a line of a child of the request logger', '/hijo'],
+  ])('writes %s of a request, with its id, as pino would', async (_label, url) => {
+    const before = [byHand.text().length, byPino.text().length];
+    for (const { app } of [byHand, byPino]) await rawRequest(app, 'POST', url);
+
+    const [hand, pino] = await vi.waitFor(() => {
+      const written = [byHand.text().slice(before[0]), byPino.text().slice(before[1])];
+      for (const text of written) expect(text.split('\n').filter(Boolean)).toHaveLength(2);
+      return written;
+    });
+    expect(hand).toMatch(/^\{"level":(40|30),"time":\d+,"pid":\d+,"hostname":"[^"]*","reqId":"req-[0-9a-z]+"/);
+    expect(hand.split('\n').map(comparable)).toEqual(pino.split('\n').map(comparable));
   });
 });

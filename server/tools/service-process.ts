@@ -22,6 +22,10 @@ export interface ServiceProcess {
 export interface ServiceProcessOptions {
   /** Standard output (the log) goes to this file, as under a process manager, instead of into output(). */
   logFile?: string;
+  /** CPUs the process is kept to (a taskset list such as "11-14"), so that benchmarks compare like with like. */
+  cpus?: string;
+  /** Another build's main.js, to run in place of this one (a benchmark's baseline). */
+  main?: string;
 }
 
 /**
@@ -32,7 +36,10 @@ export async function startServiceProcess(env: Record<string, string>, options: 
   const dataDir = await mkdtemp(path.join(tmpdir(), 'servicio-proceso-'));
   const port = await freePort();
   const logFd = options.logFile ? openSync(options.logFile, 'a') : null;
-  const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
+  const command = [process.execPath, '--enable-source-maps', options.main ?? MAIN];
+  // taskset execs the command, so the child's pid is the service's own.
+  if (options.cpus) command.unshift('taskset', '-c', options.cpus);
+  const child = spawn(command[0], command.slice(1), {
     env: {
       PATH: process.env['PATH'] ?? '',
       HOST: '127.0.0.1',

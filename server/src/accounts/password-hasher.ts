@@ -15,7 +15,7 @@ const MAX_N = 1 << 20;
 const MAX_R = 32;
 const MAX_P = 16;
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+function scryptKey(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const options: ScryptOptions = {
     N: params.N,
     r: params.r,
@@ -60,7 +60,7 @@ export class PasswordHasher {
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.params);
+    const key = await this.derive(password, salt, this.params);
     const { N, r, p } = this.params;
     return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
@@ -68,8 +68,13 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await derive(password, parsed.salt, parsed.params);
+    const key = await this.derive(password, parsed.salt, parsed.params);
     return timingSafeEqual(key, parsed.key);
+  }
+
+  /** Every scrypt run goes through here: what each path costs can be told by what it derives. */
+  protected derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+    return scryptKey(password, salt, params);
   }
 
   /** Makes the stand-in hash ahead of the first request, so that request costs what the others do. */

@@ -1,7 +1,8 @@
+import { boundedMemo } from './bounded-memo.js';
+
 // Each distinct address is worked out once; the cap keeps a stream of made-up addresses from growing it.
 const CACHE_LIMIT = 2_000;
-const cache = new Map<string, string>();
-const jsonCache = new Map<string, string>();
+const hiddenQuery = boundedMemo(CACHE_LIMIT, (url) => hideQueryValues(url, url.indexOf('?')));
 
 /**
  * The URL as logged. The uid of the full-book address opens the whole book, and the query
@@ -10,26 +11,11 @@ const jsonCache = new Map<string, string>();
  */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark === -1) return url;
-  let logged = cache.get(url);
-  if (logged === undefined) {
-    logged = hideQueryValues(url, mark);
-    if (cache.size >= CACHE_LIMIT) cache.clear();
-    cache.set(url, logged);
-  }
-  return logged;
+  return mark === -1 ? url : hiddenQuery(url);
 }
 
 /** The logged URL as a JSON string, ready to go into a log line. */
-export function loggedUrlJson(url: string): string {
-  let json = jsonCache.get(url);
-  if (json === undefined) {
-    json = JSON.stringify(loggedUrl(url));
-    if (jsonCache.size >= CACHE_LIMIT) jsonCache.clear();
-    jsonCache.set(url, json);
-  }
-  return json;
-}
+export const loggedUrlJson = boundedMemo(CACHE_LIMIT, (url) => JSON.stringify(loggedUrl(url)));
 
 function hideQueryValues(url: string, mark: number): string {
   const query = url

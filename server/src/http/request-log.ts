@@ -1,7 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { boundedMemo } from './bounded-memo.js';
 import { loggedUrl, loggedUrlJson } from './logged-url.js';
 
 const CENSOR = '[oculto]';
+// A client's address as a JSON string, worked out once per address rather than once per line.
+const addressJson = boundedMemo(2_000, (address) => JSON.stringify(address));
 /** Keys never written, at the top of a log line or one level down (`{ cuenta: { password } }`). */
 const SECRET_KEYS = ['password', 'temporal'];
 const TOP_SECRET_KEYS = new Set([...SECRET_KEYS, 'body']);
@@ -54,6 +57,9 @@ interface LineWriter {
   write(line: string): unknown;
 }
 
+/** What Fastify hands a child logger factory: the bindings and the options of a request's logger. */
+type Bindings = Record<string, unknown>;
+
 /** A log stream that can hold request lines back to write them in batches (see LogStream). */
 interface BatchingStream {
   write(line: string): unknown;
@@ -72,6 +78,9 @@ interface BatchingStream {
  */
 export class RequestLog extends LogController {
   private writer: LineWriter | null = null;
+  // Many lines share a millisecond: its text is made once.
+  private lastMs = 0;
+  private lastMsText = '0';
 
   /**
    * Looks up pino's stream and bindings on the root logger. Unless pino is set up as this service
@@ -107,6 +116,26 @@ export class RequestLog extends LogController {
     this.writer = { chindings: symbols.get('pino.chindings')!, write: write.bind(batching) };
   }
 
+  /**
+   * Fastify's `childLoggerFactory`: each request's logger. For the usual request (no options of its
+   * own, a string id) it is what pino's child would be, made in one step: the root logger as
+   * prototype, with the id added to its bindings as pino writes them. pino's own child rebuilt
+   * its formatters and went through its options on every request. Anything else goes to pino.
+   */
+  readonly childLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger => {
+    const writer = this.writer;
+    if (writer === null || Object.keys(options).length > 0) return logger.child(bindings, options);
+    let chindings = (logger as unknown as PinoLogger)[writer.chindings];
+    for (const key in bindings) {
+      const value = bindings[key];
+      if (key !== 'reqId' || typeof value !== 'string') return logger.child(bindings, options);
+      chindings += `,"reqId":${JSON.stringify(value)}`;
+    }
+    const child = Object.create(logger) as PinoLogger;
+    child[writer.chindings] = chindings;
+    return child as unknown as FastifyBaseLogger;
+  };
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -122,10 +151,15 @@ export class RequestLog extends LogController {
     const log = reply.log as unknown as PinoLogger;
     if (!log.isLevelEnabled('info')) return;
     const bindings = log[writer.chindings];
+    const now = Date.now();
+    if (now !== this.lastMs) {
+      this.lastMs = now;
+      this.lastMsText = String(now);
+    }
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
     writer.write(
-      `{"level":30,"time":${Date.now()}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
-        `"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
+      `{"level":30,"time":${this.lastMsText}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
+        `"remoteAddress":${addressJson(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
         `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }

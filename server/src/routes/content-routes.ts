@@ -2,11 +2,19 @@ import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
 import type { LibroErrorForm } from '../../../src/providers/api-data/payloads.js';
 import type { BookReply, BookSource } from '../book/book-source.js';
 import type { AccountService } from '../accounts/account-service.js';
+import type { CommonHeaders } from '../http/common-headers.js';
 import { JsonBody, sendJson } from '../http/json-body.js';
 import type { RateLimitSetting } from '../settings.js';
 import { SCHEMAS, describedOnly } from './route-schemas.js';
 
 export interface ContentRoutesOptions {
+  book: BookSource;
+  publicBase: () => string;
+  /** Set by the handlers themselves: these routes are in a context without the common hooks. */
+  common: CommonHeaders;
+}
+
+export interface LibroRouteOptions {
   book: BookSource;
   accounts: AccountService;
   publicBase: () => string;
@@ -34,15 +42,19 @@ function afterSend(sent: FastifyReply | Promise<FastifyReply>): Promise<FastifyR
   return sent instanceof Promise ? sent : undefined;
 }
 
+/** The open book routes and the version, the ones under load; in a context without hooks. */
 export function registerContentRoutes(app: FastifyInstance, options: ContentRoutesOptions): void {
-  const { book, accounts, publicBase } = options;
+  const { book, publicBase, common } = options;
 
   // Plain functions, not async ones: most replies are sent at once, without a promise of their own.
   const bookRoute = (url: string, reply: BookReply, schema: FastifySchema): void => {
     app.get(url, { schema }, (request, res) => {
+      common.open(request, res);
       const base = publicBase();
       const body = book.freshBody(reply, base);
-      return afterSend(body ? sendJson(request, res, body) : book.body(reply, base).then((b) => sendJson(request, res, b)));
+      return afterSend(
+        body ? sendJson(request, res, body, common) : book.body(reply, base).then((b) => sendJson(request, res, b, common)),
+      );
     });
   };
   bookRoute('/temas_preview', 'temas', SCHEMAS.temasPreview);
@@ -50,13 +62,21 @@ export function registerContentRoutes(app: FastifyInstance, options: ContentRout
   bookRoute('/links_temas', 'linksTemas', SCHEMAS.linksTemas);
   bookRoute('/links_contenidos', 'linksContenidos', SCHEMAS.linksContenidos);
 
-  const sendVersion = (res: FastifyReply, body: JsonBody): FastifyReply =>
-    res.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body.raw);
-  app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, (_request, res) => {
+  const sendVersion = (res: FastifyReply, body: JsonBody): FastifyReply => {
+    res.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+    common.beforeSend(res);
+    return res.send(body.text ?? body.raw);
+  };
+  app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, (request, res) => {
+    common.open(request, res);
     const body = book.freshVersionBody();
     return afterSend(body ? sendVersion(res, body) : book.versionBody().then((b) => sendVersion(res, b)));
   });
+}
 
+/** The full book, for registered accounts; rate-limited, in the context with the common hooks. */
+export function registerLibroRoute(app: FastifyInstance, options: LibroRouteOptions): void {
+  const { book, accounts, publicBase } = options;
   // Refusals keep status 200: the app saves this reply as a file and shows its mensaje and codigo.
   app.get<{ Querystring: { uid?: unknown } }>(
     '/contenidos_todo',

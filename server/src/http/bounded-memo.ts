@@ -1,0 +1,16 @@
+/**
+ * `compute` remembered for the keys seen so far. The map is emptied when it reaches `limit`, so
+ * a stream of made-up keys (addresses, query strings) cannot grow it.
+ */
+export function boundedMemo<T>(limit: number, compute: (key: string) => T): (key: string) => T {
+  const memo = new Map<string, T>();
+  return (key) => {
+    let value = memo.get(key);
+    if (value === undefined) {
+      value = compute(key);
+      if (memo.size >= limit) memo.clear();
+      memo.set(key, value);
+    }
+    return value;
+  };
+}
