@@ -21,6 +21,8 @@ interface Bloque {
           <li tabindex="0" [attr.data-nombre]="b.item.nombre" [style.height.px]="b.item.alto">{{ b.item.nombre }}</li>
         }
       </ol>
+      <!-- Room below the list: a list that shrinks is then not pulled back to the top by the scroller alone. -->
+      <p class="despues" style="height: 2000px">Pie</p>
     </ion-content>
   `,
   imports: [IonContent, ListWindow],
