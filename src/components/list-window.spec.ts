@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { userEvent } from 'vitest/browser';
 import { ListWindow } from './list-window';
-import { waitFor } from '../testing/wait';
+import { waitFor, within } from '../testing/wait';
 
 interface Bloque {
   readonly nombre: string;
@@ -21,6 +21,8 @@ interface Bloque {
           <li tabindex="0" [attr.data-nombre]="b.item.nombre" [style.height.px]="b.item.alto">{{ b.item.nombre }}</li>
         }
       </ol>
+      <!-- Room below the list: a list that shrinks is then not pulled back to the top by the scroller alone. -->
+      <p class="despues" style="height: 2000px">Pie</p>
     </ion-content>
   `,
   imports: [IonContent, ListWindow],
@@ -28,18 +30,12 @@ interface Bloque {
 })
 class Anfitrion {
   readonly bloques = signal<readonly Bloque[]>([]);
+  readonly ventana = viewChild.required(ListWindow);
 }
 
 /** `n` blocks, every `cada`-th one `alto` px tall and the rest 60 px. */
 function bloques(n: number, cada: number, alto: number): Bloque[] {
   return Array.from({ length: n }, (_, i) => ({ nombre: `B${i + 1}`, alto: i % cada === cada - 1 ? alto : 60 }));
-}
-
-/** Waits for `n` animation frames: the window redraws once a frame. */
-async function cuadros(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
 }
 
 function abrir(lista: Bloque[]) {
@@ -49,7 +45,13 @@ function abrir(lista: Bloque[]) {
   Object.assign(el.style, { display: 'block', position: 'relative', height: '600px' });
   fixture.componentInstance.bloques.set(lista);
   fixture.detectChanges();
-  return { fixture, el, dibujados: () => [...el.querySelectorAll('li')].map((li) => li.dataset['nombre']) };
+  return {
+    fixture,
+    el,
+    dibujados: () => [...el.querySelectorAll('li')].map((li) => li.dataset['nombre']),
+    // The window has measured the screen as it is now and has drawn, for good, all it needs there.
+    cubierta: () => within(fixture.componentInstance.ventana().viewportCovered(), 'the window to cover the screen'),
+  };
 }
 
 describe('ListWindow', () => {
@@ -81,15 +83,15 @@ describe('ListWindow', () => {
     ['a list of other blocks starts again at its first one, in view', false],
   ])('%s', async (_caso, continua) => {
     const lista = bloques(200, 1, 0).map((b) => ({ ...b, alto: 100 }));
-    const { fixture, el, dibujados } = abrir(lista);
+    const { fixture, el, dibujados, cubierta } = abrir(lista);
     const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
-    await waitFor(() => dibujados().length > 0);
-    // The list grows as it is measured: walk down to block 60 a screen at a time.
-    while (!dibujados().includes('B60')) {
+    await cubierta();
+    // The list grows as it is measured: walk down to block 60 half a screen at a time.
+    for (let paso = 0; paso < 100 && !dibujados().includes('B60'); paso++) {
       scroller.scrollTop += 300;
-      await cuadros(1);
+      await cubierta();
     }
-    await cuadros(3);
+    expect(dibujados()).toContain('B60');
     const desplazado = scroller.scrollTop;
     const arriba = () => (el.querySelector('[data-nombre="B60"]') as HTMLElement | null)?.getBoundingClientRect().top;
     const antes = arriba();
@@ -97,13 +99,13 @@ describe('ListWindow', () => {
     const siguientes = bloques(400, 1, 0).map((b) => ({ ...b, alto: 100 }));
     fixture.componentInstance.bloques.set(continua ? [...lista, ...siguientes.slice(200)] : siguientes);
     await fixture.whenStable();
-    await cuadros(3);
+    await cubierta();
 
     if (continua) {
       expect(arriba()).toBe(antes);
       expect(scroller.scrollTop).toBe(desplazado);
     } else {
-      await waitFor(() => dibujados()[0] === 'B1');
+      expect(dibujados()[0]).toBe('B1');
       expect(desplazado).toBeGreaterThan(3000);
       expect(scroller.scrollTop).toBeLessThan(200);
     }
@@ -113,10 +115,10 @@ describe('ListWindow', () => {
     ['the first list', []],
     ['a list that replaces a list of tall blocks', bloques(50, 1, 0).map((b) => ({ nombre: `A${b.nombre}`, alto: 900 }))],
   ])('%s fills the screen before the frame that shows it is painted', async (_caso, anterior) => {
-    const { fixture, el, dibujados } = abrir(anterior);
+    const { fixture, el, dibujados, cubierta } = abrir(anterior);
     const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
-    await waitFor(() => anterior.length === 0 || dibujados().length > 0);
-    await cuadros(2);
+    // With no redraw of the window left pending, only the one the change below schedules can come.
+    await cubierta();
     let cubre: boolean | undefined;
     // Runs before any frame callback the change below schedules: it sees what was drawn in the same task.
     requestAnimationFrame(() => {
@@ -131,11 +133,12 @@ describe('ListWindow', () => {
   });
 
   it('an empty list draws nothing and a list that follows it starts from its first block', async () => {
-    const { fixture, el, dibujados } = abrir([]);
-    await fixture.whenStable();
+    const { fixture, el, dibujados, cubierta } = abrir([]);
+    await cubierta();
     expect(dibujados()).toEqual([]);
     fixture.componentInstance.bloques.set(bloques(50, 1, 0).map((b) => ({ ...b, alto: 200 })));
-    await waitFor(() => dibujados().length > 0);
+    await fixture.whenStable();
+    await cubierta();
     expect(dibujados()[0]).toBe('B1');
     expect((el.querySelector('ol') as HTMLElement).style.paddingTop).toBe('0px');
   });

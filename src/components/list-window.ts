@@ -89,6 +89,8 @@ export class ListWindow<T> {
   private perFrame = FIRST_GROWTH;
   /** The range last measured; a render that drew another one is measured before it is painted. */
   private measured: Range | null = null;
+  /** Those waiting on `viewportCovered()`. */
+  private coveredWaiters: (() => void)[] = [];
 
   constructor() {
     const resize = new ResizeObserver(() => this.schedule());
@@ -135,6 +137,17 @@ export class ListWindow<T> {
     });
   }
 
+  /**
+   * Resolves once the window has measured the viewport as it then stands and found every item it
+   * needs drawn, with no redraw left to come; a measure is asked for, so it comes even when idle.
+   */
+  viewportCovered(): Promise<void> {
+    return new Promise((resolve) => {
+      this.coveredWaiters.push(resolve);
+      this.schedule();
+    });
+  }
+
   private toTop(): void {
     if (this.scroller) {
       const past = this.scroller.getBoundingClientRect().top - this.host.getBoundingClientRect().top;
@@ -162,7 +175,11 @@ export class ListWindow<T> {
     const total = this.items().length;
     // A screen under another on the stack is not displayed: its boxes read as zero, which would
     // overwrite every measured height. It is measured again when it shows.
-    if (!scroller || this.destroyed || total === 0 || kids.length !== end - start || scroller.clientHeight === 0) {
+    if (!scroller || this.destroyed || kids.length !== end - start || scroller.clientHeight === 0) {
+      return;
+    }
+    if (total === 0) {
+      this.covered();
       return;
     }
     this.measured = range;
@@ -213,9 +230,19 @@ export class ListWindow<T> {
     }
     newEnd = Math.min(total, Math.max(newEnd, newStart + 1));
     if (newStart === start && newEnd === end) {
+      this.covered();
       return;
     }
     this.redraw({ start: newStart, end: newEnd, heights }, tops, view.top);
+  }
+
+  private covered(): void {
+    // A frame still to run may redraw: only the measure that leaves none pending settles.
+    if (this.frame === null) {
+      const waiters = this.coveredWaiters;
+      this.coveredWaiters = [];
+      waiters.forEach((resolve) => resolve());
+    }
   }
 
   private redraw(next: Range, tops: number[], viewTop: number): void {

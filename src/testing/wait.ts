@@ -27,3 +27,16 @@ export function queuedCallbacksRun(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** Awaits `promise`, failing with a message naming `what` if it has not resolved within `ms`. */
+export async function within<T>(promise: Promise<T>, what: string, ms = 5000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
