@@ -103,8 +103,8 @@ export class SqlExecutor {
       return items.map(() => failure(error));
     }
     const results: ItemResult[] = [];
-    for (const [index, item] of items.entries()) {
-      const result = this.runItem(item, index);
+    for (let index = 0; index < items.length; index++) {
+      const result = this.runItem(items[index], index);
       results.push(result);
       // Only a failure can have taken the transaction with it.
       if (!result.ok && this.transactionLost()) {
