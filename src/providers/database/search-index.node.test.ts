@@ -97,6 +97,14 @@ async function queuedCount(store: TestStore): Promise<number | undefined> {
   return result.ok ? Number(result.rows[0]?.['n']) : undefined;
 }
 
+/** Until the background build has taken its first slice off a queue of `queued` entries. */
+async function buildUnderWay(store: TestStore, queued: number): Promise<void> {
+  let quedan = await queuedCount(store);
+  while (quedan === undefined || quedan === queued) {
+    quedan = await queuedCount(store);
+  }
+}
+
 function expectInStep(state: { indice: number[]; contenidos: number[] }): void {
   expect(state.indice).toEqual(state.contenidos);
 }
@@ -416,10 +424,7 @@ describe('a file written by an earlier version', () => {
     const store = await openStore({ name: freshDatabaseName(), staging: earlierFile(anteriores) });
     await storeReady(store.db);
     // Wait until the build has got going, then wipe: some old rows are indexed, some not yet.
-    let quedan = await queuedCount(store);
-    while (quedan === undefined || quedan === anteriores) {
-      quedan = await queuedCount(store);
-    }
+    await buildUnderWay(store, anteriores);
     // Submitted together, so the read shows the state the wipe finds.
     const alBorrar = queuedCount(store);
     const borrado = store.db.resetContenidos();
@@ -454,10 +459,7 @@ describe('a file written by an earlier version', () => {
     const anteriores = ROWS_PER_SLICE * 10 + 5;
     const store = await openStore({ name: freshDatabaseName(), staging: earlierFile(anteriores) });
     await storeReady(store.db);
-    let quedan = await queuedCount(store);
-    while (quedan === undefined || quedan === anteriores) {
-      quedan = await queuedCount(store);
-    }
+    await buildUnderWay(store, anteriores);
     const entradas = Array.from({ length: 30 }, (_, i) => ({
       ID: i + 1,
       post_title: `Nueva ${i + 1}`,
