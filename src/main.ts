@@ -14,7 +14,14 @@ if (!Capacitor.isNativePlatform()) {
 
 // Home is usable as soon as the store has answered: index.html's copy of it shows what the store
 // holds, and the framework's Home takes its place once built.
-const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS).then((estado) => showEarlyHome(document, estado));
+// A copy that cannot be drawn leaves the start to the framework, never holds it back.
+const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS)
+  .then((estado) => showEarlyHome(document, estado))
+  .catch((err: unknown) => {
+    dropEarlyHome();
+    console.error(err);
+    return false;
+  });
 // The frame that shows the copy is drawn before the app's modules are evaluated (about 100 ms).
 const copiaPintada = copiaDeHome.then(
   (shown) => shown && new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
