@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,10 +11,11 @@ import { SectionCaption } from '../../components/section-caption/section-caption
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import type { LoginAccount, LoginResult } from '../../providers/api-data/login-reply';
+import type { LoginAccount } from '../../providers/api-data/login-reply';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { SCREENS } from '../screens';
 import { formState, type ValidationMessages } from '../../components/form/form-messages';
+import { FormSender } from '../../components/form/form-sender';
 
 export const LOGIN_TEXTOS = {
   cargando: 'Verificando credenciales, por favor espere.',
@@ -58,31 +59,17 @@ export class LoginPage {
   };
 
   protected readonly estado = formState(this.form, this.validation_messages);
-  // The overlay blocks taps; this also stops a confirm key pressed while it is being created.
-  private readonly enviando = signal(false);
+  private readonly sender = new FormSender();
   private ultimaAlerta: HTMLIonAlertElement | null = null;
 
   async entrar(): Promise<void> {
-    if (this.form.invalid || this.enviando()) {
+    const { username, password } = this.form.getRawValue();
+    const envio = await this.sender.send(this.form, LOGIN_TEXTOS.cargando, () => this.api.login(username, password));
+    if (envio === null) {
       return;
     }
-    this.enviando.set(true);
-    const { username, password } = this.form.getRawValue();
-    let resultado: LoginResult | null = null;
-    try {
-      const overlay = await this.dialogs.loading(LOGIN_TEXTOS.cargando);
-      try {
-        resultado = await this.api.login(username, password);
-      } catch {
-        // The client has logged the failure; the alert below tells the user.
-      } finally {
-        await overlay.dismiss();
-      }
-    } finally {
-      // The request is over: from here the form can be sent again, alert or not.
-      this.enviando.set(false);
-    }
-
+    // A failed request gets the same alert as a reply without a usable account.
+    const resultado = envio.answered ? envio.reply : null;
     if (resultado?.ok) {
       // The account is stored even if the screen has gone meanwhile: the service did log the user in.
       void this.guardarCuenta(resultado.cuenta);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { formState, type ValidationMessages } from '../../components/form/form-messages';
+import { FormSender } from '../../components/form/form-sender';
 import { SCREENS } from '../screens';
 
 export const RECUPERAR_TEXTOS = {
@@ -56,32 +57,16 @@ export class RecuperarPage {
   };
 
   protected readonly estado = formState(this.form, this.validation_messages);
-  private readonly enviando = signal(false);
+  private readonly sender = new FormSender();
 
   async recuperar(): Promise<void> {
-    if (this.form.invalid || this.enviando()) {
+    const email = this.form.controls.email.value;
+    const envio = await this.sender.send(this.form, RECUPERAR_TEXTOS.cargando, () => this.api.recuperar(email));
+    if (envio === null || !this.alive()) {
       return;
     }
-    this.enviando.set(true);
-    let enviado = false;
-    try {
-      const overlay = await this.dialogs.loading(RECUPERAR_TEXTOS.cargando);
-      try {
-        // Whatever the reply holds, the same confirmation follows: it must not tell known addresses apart.
-        await this.api.recuperar(this.form.controls.email.value);
-        enviado = true;
-      } catch {
-        // Logged by the client; the alert below asks the user to try again.
-      } finally {
-        await overlay.dismiss();
-      }
-    } finally {
-      this.enviando.set(false);
-    }
-    if (!this.alive()) {
-      return;
-    }
-    if (enviado) {
+    // Whatever the reply holds, the same confirmation follows: it must not tell known addresses apart.
+    if (envio.answered) {
       await this.navigation.push(SCREENS.respuesta, { mensaje: RECUPERAR_TEXTOS.enviado });
     } else {
       await this.dialogs.alert({

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   FormControl,
   FormGroup,
@@ -17,9 +17,9 @@ import { SectionCaption } from '../../components/section-caption/section-caption
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
-import type { RegistroReply } from '../../providers/api-data/payloads';
 import { isReplyFlagSet } from '../../providers/api-data/reply-flag';
 import { formState, type ValidationMessages } from '../../components/form/form-messages';
+import { FormSender } from '../../components/form/form-sender';
 import { SCREENS } from '../screens';
 import { equalto } from './equalto';
 
@@ -81,7 +81,7 @@ export class RegistroPage {
   };
 
   protected readonly estado = formState(this.form, this.validation_messages);
-  private readonly enviando = signal(false);
+  private readonly sender = new FormSender();
 
   constructor() {
     // The confirmation's check ran before the field had a form to read the password from.
@@ -94,28 +94,14 @@ export class RegistroPage {
   }
 
   async registrar(): Promise<void> {
-    if (this.form.invalid || this.enviando()) {
-      return;
-    }
-    this.enviando.set(true);
     const { nombre, email, password } = this.form.getRawValue();
-    let reply: RegistroReply | null = null;
-    try {
-      const overlay = await this.dialogs.loading(REGISTRO_TEXTOS.cargando);
-      try {
-        reply = await this.api.registro(nombre, email, password);
-      } catch {
-        // A failed request only closes the overlay; the form keeps its values for another try.
-      } finally {
-        await overlay.dismiss();
-      }
-    } finally {
-      this.enviando.set(false);
-    }
+    const envio = await this.sender.send(this.form, REGISTRO_TEXTOS.cargando, () => this.api.registro(nombre, email, password));
+    // A failed request, or a reply with nothing in it, only closes the overlay; the form keeps its values for another try.
+    const reply = envio?.answered ? envio.reply : null;
     if (reply === null || !this.alive()) {
       return;
     }
-    if (isReplyFlagSet(reply?.registrado)) {
+    if (isReplyFlagSet(reply.registrado)) {
       await this.navigation.push(SCREENS.respuesta, { mensaje: REGISTRO_TEXTOS.gracias });
     } else {
       // The service says why (a taken address, a password that is too short) in its mensaje.
