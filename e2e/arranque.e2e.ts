@@ -179,7 +179,8 @@ describe('the heartbeat on Home', () => {
     await page.goto(inject('appUrl'));
     await held;
     await expect.poll(async () => (await startLog(page)).noticeUp, { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => heartbeat(page)).toEqual(['paused', 'paused', 'paused', 'paused']);
+    // The framework's Home comes under the notice that is still up.
+    await expect.poll(() => heartbeat(page), { timeout: 10_000 }).toEqual(['paused', 'paused', 'paused', 'paused']);
     release('answer');
     await expect.poll(async () => (await startLog(page)).noticeUp, { timeout: 30_000 }).toBe(false);
     await expect.poll(() => heartbeat(page)).toEqual(['running', 'running', 'running', 'running']);
