@@ -109,15 +109,15 @@ describe("Home's copy before the framework", () => {
     await page.goto(inject('appUrl'));
 
     // Before the framework: the notice's copy, with the alert's texts, over the copy of Home.
-    const notice = page.locator('.aviso', { hasText: FIRST_START_NOTICE });
+    const notice = page.locator('.alerta-temprana', { hasText: FIRST_START_NOTICE });
     await notice.waitFor();
-    expect(await notice.locator('.aviso-titulo').textContent()).toBe('Configuración');
-    expect(await notice.locator('.aviso-subtitulo').textContent()).toBe(FIRST_START_NOTICE);
+    expect(await notice.locator('.alerta-temprana-titulo').textContent()).toBe('Configuración');
+    expect(await notice.locator('.alerta-temprana-subtitulo').textContent()).toBe(FIRST_START_NOTICE);
     const contenido = page.locator('.inicio').getByRole('button', { name: 'Contenido', exact: true });
     await contenido.waitFor();
     // It blocks: a tap at Contenido lands on the notice.
     const box = await contenido.boundingBox();
-    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.aviso') !== null, {
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.alerta-temprana') !== null, {
       x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
       y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
     });
@@ -174,7 +174,7 @@ describe("Home's copy before the framework", () => {
     const tree = await holdReply(page, 'temas_preview');
     const linksStored = page.waitForEvent('console', (message) => message.text().includes('RESPUESTA GUARDADA: links_contenidos'));
     await page.goto(inject('appUrl'));
-    await page.locator('.aviso', { hasText: FIRST_START_NOTICE }).waitFor();
+    await page.locator('.alerta-temprana', { hasText: FIRST_START_NOTICE }).waitFor();
     await linksStored;
 
     const lines: string[] = [];

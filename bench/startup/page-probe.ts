@@ -56,7 +56,7 @@ export function installProbe({ start, notice }: ProbeOptions): void {
   };
   const frame = () => {
     // The notice is the framework's alert, or index.html's copy of one before the framework is up.
-    const noticeUp = Array.from(document.querySelectorAll('ion-alert, .aviso')).some((a) => (a.textContent ?? '').includes(notice));
+    const noticeUp = Array.from(document.querySelectorAll('ion-alert, .alerta-temprana')).some((a) => (a.textContent ?? '').includes(notice));
     state.noticeSeen ||= noticeUp;
     const allowed = !noticeUp && (start === 'second' || state.noticeSeen);
     // The frame that shows it has been drawn by the next one.

@@ -6,7 +6,7 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 export const FIRST_START_NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
 
 /** An alert: the framework's, or index.html's copy of one, drawn before the framework is up. */
-export const ALERT = 'ion-alert, .aviso';
+export const ALERT = 'ion-alert, .alerta-temprana';
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 1366 };

@@ -2,7 +2,7 @@ import type { AlertRequest, AlertShown } from './dialogs';
 
 /** index.html's copy of an alert, and the events it sends to the document as it shows and goes. */
 export const EARLY_ALERT = {
-  selector: '.aviso',
+  selector: '.alerta-temprana',
   shown: 'avisoMostrado',
   closed: 'avisoCerrado',
 } as const;
@@ -18,20 +18,20 @@ export function drawableEarly(request: AlertRequest): boolean {
  */
 export function showEarlyAlert(document: Document, request: AlertRequest): AlertShown {
   const root = document.createElement('div');
-  root.className = 'aviso';
+  root.className = 'alerta-temprana';
   root.setAttribute('role', 'alertdialog');
   root.setAttribute('aria-modal', 'true');
   const fondo = document.createElement('div');
-  fondo.className = 'aviso-fondo';
+  fondo.className = 'alerta-temprana-fondo';
   const caja = document.createElement('div');
-  caja.className = 'aviso-caja';
+  caja.className = 'alerta-temprana-caja';
   const titulo = document.createElement('h2');
-  titulo.className = 'aviso-titulo';
+  titulo.className = 'alerta-temprana-titulo';
   titulo.textContent = request.header;
   caja.append(titulo);
   if (request.subHeader !== undefined) {
     const subtitulo = document.createElement('h3');
-    subtitulo.className = 'aviso-subtitulo';
+    subtitulo.className = 'alerta-temprana-subtitulo';
     subtitulo.textContent = request.subHeader;
     caja.append(subtitulo);
   }
