@@ -29,11 +29,22 @@ const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS)
 // The frame that shows the copy is drawn before the app's modules are evaluated (about 100 ms).
 const copiaPintada = copiaDeHome.then((shown) => shown && framePainted());
 
+const ESPERA_COPIA_MS = 1000;
+// Past this, the framework loads under a notice that is still up (a slow service).
+const ESPERA_AVISO_MS = 3000;
+const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// On a later start of the installed app the copy comes first: evaluating the app's modules would
+// hold its answer back by a long task or two, and a store that does not answer within a second
+// must not hold the app back.
+const laterStart = Boolean(navigator.serviceWorker?.controller);
+const copiaPrimero: Promise<unknown> = laterStart ? Promise.race([copiaPintada, espera(ESPERA_COPIA_MS)]) : Promise.resolve();
+
 // The store, the first-run seeding and the service's client start as soon as their code is in (the
 // early read above goes first): a first start's notice and Home are the page's copies, and the
 // framework takes over the same store. The device shells start everything with the framework.
 const inicioTemprano: Promise<EarlyStart | undefined> = web
-  ? import('./app/early-start')
+  ? copiaPrimero
+      .then(() => import('./app/early-start'))
       .then((m) => m.startStoreEarly(document))
       .catch((err: unknown) => {
         console.error(err);
@@ -41,17 +52,10 @@ const inicioTemprano: Promise<EarlyStart | undefined> = web
       })
   : Promise.resolve(undefined);
 
-const ESPERA_COPIA_MS = 1000;
-// Past this, the framework loads under a notice that is still up (a slow service).
-const ESPERA_AVISO_MS = 3000;
-const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-// On a later start of the installed app the copy comes first: evaluating the app's modules would
-// hold its answer back by a long task or two, and a store that does not answer within a second
-// must not hold the app back. On a first start the framework waits, within limits, until the
-// notice has closed and the copy of Home is on show.
-const laterStart = Boolean(navigator.serviceWorker?.controller);
+// On a first start the framework waits, within limits, until the notice has closed and the copy
+// of Home is on show.
 const antesDeLaApp: Promise<unknown> = laterStart
-  ? Promise.race([copiaPintada, espera(ESPERA_COPIA_MS)])
+  ? copiaPrimero
   : Promise.race([inicioTemprano.then((inicio) => inicio?.firstStartNoticeOver.then(framePainted)), espera(ESPERA_AVISO_MS)]);
 // Laid out, unseen, while the store opens (after the start-up screen's first paint, which it would
 // hold back): showing it is then a frame's work.
