@@ -1,10 +1,9 @@
 import { Injector, type Provider } from '@angular/core';
 import { filter, take } from 'rxjs/operators';
 import { showEarlyHomeFirstStart } from '../pages/home/early-home';
-import { documentReadiness } from '../platform/app-platform';
 import { EarlyDialogs } from '../platform/early-dialogs';
 import { Logger } from '../platform/logger';
-import { ALERT_DIALOGS, PLATFORM_READINESS } from '../platform/platform-tokens';
+import { ALERT_DIALOGS, documentReadiness, PLATFORM_READINESS } from '../platform/platform-tokens';
 import { ApiDataProvider } from '../providers/api-data/api-data-provider';
 import { API_PATH, API_TIMEOUTS, apiPathSetting, CONTENIDO_VERSION_TIMEOUT_MS, REPLY_IDLE_TIMEOUT_MS } from '../providers/api-data/api-settings';
 import { DatabaseProvider } from '../providers/database/database-provider';

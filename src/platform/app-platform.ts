@@ -10,15 +10,3 @@ export class AppPlatform {
     await this.platform.ready();
   }
 }
-
-/**
- * The readiness Ionic's Platform reports in a browser (the document parsed), for the store started
- * before the framework has loaded; the device shells wait for the native bridge through AppPlatform.
- */
-export function documentReadiness(document: Document): Pick<AppPlatform, 'ready'> {
-  const parsed =
-    document.readyState === 'loading'
-      ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
-      : Promise.resolve();
-  return { ready: () => parsed };
-}

@@ -6,6 +6,18 @@ export interface Readiness {
   ready(): Promise<void>;
 }
 
+/**
+ * The readiness Ionic's Platform reports in a browser (the document parsed), for the store started
+ * before the framework has loaded; the device shells wait for the native bridge through AppPlatform.
+ */
+export function documentReadiness(document: Document): Readiness {
+  const parsed =
+    document.readyState === 'loading'
+      ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+      : Promise.resolve();
+  return { ready: () => parsed };
+}
+
 // The store and the seeding reach readiness and alerts through these tokens, which leave Ionic out
 // of their code: the page starts them before the framework has loaded, with edges of its own.
 
