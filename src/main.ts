@@ -26,6 +26,8 @@ const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS)
     console.error(err);
     return false;
   });
+let copiaMostrada = false;
+void copiaDeHome.then((shown) => (copiaMostrada = shown));
 // The frame that shows the copy is drawn before the app's modules are evaluated (about 100 ms).
 const copiaPintada = copiaDeHome.then((shown) => shown && framePainted());
 
@@ -45,7 +47,7 @@ const copiaPrimero: Promise<unknown> = laterStart ? Promise.race([copiaPintada, 
 const inicioTemprano: Promise<EarlyStart | undefined> = web
   ? copiaPrimero
       .then(() => import('./app/early-start'))
-      .then((m) => m.startStoreEarly(document))
+      .then((m) => m.startStoreEarly(document, () => copiaMostrada))
       .catch((err: unknown) => {
         console.error(err);
         return undefined;

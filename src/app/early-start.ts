@@ -29,7 +29,7 @@ export interface EarlyStart {
  * content service's client, on an injector of their own: the web's readiness is the document's,
  * and the notice is the page's copy of an alert until the framework's dialogs are attached.
  */
-export function startStoreEarly(document: Document): EarlyStart {
+export function startStoreEarly(document: Document, homeShown: () => boolean): EarlyStart {
   const dialogs = new EarlyDialogs(document);
   const injector = Injector.create({
     name: 'EarlyStart',
@@ -49,7 +49,7 @@ export function startStoreEarly(document: Document): EarlyStart {
     ],
   });
   const db = injector.get(DatabaseProvider);
-  const firstStart = showHomeOnFirstStart(document, db);
+  const firstStart = showHomeOnFirstStart(document, db, homeShown);
   return {
     providers: [
       { provide: DatabaseProvider, useValue: db },
@@ -64,15 +64,20 @@ export function startStoreEarly(document: Document): EarlyStart {
 
 /**
  * Home's reads as a Home entered before readiness submits them, with the store's own test of a
- * first start; on a first start they show index.html's copy of Home. True when it was one.
+ * first start; on a first start they show index.html's copy of Home. True when it was one. A start
+ * whose copy of Home is on show already is a later one, and reads nothing more.
  */
-function showHomeOnFirstStart(document: Document, db: DatabaseProvider): Promise<boolean> {
+function showHomeOnFirstStart(document: Document, db: DatabaseProvider, homeShown: () => boolean): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     // A store that ends its start without raising readiness (it could not open) starts no seeding.
     void db.seeding().then(() => resolve(false));
     db.getDatabaseState()
       .pipe(filter(Boolean), take(1))
       .subscribe(() => {
+        if (homeShown()) {
+          resolve(false);
+          return;
+        }
         void Promise.all([
           db.getConfiguracionParam('database_filled'),
           db.getConfiguracionParam('app_loggedin'),
