@@ -36,6 +36,9 @@ export function showEarlyAlert(document: Document, request: AlertRequest): Alert
     caja.append(subtitulo);
   }
   root.append(fondo, caja);
+  // Nothing beneath it takes the focus or a key either, as under the framework's alert.
+  const beneath = Array.from(document.body.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  for (const el of beneath) el.inert = true;
   document.body.append(root);
   document.dispatchEvent(new Event(EARLY_ALERT.shown));
   return {
@@ -43,6 +46,7 @@ export function showEarlyAlert(document: Document, request: AlertRequest): Alert
       if (!root.isConnected) {
         return Promise.resolve(false);
       }
+      for (const el of beneath) el.inert = false;
       root.remove();
       document.dispatchEvent(new Event(EARLY_ALERT.closed));
       return Promise.resolve(true);

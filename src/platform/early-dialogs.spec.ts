@@ -26,8 +26,12 @@ afterEach(() => {
 
 describe('EarlyDialogs', () => {
   it('draws the notice at once as a copy that lies over the page and takes taps, until the program closes it', async () => {
+    const beneath = document.createElement('button');
+    document.body.append(beneath);
     const dialogs = new EarlyDialogs(document);
     const notice = await dialogs.alert(NOTICE);
+    // Neither focus nor keys reach what lies beneath.
+    expect(beneath.inert).toBe(true);
     const [copy] = copies();
     expect(copy?.querySelector('.alerta-temprana-titulo')?.textContent).toBe('Configuración');
     expect(copy?.querySelector('.alerta-temprana-subtitulo')?.textContent).toBe('Estamos preparando la aplicación para su primer uso, por favor espere.');
@@ -41,7 +45,9 @@ describe('EarlyDialogs', () => {
 
     expect(await notice.dismiss()).toBe(true);
     expect(copies()).toEqual([]);
+    expect(beneath.inert).toBe(false);
     expect(await notice.dismiss()).toBe(false);
+    beneath.remove();
   });
 
   it.each([
