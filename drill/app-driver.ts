@@ -86,17 +86,19 @@ const PAGE_SCRIPT = `(() => {
   };
   const seen = new Map();
   const scan = () => {
-    for (const el of document.querySelectorAll('ion-alert, ion-loading')) {
+    // index.html's copy of an alert stands for the framework's until the framework is up.
+    const tag = (el) => (el.classList.contains('alerta-temprana') ? 'alerta-temprana' : el.tagName.toLowerCase());
+    for (const el of document.querySelectorAll('ion-alert, ion-loading, .alerta-temprana')) {
       if (seen.has(el)) continue;
       const text = (el.textContent || '').replace(/\\s+/g, ' ').trim();
       if (text === '') continue;
       seen.set(el, text);
-      mark(el.tagName.toLowerCase() + ' abierta: ' + text);
+      mark(tag(el) + ' abierta: ' + text);
     }
     for (const [el, text] of seen) {
       if (!el.isConnected) {
         seen.delete(el);
-        mark(el.tagName.toLowerCase() + ' cerrada: ' + text);
+        mark(tag(el) + ' cerrada: ' + text);
       }
     }
   };
@@ -179,18 +181,21 @@ export async function openApp(context: BrowserContext, appUrl: string): Promise<
 }
 
 function marker(
-  tag: string,
+  tags: readonly string[],
   event: 'abierta' | 'cerrada',
   text: string,
 ): (line: string) => boolean {
-  return (line) => line.startsWith(`${MARK}${tag} ${event}: `) && line.includes(text);
+  return (line) => tags.some((tag) => line.startsWith(`${MARK}${tag} ${event}: `)) && line.includes(text);
 }
 
+// The first-start notice is index.html's copy of the alert while the framework is not up.
+const ALERTS = ['ion-alert', 'alerta-temprana'] as const;
+
 export const SIGNS = {
-  noticeOpened: marker('ion-alert', 'abierta', TEXTS.notice),
-  noticeClosed: marker('ion-alert', 'cerrada', TEXTS.notice),
-  loadingOpened: marker('ion-loading', 'abierta', TEXTS.loading),
-  loadingClosed: marker('ion-loading', 'cerrada', TEXTS.loading),
+  noticeOpened: marker(ALERTS, 'abierta', TEXTS.notice),
+  noticeClosed: marker(ALERTS, 'cerrada', TEXTS.notice),
+  loadingOpened: marker(['ion-loading'], 'abierta', TEXTS.loading),
+  loadingClosed: marker(['ion-loading'], 'cerrada', TEXTS.loading),
   entriesRebuilt: (line: string) => line === `${MARK}contenidos reconstruidos`,
 } as const;
 

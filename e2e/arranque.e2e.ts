@@ -1,6 +1,6 @@
 import type { Browser, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, PHONE, topScreen } from './support/browser';
+import { ALERT, FIRST_START_NOTICE, launchBrowser, PHONE, topScreen } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ interface StartLog {
  * service worker is registered, and whether the first-start notice is up.
  */
 function recordStart(page: Page): Promise<void> {
-  return page.addInitScript((notice) => {
+  return page.addInitScript(({ notice, alert }) => {
     const log: StartLog = { workers: [], opens: 0, bootstrapped: null, registered: [], noticeSeen: false, noticeUp: false };
     (window as unknown as { __start: StartLog }).__start = log;
     const NativeWorker = window.Worker;
@@ -46,11 +46,11 @@ function recordStart(page: Page): Promise<void> {
       return register(...args);
     };
     new MutationObserver(() => {
-      log.noticeUp = Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(notice));
+      log.noticeUp = Array.from(document.querySelectorAll(alert)).some((el) => el.textContent?.includes(notice));
       log.noticeSeen ||= log.noticeUp;
       if (log.bootstrapped === null && document.querySelector('app-root[ng-version]')) log.bootstrapped = performance.now();
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['ng-version'] });
-  }, FIRST_START_NOTICE);
+  }, { notice: FIRST_START_NOTICE, alert: ALERT });
 }
 
 function startLog(page: Page): Promise<StartLog> {
@@ -179,7 +179,8 @@ describe('the heartbeat on Home', () => {
     await page.goto(inject('appUrl'));
     await held;
     await expect.poll(async () => (await startLog(page)).noticeUp, { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => heartbeat(page)).toEqual(['paused', 'paused', 'paused', 'paused']);
+    // The framework's Home comes under the notice that is still up.
+    await expect.poll(() => heartbeat(page), { timeout: 10_000 }).toEqual(['paused', 'paused', 'paused', 'paused']);
     release('answer');
     await expect.poll(async () => (await startLog(page)).noticeUp, { timeout: 30_000 }).toBe(false);
     await expect.poll(() => heartbeat(page)).toEqual(['running', 'running', 'running', 'running']);

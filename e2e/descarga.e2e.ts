@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FIRST_START_NOTICE, PHONE, launchBrowser, topScreen } from './support/browser';
+import { ALERT, FIRST_START_NOTICE, PHONE, launchBrowser, topScreen } from './support/browser';
 import { startDownloadPeer, type DownloadPeer } from './support/download-peer';
 
 let browser: Browser;
@@ -29,7 +29,7 @@ async function appWithBookFrom(path: string) {
     (route) => route.continue({ url: peer.url + path }),
   );
   await page.goto(inject('appUrl'));
-  const notice = page.locator('ion-alert', { hasText: FIRST_START_NOTICE });
+  const notice = page.locator(ALERT, { hasText: FIRST_START_NOTICE });
   // The notice can come and go before a first look.
   await notice.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
   await notice.waitFor({ state: 'detached', timeout: 30_000 });

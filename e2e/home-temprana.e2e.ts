@@ -1,6 +1,17 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, TABLET, topScreen, waitForSeeding, watchFirstStartNotice, watchVersionChecks } from './support/browser';
+import {
+  ALERT,
+  FIRST_START_NOTICE,
+  launchBrowser,
+  PHONE,
+  TABLET,
+  topScreen,
+  waitForFirstStartNotice,
+  waitForSeeding,
+  watchFirstStartNotice,
+  watchVersionChecks,
+} from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,12 +47,16 @@ function recordCopy(context: BrowserContext): Promise<void> {
 
 const copyLog = (page: Page) => page.evaluate(() => (window as unknown as { __copia: CopyLog }).__copia);
 
-/** The chunk that main.js imports to start the framework: held, the page stays on the copy. */
+/** The chunk that main.js imports to start the framework: held, the page stays on the copies. */
 async function holdFramework(page: Page): Promise<() => void> {
   const html = await (await fetch(inject('appUrl'))).text();
   const main = /<script src="(main-[\w]+\.js)" type="module">/.exec(html)?.[1];
   const code = await (await fetch(new URL(main ?? '', inject('appUrl')))).text();
-  const app = /import\("\.\/(chunk-[\w]+\.js)"\)/.exec(code)?.[1];
+  const imported = Array.from(code.matchAll(/import\("\.\/(chunk-[\w]+\.js)"\)/g), (m) => m[1]);
+  // main.js imports two chunks: the store's early start (its injector is named) and the framework's.
+  const bodies = await Promise.all(imported.map(async (chunk) => (await fetch(new URL(chunk, inject('appUrl')))).text()));
+  const app = imported.find((_chunk, i) => !bodies[i].includes('EarlyStart'));
+  expect(imported).toHaveLength(2);
   expect(app).toBeDefined();
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -50,6 +65,17 @@ async function holdFramework(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/** Holds the service's reply to one request of the seeding until released; a later request of it goes through. */
+async function holdReply(page: Page, reply: string): Promise<{ release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${inject('apiUrl')}${reply}**`, async (route: Route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release };
 }
 
 /** A profile whose first start is over: the book's defaults are stored ("Descargar libro" and "Ingresar" show). */
@@ -72,16 +98,99 @@ function onTop(page: Page, screen: string): Promise<void> {
 }
 
 describe("Home's copy before the framework", () => {
-  it('is never shown on a first start: the start-up screen stays until the notice', async () => {
+  it('shows a first start: the notice over the copy, then Home, whose tap ends where the framework sends it', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', serviceWorkers: 'block' });
-    await watchFirstStartNotice(context);
     await recordCopy(context);
     const page = await context.newPage();
-    watchVersionChecks(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const release = await holdFramework(page);
+    const tree = await holdReply(page, 'temas_preview');
     await page.goto(inject('appUrl'));
+
+    // Before the framework: the notice's copy, with the alert's texts, over the copy of Home.
+    const notice = page.locator('.alerta-temprana', { hasText: FIRST_START_NOTICE });
+    await notice.waitFor();
+    expect(await notice.locator('.alerta-temprana-titulo').textContent()).toBe('Configuración');
+    expect(await notice.locator('.alerta-temprana-subtitulo').textContent()).toBe(FIRST_START_NOTICE);
+    const contenido = page.locator('.inicio').getByRole('button', { name: 'Contenido', exact: true });
+    await contenido.waitFor();
+    // It blocks: a tap at Contenido lands on the notice.
+    const box = await contenido.boundingBox();
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.alerta-temprana') !== null, {
+      x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+      y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    });
+    expect(hit).toBe(true);
+
+    tree.release();
+    await notice.waitFor({ state: 'detached', timeout: 30_000 });
+    // Home as its first entry reads the store: before the defaults, so "Ingresar" and no "Descargar libro".
+    expect((await copyLog(page)).shown?.map((b) => b.label)).toEqual(['', 'Contenido', 'Links', 'Ingresar']);
+    await contenido.click();
+    expect(await page.locator('app-root[ng-version]').count()).toBe(0);
+    release();
+    // The book's index at once, no offer of the download: what the framework's Home does with those reads.
+    await onTop(page, 'page-temas');
+    await page.locator('.inicio').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it.each([
+    ['its topic tree cannot be fetched', 'temas_preview**'],
+    ['the service is down', '**'],
+  ])('on a first start where %s, closes the notice and says the book comes later, over Home', async (_case, pattern) => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', serviceWorkers: 'block' });
+    await watchFirstStartNotice(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const release = await holdFramework(page);
+    await page.route(`${inject('apiUrl')}${pattern}`, (route) => route.abort('connectionrefused'));
+    await page.goto(inject('appUrl'));
+    // The notice comes and goes before the framework is up; the message waits for the framework.
+    await waitForFirstStartNotice(page);
+    expect(await page.locator('app-root[ng-version]').count()).toBe(0);
+    release();
+    const failure = page.locator('ion-alert', { hasText: 'No fue posible preparar el libro en este momento.' });
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await failure.locator('.alert-title').textContent()).toBe('Configuración');
+    await failure.getByRole('button', { name: 'Aceptar' }).click();
+    await failure.waitFor({ state: 'detached' });
+    await topScreen(page).getByRole('button', { name: /links/i }).click();
+    await onTop(page, 'page-links');
+    expect(await page.locator(ALERT).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it('does not seed a first start again when the page is reloaded midway: the next start asks only for what is missing', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', serviceWorkers: 'block' });
+    await watchFirstStartNotice(context);
+    const page = await context.newPage();
+    watchVersionChecks(page);
+    const tree = await holdReply(page, 'temas_preview');
+    const linksStored = page.waitForEvent('console', (message) => message.text().includes('RESPUESTA GUARDADA: links_contenidos'));
+    await page.goto(inject('appUrl'));
+    await page.locator('.alerta-temprana', { hasText: FIRST_START_NOTICE }).waitFor();
+    await linksStored;
+
+    const lines: string[] = [];
+    page.on('framenavigated', () => lines.splice(0));
+    page.on('console', (message) => lines.push(...message.text().split('\n')));
+    const asked: string[] = [];
+    page.on('request', (request) => request.url().startsWith(inject('apiUrl')) && asked.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
+    await page.reload();
+    tree.release();
     await waitForSeeding(page);
-    await topScreen(page).getByRole('button', { name: /contenido/i }).waitFor();
-    expect((await copyLog(page)).shown).toBeNull();
+    expect(lines).toContain('NO REQUIERE RELLENAR');
+    expect(lines).not.toContain('REQUIERE RELLENAR');
+    expect(asked.filter((name) => name !== 'contenido_version')).toEqual(['temas_preview']);
+    // What the first document stored is kept: the links directory lists its topics.
+    await topScreen(page).getByRole('button', { name: /links/i }).click();
+    await expect.poll(() => topScreen(page).locator('app-topic-button').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await context.close();
   }, 90_000);
 

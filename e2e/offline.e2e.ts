@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, PHONE, topScreen, waitForFirstStartNotice, watchFirstStartNotice } from './support/browser';
+import { ALERT, FIRST_START_NOTICE, launchBrowser, PHONE, topScreen, waitForFirstStartNotice, watchFirstStartNotice } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -269,7 +269,7 @@ describe('starting without a network', () => {
     await page.reload();
 
     await homeButton(page, /contenido/i).waitFor({ timeout: 20_000 });
-    expect(await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).count()).toBe(0);
+    expect(await page.locator(ALERT, { hasText: FIRST_START_NOTICE }).count()).toBe(0);
 
     expect(await openFirstReaderPage(page)).toBe(subtema);
     const offline = await readerImages(page);

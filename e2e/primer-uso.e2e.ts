@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, PHONE, topScreen } from './support/browser';
+import { ALERT, FIRST_START_NOTICE, launchBrowser, PHONE, topScreen } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,19 +15,19 @@ const FAILURE =
 
 /** Records every first-start notice as it comes: a fast seeding can close it before a locator sees it. */
 function recordNotices(page: Page): Promise<void> {
-  return page.addInitScript((text) => {
+  return page.addInitScript(({ text, selector }) => {
     const state = window as unknown as { notices?: number };
     state.notices = 0;
     const seen = new WeakSet<Element>();
     new MutationObserver(() => {
-      for (const alert of Array.from(document.querySelectorAll('ion-alert'))) {
+      for (const alert of Array.from(document.querySelectorAll(selector))) {
         if (!seen.has(alert) && alert.textContent?.includes(text)) {
           seen.add(alert);
           state.notices = (state.notices ?? 0) + 1;
         }
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, FIRST_START_NOTICE);
+  }, { text: FIRST_START_NOTICE, selector: ALERT });
 }
 
 function noticesSeen(page: Page): Promise<number> {
@@ -77,7 +77,7 @@ describe('a first start without the service', () => {
     await page.reload();
     // The tree comes behind the same notice as on a first start; the rest is stored meanwhile.
     await expect.poll(() => noticesSeen(page), { timeout: 20_000 }).toBe(1);
-    await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator(ALERT, { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 30_000 });
     expect(await linkTopics(page, true)).toBeGreaterThan(0);
     expect(await page.locator('ion-alert', { hasText: FAILURE }).count()).toBe(0);
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen, waitForSeeding } from './support/browser';
+import { ALERT, FIRST_START_NOTICE, launchBrowser, openApp, PHONE, TABLET, topScreen, waitForSeeding } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,7 +70,7 @@ describe('first start and the stored book', () => {
     await homeButton(page, /contenido/i).waitFor();
     await versionAsked;
     expect(await noticeSeen(page)).toBe(false);
-    expect(await page.locator('ion-alert', { hasText: NOTICE }).count()).toBe(0);
+    expect(await page.locator(ALERT, { hasText: NOTICE }).count()).toBe(0);
     await homeButton(page, /contenido/i).click();
     const prompt = page.locator('ion-alert', { hasText: 'Aún no descarga el libro completo en formato digital' });
     await prompt.waitFor({ state: 'visible' });

@@ -18,7 +18,8 @@ export interface ProbeOptions {
  * Runs in the page before any of its scripts (addInitScript): records long tasks from the start
  * and, once per frame until it happens, whether Home's buttons can be tapped: the button is on the
  * top screen and is what a tap at its centre would hit (no notice, alert or transition over it),
- * on the framework's Home and apart on index.html's copy of it, which takes taps before the framework.
+ * on the framework's Home and apart on index.html's copy of it, which takes taps before the framework;
+ * the notice counts as seen on either the framework's alert or the page's copy of it.
  * On a second start the button is "Descargar libro", which Home shows only once the store has
  * answered its reads; on a first start "Contenido", after the first-start notice has closed.
  */
@@ -54,11 +55,12 @@ export function installProbe({ start, notice }: ProbeOptions): void {
     return hit !== null && (hit === button || button.contains(hit));
   };
   const frame = () => {
-    const noticeUp = Array.from(document.querySelectorAll('ion-alert')).some((a) => (a.textContent ?? '').includes(notice));
+    // The notice is the framework's alert, or index.html's copy of one before the framework is up.
+    const noticeUp = Array.from(document.querySelectorAll('ion-alert, .alerta-temprana')).some((a) => (a.textContent ?? '').includes(notice));
     state.noticeSeen ||= noticeUp;
     const allowed = !noticeUp && (start === 'second' || state.noticeSeen);
     // The frame that shows it has been drawn by the next one.
-    if (state.early === null && !noticeUp && tappable(earlyButton())) {
+    if (state.early === null && allowed && tappable(earlyButton())) {
       requestAnimationFrame((t) => (state.early ??= t));
     }
     if (allowed && tappable(frameworkButton())) {

@@ -10,8 +10,8 @@ import { createApplication } from '@angular/platform-browser';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { ApiDataProvider } from '../../src/providers/api-data/api-data-provider';
-import { AppPlatform } from '../../src/platform/app-platform';
-import { Dialogs, type AlertRequest } from '../../src/platform/dialogs';
+import { ALERT_DIALOGS, PLATFORM_READINESS } from '../../src/platform/platform-tokens';
+import type { AlertRequest } from '../../src/platform/dialogs';
 import { Logger } from '../../src/platform/logger';
 import { DatabaseProvider } from '../../src/providers/database/database-provider';
 import { provideFirstRunSeeding } from '../../src/providers/sync/first-run-seeding';
@@ -111,8 +111,8 @@ export async function createStore(directory: string, logger: Logger, dialogs: Re
       ...provideFirstRunSeeding(),
       service,
       { provide: Logger, useValue: logger },
-      { provide: AppPlatform, useValue: { ready: () => Promise.resolve() } },
-      { provide: Dialogs, useValue: dialogs },
+      { provide: PLATFORM_READINESS, useValue: { ready: () => Promise.resolve() } },
+      { provide: ALERT_DIALOGS, useValue: dialogs },
       { provide: DATABASE_NAME, useValue: 'tervana_v13.db' },
       { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },
       ...extra,

@@ -5,6 +5,9 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 /** The blocking notice of the first start. */
 export const FIRST_START_NOTICE = 'Estamos preparando la aplicación para su primer uso, por favor espere.';
 
+/** An alert: the framework's, or index.html's copy of one, drawn before the framework is up. */
+export const ALERT = 'ion-alert, .alerta-temprana';
+
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 1366 };
 
@@ -47,19 +50,22 @@ export function topScreen(page: Page) {
  * close it before a locator would see it.
  */
 export function watchFirstStartNotice(target: BrowserContext | Page): Promise<void> {
-  return target.addInitScript((text) => {
-    new MutationObserver(() => {
-      if (Array.from(document.querySelectorAll('ion-alert')).some((el) => el.textContent?.includes(text))) {
-        (window as unknown as { __avisoVisto?: boolean }).__avisoVisto = true;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, FIRST_START_NOTICE);
+  return target.addInitScript(
+    ({ text, alert }) => {
+      new MutationObserver(() => {
+        if (Array.from(document.querySelectorAll(alert)).some((el) => el.textContent?.includes(text))) {
+          (window as unknown as { __avisoVisto?: boolean }).__avisoVisto = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { text: FIRST_START_NOTICE, alert: ALERT },
+  );
 }
 
 /** Waits until the first-start notice, watched by `watchFirstStartNotice`, has come and gone. */
 export async function waitForFirstStartNotice(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __avisoVisto?: boolean }).__avisoVisto === true, null, { timeout: 20_000 });
-  await page.locator('ion-alert', { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 40_000 });
+  await page.locator(ALERT, { hasText: FIRST_START_NOTICE }).waitFor({ state: 'detached', timeout: 40_000 });
 }
 
 /** The first start is over and the version offer that follows it is declined. */

@@ -7,8 +7,11 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { AppPlatform } from '../platform/app-platform';
 import { AppUpdates } from '../platform/app-updates';
+import { Dialogs } from '../platform/dialogs';
 import { PersistentStorage } from '../platform/persistent-storage';
+import { ALERT_DIALOGS, PLATFORM_READINESS } from '../platform/platform-tokens';
 import { DatabaseProvider } from '../providers/database/database-provider';
 import { provideFirstRunSeeding } from '../providers/sync/first-run-seeding';
 import { provideIonic } from './ionic-providers';
@@ -20,6 +23,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Hands navigation parameters to screens through ComponentRef.setInput, so they arrive as signal inputs.
     provideIonic({ useSetInputAPI: true }),
+    // A store the app starts itself (the device shells) waits for the platform and shows the app's alerts.
+    { provide: PLATFORM_READINESS, useExisting: AppPlatform },
+    { provide: ALERT_DIALOGS, useExisting: Dialogs },
     // The store starts the first-run seeding (and resumes it at later starts) through this.
     ...provideFirstRunSeeding(),
     // The installed web app starts offline from the worker's cache; the device shells carry their files.

@@ -19,6 +19,14 @@ export interface AlertRequest {
   backdropDismiss?: boolean;
 }
 
+/** What is kept of a presented alert by who only closes it. */
+export type AlertShown = Pick<HTMLIonAlertElement, 'dismiss'>;
+
+/** Alerts as the store and the first-run seeding ask for them: presented, and closed by the program or a button. */
+export interface AlertDialogs {
+  alert(request: AlertRequest): Promise<AlertShown>;
+}
+
 /** An alert whose buttons each close it with a role of their own: the role tells what was chosen. */
 export interface ChoiceRequest extends Omit<AlertRequest, 'buttons'> {
   buttons: readonly { text: string; role: string }[];
@@ -33,7 +41,7 @@ export interface ProgressLoading {
 
 /** Alerts, loading overlays and the system's plain message box. */
 @Injectable({ providedIn: 'root' })
-export class Dialogs {
+export class Dialogs implements AlertDialogs {
   private readonly injector = inject(Injector);
   private alertController: Promise<AlertController> | null = null;
   private readonly loadings = inject(LoadingController);

@@ -147,6 +147,27 @@ export function showEarlyHome(document: Document, estado: EstadoInicio | undefin
   return true;
 }
 
+let primeraEntrada: EstadoInicio | undefined;
+
+/**
+ * On a first start the copy is Home's first entry, shown with the reads Home makes when the store
+ * raises readiness (they run before the defaults exist); the framework's Home takes them as its own.
+ */
+export function showEarlyHomeFirstStart(document: Document, leido: EstadoInicio): boolean {
+  if (!showEarlyHome(document, leido)) {
+    return false;
+  }
+  primeraEntrada = leido;
+  return true;
+}
+
+/** The reads of Home's first entry when the copy made them (a first start), handed out once. */
+export function takeFirstEntryReads(): EstadoInicio | undefined {
+  const leido = primeraEntrada;
+  primeraEntrada = undefined;
+  return leido;
+}
+
 /** The framework's Home shows what the copy shows: the copy goes, its tap replayed. */
 export function earlyHomeTakeOver(home: HTMLElement): Promise<void> {
   if (current === undefined) {

@@ -13,7 +13,9 @@ import { LinksPage } from '../links/links-page';
 import { LoginPage } from '../login/login-page';
 import { RespuestaPage } from '../respuesta/respuesta-page';
 import { TemasPage } from '../temas/temas-page';
+import { dropEarlyHome, showEarlyHomeFirstStart } from './early-home';
 import { HomePage } from './home-page';
+import { showEarlyAlert } from '../../platform/early-alert';
 import { fakeApi } from '../../testing/fake-api';
 import {
   Deferred,
@@ -177,6 +179,34 @@ describe('HomePage buttons', () => {
     const nav = TestBed.inject(NavigationRecorder);
     await waitFor(() => nav.pushes.length === 1, 'the push');
     expect(nav.pushes).toEqual([{ page, params: undefined }]);
+  });
+});
+
+describe('HomePage after its copy in index.html on a first start', () => {
+  afterEach(() => {
+    dropEarlyHome();
+    document.querySelector('.inicio')?.remove();
+  });
+
+  it("takes the reads the copy made before the defaults existed as its first entry's; the next entry reads the store", async () => {
+    setUp();
+    const db = await startedDatabase();
+    await storeValues(db, 'false', 'false');
+    const copia = document.createElement('div');
+    copia.className = 'inicio';
+    copia.hidden = true;
+    document.body.append(copia);
+    expect(showEarlyHomeFirstStart(document, { app_loggedin: '', app_librodescargado: '' })).toBe(true);
+
+    const { fixture, home, root } = await enteredHome();
+    expect(labels(root)).toEqual(['Buscar', 'Contenido', 'Links', 'Ingresar']);
+    await home.gotoLibro();
+    expect(TestBed.inject(NavigationRecorder).pushes).toEqual([{ page: TemasPage, params: undefined }]);
+
+    home.ionViewWillEnter();
+    await waitFor(() => home.app_librodescargado() === 'false', 'the second reload');
+    await fixture.whenStable();
+    expect(labels(root)).toEqual(['Buscar', 'Contenido', 'Links', 'Descargar libro', 'Ingresar']);
   });
 });
 
@@ -344,6 +374,16 @@ describe('HomePage heartbeat', () => {
     // Still covered by the loading overlay.
     expect(await heartbeat(root)).toEqual(paused);
     await loading.dismiss();
+    expect(await heartbeat(root)).toEqual(running);
+  });
+
+  it("stops under the page's copy of the first-start notice, drawn before the framework, until it is closed", async () => {
+    setUp();
+    await startedDatabase();
+    const { root } = await enteredHome();
+    const notice = showEarlyAlert(document, { header: 'Configuración', subHeader: 'Aviso de prueba' });
+    expect(await heartbeat(root)).toEqual(paused);
+    await notice.dismiss();
     expect(await heartbeat(root)).toEqual(running);
   });
 

@@ -13,7 +13,7 @@ import { ApiDataProvider } from '../../providers/api-data/api-data-provider';
 import { DatabaseProvider } from '../../providers/database/database-provider';
 import { SCREENS } from '../screens';
 import logoSvg from '../../assets/imgs/logo.svg';
-import { earlyHomeTakeOver } from './early-home';
+import { earlyHomeTakeOver, takeFirstEntryReads } from './early-home';
 import { EDITORES } from './editores';
 import { Latido } from './latido';
 import { pageCovered } from './page-covered';
@@ -47,17 +47,19 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly alive = screenAlive();
 
+  // On a first start index.html's copy was this Home's first entry, and made its reads.
+  private primeraEntrada = takeFirstEntryReads();
   // Read again at every entry; each value is held as soon as it arrives.
   private readonly loggedin = storeQuery<string | undefined>(
     this.db,
     undefined,
-    () => this.db.getConfiguracionParam('app_loggedin'),
+    () => this.leer('app_loggedin'),
     () => this.relevar('loggedin'),
   );
   private readonly libro = storeQuery<string | undefined>(
     this.db,
     undefined,
-    () => this.db.getConfiguracionParam('app_librodescargado'),
+    () => this.leer('app_librodescargado'),
     () => this.relevar('libro'),
   );
   // index.html's copy of Home stays until this one has entered and shows the store's values.
@@ -146,8 +148,14 @@ export class HomePage {
   private recargar(): void {
     this.loggedin.ask();
     this.libro.ask();
+    this.primeraEntrada = undefined;
     // Its own read of the stored version lands after the two above.
     void whenReady(this.db).then(() => this.alive() && this.comprobarVersionContenido());
+  }
+
+  private leer(nombre: 'app_loggedin' | 'app_librodescargado'): Promise<string> {
+    const leido = this.primeraEntrada?.[nombre];
+    return leido === undefined ? this.db.getConfiguracionParam(nombre) : Promise.resolve(leido);
   }
 
   private async ofrecerVersionNueva(): Promise<void> {

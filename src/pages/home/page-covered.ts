@@ -1,17 +1,19 @@
 import { DOCUMENT, DestroyRef, inject, signal, type Signal } from '@angular/core';
+import { EARLY_ALERT } from '../../platform/early-alert';
 
 // Ionic's overlays that lie over the whole screen; each one announces its presentation and dismissal.
 const OVERLAYS = ['alert', 'loading', 'modal', 'action-sheet', 'picker'];
-const SHOWN = OVERLAYS.map((name) => `ion-${name}:not(.overlay-hidden)`).join(', ');
-const PRESENTED = OVERLAYS.map((name) => `ion${camel(name)}DidPresent`);
-const DISMISSED = OVERLAYS.flatMap((name) => [`ion${camel(name)}WillDismiss`, `ion${camel(name)}DidDismiss`]);
+// The page's copy of an alert, drawn before the framework, covers the page just the same.
+const SHOWN = [...OVERLAYS.map((name) => `ion-${name}:not(.overlay-hidden)`), EARLY_ALERT.selector].join(', ');
+const PRESENTED = [...OVERLAYS.map((name) => `ion${camel(name)}DidPresent`), EARLY_ALERT.shown];
+const DISMISSED = [...OVERLAYS.flatMap((name) => [`ion${camel(name)}WillDismiss`, `ion${camel(name)}DidDismiss`]), EARLY_ALERT.closed];
 
 function camel(name: string): string {
   return name.replace(/(^|-)(\w)/g, (_m, _dash: string, letter: string) => letter.toUpperCase());
 }
 
 /**
- * True while an alert, loading overlay or modal lies over the page, or the page is not shown at
+ * True while an alert (or the page's copy of one), loading overlay or modal lies over the page, or the page is not shown at
  * all (another tab, the app in the background). Call in an injection context.
  */
 export function pageCovered(): Signal<boolean> {

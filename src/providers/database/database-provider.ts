@@ -8,8 +8,7 @@ import type {
   LinksTemasResult,
   TemasPreviewResult,
 } from '../api-data/reply-decoders';
-import { AppPlatform } from '../../platform/app-platform';
-import { Dialogs } from '../../platform/dialogs';
+import { ALERT_DIALOGS, PLATFORM_READINESS } from '../../platform/platform-tokens';
 import { Logger } from '../../platform/logger';
 import { BookReaders } from './book-readers';
 import { BookRebuilds } from './book-rebuilds';
@@ -63,9 +62,9 @@ export const DATABASE_MESSAGES = {
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
-  private readonly platform = inject(AppPlatform);
+  private readonly platform = inject(PLATFORM_READINESS);
   private readonly logger = inject(Logger);
-  private readonly dialogs = inject(Dialogs);
+  private readonly dialogs = inject(ALERT_DIALOGS);
   private readonly injector = inject(Injector);
   private readonly databaseName = inject(DATABASE_NAME);
   private readonly index = new SearchIndex(inject(SEARCH_INDEX, { optional: true }) ?? true, (line, error) =>

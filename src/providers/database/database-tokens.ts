@@ -22,10 +22,14 @@ export const SQL_CONNECTION_FACTORY = new InjectionToken<() => SqlConnection>('S
     if (Capacitor.isNativePlatform()) {
       return capacitorConnectionFactory;
     }
-    const name = inject(DATABASE_NAME);
-    return () => takeEarlyConnection(name) ?? new WorkerSqlConnection();
+    return webConnectionFactory(inject(DATABASE_NAME));
   },
 });
+
+/** The browser's connection: the worker the page started before the framework when there is one. */
+export function webConnectionFactory(name: string): () => SqlConnection {
+  return () => takeEarlyConnection(name) ?? new WorkerSqlConnection();
+}
 
 /**
  * Whether the store keeps its search index. Benchmarks provide `false` to build a database without

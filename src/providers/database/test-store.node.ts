@@ -18,8 +18,8 @@ import {
   type LinksTemasResult,
   type TemasPreviewResult,
 } from '../api-data/reply-decoders';
-import { AppPlatform } from '../../platform/app-platform';
-import { Dialogs, type AlertRequest } from '../../platform/dialogs';
+import { ALERT_DIALOGS, PLATFORM_READINESS } from '../../platform/platform-tokens';
+import type { AlertRequest } from '../../platform/dialogs';
 import { Logger } from '../../platform/logger';
 import { provideFirstRunSeeding } from '../sync/first-run-seeding';
 import { DatabaseProvider } from './database-provider';
@@ -170,8 +170,8 @@ export async function openStore(options: TestStoreOptions): Promise<TestStore> {
       DatabaseProvider,
       ...provideFirstRunSeeding(),
       { provide: Logger, useValue: logger },
-      { provide: AppPlatform, useValue: { ready: () => options.ready ?? Promise.resolve() } },
-      { provide: Dialogs, useValue: dialogs },
+      { provide: PLATFORM_READINESS, useValue: { ready: () => options.ready ?? Promise.resolve() } },
+      { provide: ALERT_DIALOGS, useValue: dialogs },
       { provide: ApiDataProvider, useValue: service },
       { provide: DATABASE_NAME, useValue: options.name },
       { provide: SQL_CONNECTION_FACTORY, useValue: () => connection },

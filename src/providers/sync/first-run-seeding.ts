@@ -1,5 +1,6 @@
 import { Injectable, inject, type Provider } from '@angular/core';
-import { Dialogs } from '../../platform/dialogs';
+import type { AlertShown } from '../../platform/dialogs';
+import { ALERT_DIALOGS } from '../../platform/platform-tokens';
 import { Logger } from '../../platform/logger';
 import { ApiDataProvider } from '../api-data/api-data-provider';
 import { DatabaseProvider } from '../database/database-provider';
@@ -36,11 +37,11 @@ const REPLIES: readonly RespuestaRelleno[] = ['temas_preview', 'contenidos_previ
 export class FirstRunSeeding implements BookSeeding {
   private readonly db = inject(DatabaseProvider);
   private readonly api = inject(ApiDataProvider);
-  private readonly dialogs = inject(Dialogs);
+  private readonly dialogs = inject(ALERT_DIALOGS);
   private readonly logger = inject(Logger);
 
   /** The notice, up while the topic tree is on its way. */
-  private notice: Promise<HTMLIonAlertElement | undefined> | undefined;
+  private notice: Promise<AlertShown | undefined> | undefined;
 
   async seed(firstRun: boolean): Promise<void> {
     const pending = firstRun ? REPLIES : await this.pendingReplies();
