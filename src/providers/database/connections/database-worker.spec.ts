@@ -9,6 +9,7 @@ import type { SqlConnection } from '../sql-connection';
 import { waitForAlert } from '../../../testing/screen-harness';
 import { HeldWorker, createTestDatabaseWorker, holdPoolLock } from '../../../testing/test-worker';
 import { waitFor } from '../../../testing/wait';
+import { poolLockName } from './worker-protocol';
 import { WorkerSqlConnection } from './worker-sql-connection';
 import { fakeApi } from '../../../testing/fake-api';
 
@@ -180,6 +181,20 @@ describe('the database worker on OPFS', () => {
     } finally {
       worker.release();
     }
+  });
+
+  it('opens once the page a reload replaces lets the pool go', async () => {
+    const soltar = await holdPoolLock(directorio);
+    const db = tienda(() => connection());
+    const estados = estadosDe(db);
+    // The open is waiting for the lock: the old page's worker is still ending.
+    while (!((await navigator.locks.query()).pending ?? []).some((l) => l.name === poolLockName(directorio))) {
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    soltar();
+    await db.seeding();
+    expect(estados).toContain(true);
+    expect(await db.getConfiguracionParam('database_filled')).toBe('true');
   });
 
   it('refuses a pool that another tab holds: the user is told, and readiness never comes', async () => {

@@ -136,18 +136,22 @@ function opfsAvailable(): boolean {
   );
 }
 
-/** Takes the pool's lock if no other tab holds it; resolves with its release, or undefined when taken. */
+// A reload's new page starts while the worker of the page it replaces is still ending, its lock
+// held for a moment longer: only a lock that stays taken past this is another tab's.
+const LOCK_WAIT_MS = 3000;
+
+/** Takes the pool's lock unless another tab holds it; resolves with its release, or undefined when taken. */
 function takeLock(name: string): Promise<(() => void) | undefined> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (lock === null) {
+      // The lock is held until the callback's promise settles: for as long as the database is open.
+      .request(name, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => new Promise<void>((release) => resolve(release)))
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
           resolve(undefined);
-          return undefined;
+        } else {
+          reject(error instanceof Error ? error : new Error(String(error)));
         }
-        // The lock is held until this promise settles: for as long as the database is open.
-        return new Promise<void>((release) => resolve(release));
-      })
-      .catch(reject);
+      });
   });
 }
