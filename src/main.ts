@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { hintAppModules } from './app/app-module-hints';
 import { applyDeferredStyles } from './app/deferred-styles';
 import { startScreenPainted } from './app/start-screen-painted';
 import { dropEarlyHome, prepareEarlyHome, showEarlyHome } from './pages/home/early-home';
@@ -41,8 +42,13 @@ if (laterStart) {
 }
 
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
-// meanwhile: the page preloads them) are evaluated once the start-up screen is on show.
-Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(() => import('./app/start-app')), applyDeferredStyles(document)])
+// meanwhile on a first start: the page preloads them) are evaluated once the start-up screen is on
+// show. Under the service worker they are hinted only then, all at once, behind the store's open.
+const appModules = () => {
+  hintAppModules(document);
+  return import('./app/start-app');
+};
+Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(appModules), applyDeferredStyles(document)])
   .then(([{ startApp }]) => startApp())
   .catch((err: unknown) => {
     dropEarlyHome();
