@@ -129,8 +129,8 @@ export const APP_MODULE_HINTS = 'app-module-hints';
 // Without a service worker (a first start) the page hints them at once; under one they wait for
 // the entry module (src/main.ts), which hints them once Home's early copy is on show.
 export const APP_MODULE_HINTS_SCRIPT =
-  `var t=document.getElementById('${APP_MODULE_HINTS}');` +
-  'if(t&&!(navigator.serviceWorker&&navigator.serviceWorker.controller)){document.head.append(t.content);t.remove()}';
+  `(function(){var t=document.getElementById('${APP_MODULE_HINTS}');` +
+  'if(t&&!(navigator.serviceWorker&&navigator.serviceWorker.controller)){document.head.append(t.content);t.remove()}})()';
 const APP_MODULE_HINTS_BLOCK = new RegExp(`<template id="${APP_MODULE_HINTS}">.*?</template><script>[^<]*</script>`, 's');
 
 /**
