@@ -189,7 +189,10 @@ describe('the production build as an installable app', () => {
     const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
     const apiOrigin = new URL(inject('apiUrl')).origin;
-    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // Inline scripts only by the hash of each one the page holds, never all of them.
+    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+    expect(inline.length).toBeGreaterThan(0);
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", ...inline]);
     expect(directives.get('connect-src')).toEqual(["'self'", apiOrigin]);
     expect(directives.get('img-src')).toContain(apiOrigin);
     expect(directives.get('object-src')).toEqual(["'none'"]);

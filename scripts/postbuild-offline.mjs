@@ -33,15 +33,21 @@ export function apiOrigin(apiPath) {
   return url.origin;
 }
 
+/** The policy source that allows exactly this inline script. */
+export function scriptHash(text) {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
 /**
- * Scripts only from the app itself (plus compiling the SQLite WebAssembly); Ionic sets inline styles;
+ * Scripts only from the app itself (plus compiling the SQLite WebAssembly, and index.html's own
+ * inline scripts by their hash: `inlineScripts`, their texts); Ionic sets inline styles;
  * book images may come from the service or any HTTPS address; requests go to the app and the service.
  * `serviceOrigins`: the content service's origin (or, for development, origin patterns).
  */
-export function contentSecurityPolicy(serviceOrigins) {
+export function contentSecurityPolicy(serviceOrigins, inlineScripts = []) {
   const directives = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...inlineScripts.map(scriptHash)],
     ['worker-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...serviceOrigins, 'https:'],
@@ -118,22 +124,34 @@ export function initialModules(browserDir, html) {
 const MODULEPRELOAD = /<link rel="modulepreload" href="[^"]+"(?: fetchpriority="\w+")?>/g;
 const BASE = /<base\s+href="[^"]*">/i;
 
+/** Where index.html keeps the hints of the app's own chunks; src/app/app-module-hints.ts reads it. */
+export const APP_MODULE_HINTS = 'app-module-hints';
+// Without a service worker (a first start) the page hints them at once; under one they wait for
+// the entry module (src/main.ts), which hints them once Home's early copy is on show.
+export const APP_MODULE_HINTS_SCRIPT =
+  `(function(){var t=document.getElementById('${APP_MODULE_HINTS}');` +
+  'if(t&&!(navigator.serviceWorker&&navigator.serviceWorker.controller)){document.head.append(t.content);t.remove()}})()';
+const APP_MODULE_HINTS_BLOCK = new RegExp(`<template id="${APP_MODULE_HINTS}">.*?</template><script>[^<]*</script>`, 's');
+
 /**
  * The builder hints only the first few chunks; the others would be found one import level at a
  * time, a round trip each on a phone's network. Hinting them all fetches the first start's scripts
  * in parallel with the entry module. The entry module and its own imports are hinted first, at
  * the top of the page and at high priority: they draw Home from the store while the framework
  * still loads, and behind thirty other requests (one at a time through the service worker) they
- * would come last.
+ * would come last. Under a service worker the app's own chunks wait: served from its cache they
+ * need no head start, and answering them holds back the database worker's script and WebAssembly.
  */
 async function preloadInitialModules(html, browserDir) {
   const first = await walkModules(browserDir, html, false);
   const later = (await initialModules(browserDir, html)).filter((f) => !first.includes(f));
   const link = (priority) => (f) => `<link rel="modulepreload" href="${f}" fetchpriority="${priority}">`;
-  const bare = html.replace(MODULEPRELOAD, '');
+  const bare = html.replace(APP_MODULE_HINTS_BLOCK, '').replace(MODULEPRELOAD, '');
   const top = BASE.exec(bare);
   const withFirst = top ? bare.replace(top[0], `${top[0]}${first.map(link('high')).join('')}`) : bare;
-  return later.length ? withFirst.replace('</head>', `${later.map(link('low')).join('')}</head>`) : withFirst;
+  if (!later.length) return { html: withFirst, inlineScripts: [] };
+  const hints = `<template id="${APP_MODULE_HINTS}">${later.map(link('low')).join('')}</template><script>${APP_MODULE_HINTS_SCRIPT}</script>`;
+  return { html: withFirst.replace('</head>', `${hints}</head>`), inlineScripts: [APP_MODULE_HINTS_SCRIPT] };
 }
 
 // The builder's stylesheet link (outside the <noscript> fallback this step adds).
@@ -184,9 +202,9 @@ export async function finishOfflineBuild(browserDir, apiPath = DEFAULT_API_PATH,
   const indexFile = join(browserDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
   if (!CSP_META.test(html)) throw new Error(`${indexFile} has no Content-Security-Policy meta element`);
-  const policy = contentSecurityPolicy([apiOrigin(apiPath)]);
-  const withPolicy = html.replace(CSP_META, (_m, open, _old, close) => `${open}${policy}${close}`);
-  const finished = await preloadInitialModules(deferStylesheets(await inlineSplashLogo(withPolicy, browserDir)), browserDir);
+  const hinted = await preloadInitialModules(deferStylesheets(await inlineSplashLogo(html, browserDir)), browserDir);
+  const policy = contentSecurityPolicy([apiOrigin(apiPath)], hinted.inlineScripts);
+  const finished = hinted.html.replace(CSP_META, (_m, open, _old, close) => `${open}${policy}${close}`);
   await writeFile(indexFile, finished);
 
   const hasWorker = await stat(join(browserDir, 'ngsw.json')).then(

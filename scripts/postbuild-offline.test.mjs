@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferStylesheets, finishOfflineBuild, initialModules } from './postbuild-offline.mjs';
+import { runInNewContext } from 'node:vm';
 
 const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">\n  <rect width="10" height="10" fill="#1daeeb"/>\n</svg>\n';
 
@@ -67,8 +68,12 @@ describe('finishing a build for offline use', () => {
       '<base href="/"><link rel="modulepreload" href="main.js" fetchpriority="high"><link rel="modulepreload" href="chunk-A.js" fetchpriority="high">' +
         '<link rel="modulepreload" href="chunk-C.js" fetchpriority="high">',
     );
-    // The app's own chunks give way to them.
-    expect(once).toContain('<link rel="modulepreload" href="chunk-L.js" fetchpriority="low"><link rel="modulepreload" href="chunk-D.js" fetchpriority="low"></head>');
+    // The app's own chunks give way to them, held in a template that an inline script, allowed by
+    // its hash alone, empties into the head when no service worker serves the page.
+    const held = /<template id="app-module-hints">(.*?)<\/template><script>([^<]*)<\/script><\/head>/.exec(once);
+    expect(held?.[1]).toBe('<link rel="modulepreload" href="chunk-L.js" fetchpriority="low"><link rel="modulepreload" href="chunk-D.js" fetchpriority="low">');
+    const scriptSrc = /script-src ([^;]*)/.exec(once)?.[1];
+    expect(scriptSrc).toBe(`'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256').update(held?.[2] ?? '').digest('base64')}'`);
     const logo = /<img src="(data:image\/svg\+xml,[^"]+)"/.exec(once)?.[1];
     expect(logo).toBeDefined();
     // The early copy of Home shows the very same picture.
@@ -80,6 +85,24 @@ describe('finishing a build for offline use', () => {
     // The build script and the audit both run it: a second pass changes nothing.
     await finishOfflineBuild(dir, 'https://contenidos.example.org/', config);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(once);
+  });
+
+  it('hints the held-back chunks at once only when no service worker serves the page', async () => {
+    const config = await build({ serviceWorker: false });
+    await finishOfflineBuild(dir, 'https://contenidos.example.org/', config);
+    const script = /<script>([^<]*)<\/script>/.exec(await readFile(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
+    const cases = [
+      { serviceWorker: undefined, hinted: true },
+      { serviceWorker: { controller: null }, hinted: true },
+      { serviceWorker: { controller: {} }, hinted: false },
+    ];
+    for (const { serviceWorker, hinted } of cases) {
+      const moved = [];
+      const template = { content: 'links', remove: () => moved.push('template removed') };
+      const document = { getElementById: (id) => (id === 'app-module-hints' ? template : null), head: { append: (c) => moved.push(c) } };
+      runInNewContext(script, { document, navigator: { serviceWorker } });
+      expect(moved).toEqual(hinted ? ['links', 'template removed'] : []);
+    }
   });
 
   it("leaves the service worker's manifest hashing the edited index.html", async () => {

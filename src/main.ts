@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { hintAppModules } from './app/app-module-hints';
 import { applyDeferredStyles } from './app/deferred-styles';
 import type { EarlyStart } from './app/early-start';
 import { startScreenPainted } from './app/start-screen-painted';
@@ -46,7 +47,10 @@ const copiaPrimero: Promise<unknown> = laterStart ? Promise.race([copiaPintada, 
 // framework takes over the same store. The device shells start everything with the framework.
 const inicioTemprano: Promise<EarlyStart | undefined> = web
   ? copiaPrimero
-      .then(() => import('./app/early-start'))
+      .then(() => {
+        hintAppModules(document);
+        return import('./app/early-start');
+      })
       .then((m) => m.startStoreEarly(document, () => copiaMostrada))
       .catch((err: unknown) => {
         console.error(err);
@@ -66,8 +70,13 @@ if (laterStart) {
 }
 
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
-// meanwhile: the page preloads them) are evaluated once the start-up screen is on show.
-Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(() => import('./app/start-app')), inicioTemprano, applyDeferredStyles(document)])
+// meanwhile on a first start: the page preloads them) are evaluated once the start-up screen is on
+// show. Under the service worker they are hinted only then, all at once, behind the store's open.
+const appModules = () => {
+  hintAppModules(document);
+  return import('./app/start-app');
+};
+Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(appModules), inicioTemprano, applyDeferredStyles(document)])
   .then(([{ startApp }, inicio]) => startApp(inicio))
   .catch((err: unknown) => {
     dropEarlyHome();
