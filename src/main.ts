@@ -29,8 +29,9 @@ const copiaDeHome = leerEstadoInicio(NOMBRE_BASE_DATOS)
   });
 let copiaMostrada = false;
 void copiaDeHome.then((shown) => (copiaMostrada = shown));
-// The frame that shows the copy is drawn before the app's modules are evaluated (about 100 ms).
-const copiaPintada = copiaDeHome.then((shown) => shown && framePainted());
+// The frame that shows the copy, and the one after it that takes a tap on it, are drawn before the
+// app's modules are hinted and evaluated (about 100 ms of fetching and compiling).
+const copiaPintada = copiaDeHome.then((shown) => shown && framePainted().then(framePainted));
 
 const ESPERA_COPIA_MS = 1000;
 // Past this, the framework loads under a notice that is still up (a slow service).
