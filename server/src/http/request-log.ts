@@ -157,10 +157,12 @@ export class RequestLog extends LogController {
       this.lastMsText = String(now);
     }
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
+    // JSON.stringify writes a time taken as pino does (null if it were not finite), in about three
+    // quarters of a template's time: each one is a new fraction, never in V8's cache of number texts.
     writer.write(
       `{"level":30,"time":${this.lastMsText}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
         `"remoteAddress":${addressJson(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
-        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+        `"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
     );
   }
 }
