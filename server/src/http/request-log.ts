@@ -1,4 +1,4 @@
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { boundedMemo } from './bounded-memo.js';
 import { loggedUrl, loggedUrlJson } from './logged-url.js';
 
@@ -57,8 +57,17 @@ interface LineWriter {
   write(line: string): unknown;
 }
 
-/** What Fastify hands a child logger factory: the bindings and the options of a request's logger. */
+/** The bindings of a child logger, as Fastify hands them for a request's: `{ reqId }`. */
 type Bindings = Record<string, unknown>;
+
+interface ChildMaker {
+  child(bindings: Bindings, options?: object): unknown;
+}
+
+function hasKeys(options: object | undefined): boolean {
+  for (const key in options) if (Object.hasOwn(options, key)) return true;
+  return false;
+}
 
 /** A log stream that can hold request lines back to write them in batches (see LogStream). */
 interface BatchingStream {
@@ -114,27 +123,32 @@ export class RequestLog extends LogController {
     const batching = stream as BatchingStream;
     const write = typeof batching.writeLater === 'function' ? batching.writeLater : batching.write;
     this.writer = { chindings: symbols.get('pino.chindings')!, write: write.bind(batching) };
+    this.makeChildrenQuickly(logger as PinoLogger & ChildMaker, this.writer.chindings);
   }
 
   /**
-   * Fastify's `childLoggerFactory`: each request's logger. For the usual request (no options of its
-   * own, a string id) it is what pino's child would be, made in one step: the root logger as
-   * prototype, with the id added to its bindings as pino writes them. pino's own child rebuilt
-   * its formatters and went through its options on every request. Anything else goes to pino.
+   * Each request's logger, which Fastify's own factory asks of the root logger's `child`. For the
+   * usual request (no options of its own, a string id) it is what pino's child would be, made in
+   * one step: the root logger as prototype, with the id added to its bindings as pino writes them.
+   * pino's own child rebuilt its formatters and went through its options on every request; a
+   * factory of our own, in Fastify's option, had Fastify check the seven methods of every request's
+   * logger. Anything else, children of other loggers included, goes to pino's child.
    */
-  readonly childLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger => {
-    const writer = this.writer;
-    if (writer === null || Object.keys(options).length > 0) return logger.child(bindings, options);
-    let chindings = (logger as unknown as PinoLogger)[writer.chindings];
-    for (const key in bindings) {
-      const value = bindings[key];
-      if (key !== 'reqId' || typeof value !== 'string') return logger.child(bindings, options);
-      chindings += `,"reqId":${JSON.stringify(value)}`;
-    }
-    const child = Object.create(logger) as PinoLogger;
-    child[writer.chindings] = chindings;
-    return child as unknown as FastifyBaseLogger;
-  };
+  private makeChildrenQuickly(root: PinoLogger & ChildMaker, chindings: symbol): void {
+    const pinoChild = root.child;
+    root.child = function child(this: PinoLogger & ChildMaker, bindings: Bindings, options?: object): unknown {
+      if (this !== root || hasKeys(options)) return pinoChild.call(this, bindings, options);
+      let text = root[chindings];
+      for (const key in bindings) {
+        const value = bindings[key];
+        if (key !== 'reqId' || typeof value !== 'string') return pinoChild.call(this, bindings, options);
+        text += `,"reqId":${JSON.stringify(value)}`;
+      }
+      const instance = Object.create(root) as PinoLogger;
+      instance[chindings] = text;
+      return instance;
+    };
+  }
 
   override incomingRequest(): void {}
 
