@@ -3,6 +3,9 @@ import { boundedMemo } from './bounded-memo.js';
 import { loggedUrl, loggedUrlJson } from './logged-url.js';
 
 const CENSOR = '[oculto]';
+// Pieces of a request line as they are for most requests.
+const GET_REQ = ',"req":{"method":"GET","url":';
+const OK_RES = '},"res":{"statusCode":200},"responseTime":';
 // A client's address as a JSON string, worked out once per address rather than once per line.
 const addressJson = boundedMemo(2_000, (address) => JSON.stringify(address));
 /** Keys never written, at the top of a log line or one level down (`{ cuenta: { password } }`). */
@@ -87,9 +90,9 @@ interface BatchingStream {
  */
 export class RequestLog extends LogController {
   private writer: LineWriter | null = null;
-  // Many lines share a millisecond: its text is made once.
+  // Many lines share a millisecond: the start of the line up to its time is made once.
   private lastMs = 0;
-  private lastMsText = '0';
+  private lineStart = '{"level":30,"time":0';
 
   /**
    * Looks up pino's stream and bindings on the root logger. Unless pino is set up as this service
@@ -168,15 +171,20 @@ export class RequestLog extends LogController {
     const now = Date.now();
     if (now !== this.lastMs) {
       this.lastMs = now;
-      this.lastMsText = String(now);
+      this.lineStart = `{"level":30,"time":${now}`;
     }
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
+    // The usual method and status come as one ready piece each: every piece joined was a string
+    // made and then walked again on the way to bytes.
+    const method = request.method;
+    const status = reply.statusCode;
+    const reqStart = method === 'GET' ? GET_REQ : `,"req":{"method":"${method}","url":`;
+    const resPart = status === 200 ? OK_RES : `},"res":{"statusCode":${status}},"responseTime":`;
     // JSON.stringify writes a time taken as pino does (null if it were not finite), in about three
     // quarters of a template's time: each one is a new fraction, never in V8's cache of number texts.
     writer.write(
-      `{"level":30,"time":${this.lastMsText}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
-        `"remoteAddress":${addressJson(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
-        `"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
+      `${this.lineStart}${bindings}${reqStart}${loggedUrlJson(request.url)},"remoteAddress":${addressJson(request.ip)}` +
+        `${resPart}${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
     );
   }
 }
