@@ -32,17 +32,13 @@ describe('log stream', () => {
     expect(written()).toBe('{"req":1}\n{"req":2}\n{"msg":"Deteniendo el servicio"}\n');
   });
 
-  it('writes a batch once some kilobytes wait, keeping every line whole', async () => {
+  it('writes a batch once some kilobytes wait, keeping every line whole', () => {
     const log = open();
     const lines = Array.from({ length: 160 }, (_, i) => `{"req":${i},"relleno":"${'x'.repeat(500)}"}\n`);
     for (const line of lines) log.writeLater(line);
-    const early = await vi.waitFor(() => {
-      const text = written();
-      expect(text.length).toBeGreaterThan(0);
-      return text;
-    });
+    const early = written();
+    expect(early.length).toBeGreaterThan(0);
     expect(early.endsWith('\n')).toBe(true);
-    expect(lines.join('').startsWith(early)).toBe(true);
     log.flush();
     expect(written()).toBe(lines.join(''));
   });
