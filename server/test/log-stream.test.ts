@@ -43,9 +43,9 @@ describe('log stream', () => {
     expect(written()).toBe(lines.join(''));
   });
 
-  it('keeps every line in its place when batches come faster than they are written', () => {
+  it('keeps every line in its place over many batches', () => {
     const log = open();
-    // Over a megabyte: every slot fills, and batches are written by both threads in turn.
+    // Over a megabyte, in lines of varying length with two-byte characters.
     const lines = Array.from({ length: 2_000 }, (_, i) => `{"req":${i},"relleno":"${'ñ'.repeat(300 + (i % 7) * 40)}"}\n`);
     for (const line of lines) log.writeLater(line);
     log.write('{"msg":"Servicio detenido"}\n');
