@@ -77,7 +77,6 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       serializers: { req: requestFields },
     },
     logController: requestLog,
-    childLoggerFactory: requestLog.childLogger,
   });
   requestLog.attach(app.log);
 

@@ -43,6 +43,15 @@ describe('log stream', () => {
     expect(written()).toBe(lines.join(''));
   });
 
+  it('keeps every line in its place over many batches', () => {
+    const log = open();
+    // Over a megabyte, in lines of varying length with two-byte characters.
+    const lines = Array.from({ length: 2_000 }, (_, i) => `{"req":${i},"relleno":"${'ñ'.repeat(300 + (i % 7) * 40)}"}\n`);
+    for (const line of lines) log.writeLater(line);
+    log.write('{"msg":"Servicio detenido"}\n');
+    expect(written()).toBe(`${lines.join('')}{"msg":"Servicio detenido"}\n`);
+  });
+
   it.each([
     ['accented and non-Latin text', '{"msg":"Contraseña temporal usada — ñandú 心"}\n'],
     ['a line longer than a whole batch', `{"msg":"${'ü'.repeat(30_000)}"}\n`],

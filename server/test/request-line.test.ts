@@ -13,7 +13,6 @@ async function appWritingLines(byHand: boolean): Promise<{ app: FastifyInstance;
   const app = Fastify({
     logger: { level: 'info', stream, formatters: { log: censorSecrets }, serializers: { req: requestFields } },
     logController: requestLog,
-    ...(byHand ? { childLoggerFactory: requestLog.childLogger } : {}),
   });
   if (byHand) requestLog.attach(app.log);
   app.all('/*', async (request, reply) => {

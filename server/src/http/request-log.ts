@@ -1,8 +1,11 @@
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { boundedMemo } from './bounded-memo.js';
 import { loggedUrl, loggedUrlJson } from './logged-url.js';
 
 const CENSOR = '[oculto]';
+// Pieces of a request line as they are for most requests.
+const GET_REQ = ',"req":{"method":"GET","url":';
+const OK_RES = '},"res":{"statusCode":200},"responseTime":';
 // A client's address as a JSON string, worked out once per address rather than once per line.
 const addressJson = boundedMemo(2_000, (address) => JSON.stringify(address));
 /** Keys never written, at the top of a log line or one level down (`{ cuenta: { password } }`). */
@@ -57,8 +60,17 @@ interface LineWriter {
   write(line: string): unknown;
 }
 
-/** What Fastify hands a child logger factory: the bindings and the options of a request's logger. */
+/** The bindings of a child logger, as Fastify hands them for a request's: `{ reqId }`. */
 type Bindings = Record<string, unknown>;
+
+interface ChildMaker {
+  child(bindings: Bindings, options?: object): unknown;
+}
+
+function hasKeys(options: object | undefined): boolean {
+  for (const key in options) if (Object.hasOwn(options, key)) return true;
+  return false;
+}
 
 /** A log stream that can hold request lines back to write them in batches (see LogStream). */
 interface BatchingStream {
@@ -78,9 +90,9 @@ interface BatchingStream {
  */
 export class RequestLog extends LogController {
   private writer: LineWriter | null = null;
-  // Many lines share a millisecond: its text is made once.
+  // Many lines share a millisecond: the start of the line up to its time is made once.
   private lastMs = 0;
-  private lastMsText = '0';
+  private lineStart = '{"level":30,"time":0';
 
   /**
    * Looks up pino's stream and bindings on the root logger. Unless pino is set up as this service
@@ -114,27 +126,32 @@ export class RequestLog extends LogController {
     const batching = stream as BatchingStream;
     const write = typeof batching.writeLater === 'function' ? batching.writeLater : batching.write;
     this.writer = { chindings: symbols.get('pino.chindings')!, write: write.bind(batching) };
+    this.makeChildrenQuickly(logger as PinoLogger & ChildMaker, this.writer.chindings);
   }
 
   /**
-   * Fastify's `childLoggerFactory`: each request's logger. For the usual request (no options of its
-   * own, a string id) it is what pino's child would be, made in one step: the root logger as
-   * prototype, with the id added to its bindings as pino writes them. pino's own child rebuilt
-   * its formatters and went through its options on every request. Anything else goes to pino.
+   * Each request's logger, which Fastify's own factory asks of the root logger's `child`. For the
+   * usual request (no options of its own, a string id) it is what pino's child would be, made in
+   * one step: the root logger as prototype, with the id added to its bindings as pino writes them.
+   * pino's own child rebuilt its formatters and went through its options on every request; a
+   * factory of our own, in Fastify's option, had Fastify check the seven methods of every request's
+   * logger. Anything else, children of other loggers included, goes to pino's child.
    */
-  readonly childLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger => {
-    const writer = this.writer;
-    if (writer === null || Object.keys(options).length > 0) return logger.child(bindings, options);
-    let chindings = (logger as unknown as PinoLogger)[writer.chindings];
-    for (const key in bindings) {
-      const value = bindings[key];
-      if (key !== 'reqId' || typeof value !== 'string') return logger.child(bindings, options);
-      chindings += `,"reqId":${JSON.stringify(value)}`;
-    }
-    const child = Object.create(logger) as PinoLogger;
-    child[writer.chindings] = chindings;
-    return child as unknown as FastifyBaseLogger;
-  };
+  private makeChildrenQuickly(root: PinoLogger & ChildMaker, chindings: symbol): void {
+    const pinoChild = root.child;
+    root.child = function child(this: PinoLogger & ChildMaker, bindings: Bindings, options?: object): unknown {
+      if (this !== root || hasKeys(options)) return pinoChild.call(this, bindings, options);
+      let text = root[chindings];
+      for (const key in bindings) {
+        const value = bindings[key];
+        if (key !== 'reqId' || typeof value !== 'string') return pinoChild.call(this, bindings, options);
+        text += `,"reqId":${JSON.stringify(value)}`;
+      }
+      const instance = Object.create(root) as PinoLogger;
+      instance[chindings] = text;
+      return instance;
+    };
+  }
 
   override incomingRequest(): void {}
 
@@ -154,13 +171,20 @@ export class RequestLog extends LogController {
     const now = Date.now();
     if (now !== this.lastMs) {
       this.lastMs = now;
-      this.lastMsText = String(now);
+      this.lineStart = `{"level":30,"time":${now}`;
     }
     // Node only parses the methods it knows, all plain capitals: nothing in them needs escaping.
+    // The usual method and status come as one ready piece each: every piece joined was a string
+    // made and then walked again on the way to bytes.
+    const method = request.method;
+    const status = reply.statusCode;
+    const reqStart = method === 'GET' ? GET_REQ : `,"req":{"method":"${method}","url":`;
+    const resPart = status === 200 ? OK_RES : `},"res":{"statusCode":${status}},"responseTime":`;
+    // JSON.stringify writes a time taken as pino does (null if it were not finite), in about three
+    // quarters of a template's time: each one is a new fraction, never in V8's cache of number texts.
     writer.write(
-      `{"level":30,"time":${this.lastMsText}${bindings},"req":{"method":"${request.method}","url":${loggedUrlJson(request.url)},` +
-        `"remoteAddress":${addressJson(request.ip)}},"res":{"statusCode":${reply.statusCode}},` +
-        `"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      `${this.lineStart}${bindings}${reqStart}${loggedUrlJson(request.url)},"remoteAddress":${addressJson(request.ip)}` +
+        `${resPart}${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`,
     );
   }
 }
