@@ -46,12 +46,13 @@ const copiaPrimero: Promise<unknown> = laterStart ? Promise.race([copiaPintada, 
 // The store, the first-run seeding and the service's client start as soon as their code is in (the
 // early read above goes first): a first start's notice and Home are the page's copies, and the
 // framework takes over the same store. The device shells start everything with the framework.
+// Under the service worker the app's chunks are hinted only now, all at once, behind the store's
+// open and the copy (a first start has them hinted by index.html).
+void copiaPrimero.then(() => hintAppModules(document));
+
 const inicioTemprano: Promise<EarlyStart | undefined> = web
   ? copiaPrimero
-      .then(() => {
-        hintAppModules(document);
-        return import('./app/early-start');
-      })
+      .then(() => import('./app/early-start'))
       .then((m) => m.startStoreEarly(document, () => copiaMostrada))
       .catch((err: unknown) => {
         console.error(err);
@@ -71,13 +72,8 @@ if (laterStart) {
 }
 
 // The screens are laid out once, with the full stylesheet applied; the app's modules (fetched
-// meanwhile on a first start: the page preloads them) are evaluated once the start-up screen is on
-// show. Under the service worker they are hinted only then, all at once, behind the store's open.
-const appModules = () => {
-  hintAppModules(document);
-  return import('./app/start-app');
-};
-Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(appModules), inicioTemprano, applyDeferredStyles(document)])
+// meanwhile) are evaluated once the start-up screen is on show.
+Promise.all([startScreenPainted(window).then(() => antesDeLaApp).then(() => import('./app/start-app')), inicioTemprano, applyDeferredStyles(document)])
   .then(([{ startApp }, inicio]) => startApp(inicio))
   .catch((err: unknown) => {
     dropEarlyHome();
