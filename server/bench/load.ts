@@ -28,7 +28,9 @@
  *    other work on the machine moves less than it moves throughput).
  * With `--baseline <server folder of another checkout>`, that checkout's build (made with its own
  * tools/build.mjs) runs as a third target in the same rounds, under the same pinning, so a change
- * is compared against the code it started from. The load average before and after each store is
+ * is compared against the code it started from. With `--twin`, a second copy of the bare routes
+ * runs as one more target: its ratio to the first, which ought to be 1, shows how far this
+ * machine moves a figure on its own. The load average before and after each store is
  * printed, since other work on the machine moves the figures. bench-results/ keeps the raw ones.
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -64,6 +66,7 @@ const { values: args } = parseArgs({
     'load-cpus': { type: 'string', default: cores(7, 5) },
     'helper-cpus': { type: 'string', default: cores(9, 8) },
     baseline: { type: 'string' },
+    twin: { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -77,6 +80,7 @@ const STORES = args.stores.split(',') as ('sqlite' | 'postgres')[];
 const ROUTES = args.routes.split(',');
 const SERVICE_CPUS = args['service-cpus'];
 const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
+const TWIN = args.twin;
 const RESULTS = fileURLToPath(new URL('../../bench-results/', import.meta.url));
 
 interface Figures {
@@ -106,7 +110,8 @@ interface TimingRound {
 }
 
 interface Target {
-  name: 'service' | 'baseline' | 'bare';
+  /** `twin` is a second copy of the bare routes: its ratio to them is the spread of the method itself. */
+  name: 'service' | 'baseline' | 'bare' | 'twin';
   base: string;
 }
 
@@ -319,14 +324,16 @@ async function benchStore(store: 'sqlite' | 'postgres') {
       bodies[`/${url.split('?')[0]}`] = reply;
     }
     const bare = await startBare(bodies);
+    const twin = TWIN ? await startBare(bodies) : null;
     const routeFigures: Record<string, Record<Target['name'], Figures[]>> = {};
     try {
       for (const route of ROUTES) {
         const targets: (Target & { url: string; pid: number | undefined })[] = [
           ...services.map((s) => ({ name: s.name, base: s.process.base, url: ROUTE_PATHS[route](s.uid), pid: s.process.child.pid })),
           { name: 'bare', base: bare.base, url: ROUTE_PATHS[route](service.uid), pid: bare.pid },
+          ...(twin ? [{ name: 'twin' as const, base: twin.base, url: ROUTE_PATHS[route](service.uid), pid: twin.pid }] : []),
         ];
-        const figures = (routeFigures[route] = { service: [], baseline: [], bare: [] } as Record<Target['name'], Figures[]>);
+        const figures = (routeFigures[route] = { service: [], baseline: [], bare: [], twin: [] } as Record<Target['name'], Figures[]>);
         for (const target of targets) await load(`${target.base}${target.url}`, WARM_UP_SECONDS);
         for (let round = 0; round < ROUNDS; round++) {
           const first = round % targets.length;
@@ -336,7 +343,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
         }
       }
     } finally {
-      await bare.stop();
+      await Promise.all([bare.stop(), twin?.stop()]);
     }
     const floods: Partial<Record<ServiceUnderTest['name'], FloodRound[]>> = {};
     for (let round = 0; round < FLOOD_ROUNDS; round++) {
@@ -368,6 +375,7 @@ function report(run: Awaited<ReturnType<typeof benchStore>>): void {
     process.stdout.write(`  ${route}\n    service  ${side(f.service)} | ratio to bare ${ratio(f.service, f.bare)}${errors}\n`);
     if (f.baseline.length) process.stdout.write(`    baseline ${side(f.baseline)} | ratio to bare ${ratio(f.baseline, f.bare)}\n`);
     process.stdout.write(`    bare     ${side(f.bare)}\n`);
+    if (f.twin.length) process.stdout.write(`    twin     ${side(f.twin)} | ratio to bare ${ratio(f.twin, f.bare)} (the same bare routes again)\n`);
   }
   for (const [name, fl] of Object.entries(run.floods)) {
     process.stdout.write(

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RequestLog, censorSecrets, requestFields } from '../src/http/request-log.js';
 
 /** A service-shaped app whose request lines are put together by hand, or left to pino. */
-async function appWritingLines(byHand: boolean): Promise<{ app: FastifyInstance; text: () => string }> {
+async function appWritingLines(byHand: boolean, requestIds?: string[]): Promise<{ app: FastifyInstance; text: () => string }> {
   const stream = new PassThrough();
   let text = '';
   stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
@@ -13,6 +13,7 @@ async function appWritingLines(byHand: boolean): Promise<{ app: FastifyInstance;
   const app = Fastify({
     logger: { level: 'info', stream, formatters: { log: censorSecrets }, serializers: { req: requestFields } },
     logController: requestLog,
+    ...(requestIds ? { genReqId: () => requestIds.shift() ?? 'sin-id' } : {}),
   });
   if (byHand) requestLog.attach(app.log);
   app.all('/*', async (request, reply) => {
@@ -93,5 +94,29 @@ describe('request line put together by hand', () => {
     });
     expect(hand).toMatch(/^\{"level":(40|30),"time":\d+,"pid":\d+,"hostname":"[^"]*","reqId":"req-[0-9a-z]+"/);
     expect(hand.split('\n').map(comparable)).toEqual(pino.split('\n').map(comparable));
+  });
+});
+
+describe('request ids in a line put together by hand', () => {
+  // Ids of a generator of one's own: quotes, backslashes, control and non-ASCII characters are escaped as pino escapes them.
+  const ids = ['req-1a', 'comilla"', 'barra\\inversa', 'tab\tfin', 'línea', 'x\u2028y', ''];
+  let byHand: Awaited<ReturnType<typeof appWritingLines>>;
+  let byPino: Awaited<ReturnType<typeof appWritingLines>>;
+  beforeAll(async () => {
+    [byHand, byPino] = await Promise.all([appWritingLines(true, [...ids]), appWritingLines(false, [...ids])]);
+  });
+  afterAll(async () => {
+    await Promise.all([byHand.app.close(), byPino.app.close()]);
+  });
+
+  it('writes each id byte for byte as pino would', async () => {
+    for (const { app } of [byHand, byPino]) for (let i = 0; i < ids.length; i++) await rawRequest(app, 'GET', `/temas_preview?n=${i}`);
+    const [hand, pino] = await vi.waitFor(() => {
+      const written = [byHand.text(), byPino.text()].map((text) => text.split('\n').filter((line) => line.includes('"request completed"')));
+      for (const lines of written) expect(lines).toHaveLength(ids.length);
+      return written;
+    });
+    expect(hand.map(comparable)).toEqual(pino.map(comparable));
+    expect(hand.map((line) => (JSON.parse(line) as { reqId: string }).reqId)).toEqual(ids);
   });
 });

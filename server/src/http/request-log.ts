@@ -13,6 +13,18 @@ const SECRET_KEYS = ['password', 'temporal'];
 const TOP_SECRET_KEYS = new Set([...SECRET_KEYS, 'body']);
 
 /**
+ * A string as JSON. Request ids are short and plain (`req-1a`): quoted as they are, they skip
+ * JSON.stringify, a call into the engine that cost more than the rest of the request's logger.
+ */
+function jsonString(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) return JSON.stringify(text);
+  }
+  return `"${text}"`;
+}
+
+/**
  * Bodies, passwords and temporary passwords never reach the log, even when a field is passed
  * to the logger by mistake. A plain look at the few keys of each line: pino's path redaction
  * cloned and walked every field of every line, which showed up in profiles of the book routes.
@@ -145,7 +157,7 @@ export class RequestLog extends LogController {
       for (const key in bindings) {
         const value = bindings[key];
         if (key !== 'reqId' || typeof value !== 'string') return pinoChild.call(this, bindings, options);
-        text += `,"reqId":${JSON.stringify(value)}`;
+        text += `,"reqId":${jsonString(value)}`;
       }
       const instance = Object.create(root) as PinoLogger;
       instance[chindings] = text;
