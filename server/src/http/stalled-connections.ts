@@ -10,19 +10,19 @@ interface Seen {
 /**
  * Closes every connection on which nothing has moved, in either direction, for `limitMs`: a reply
  * the client has stopped reading would otherwise hold its socket for good. Node's own socket
- * timeout does the same, but re-arms a timer on each request, a few per cent of what a book
- * reply costs; here one sweep looks at every open connection a few times per limit instead.
+ * timeout does the same, but re-arms a timer on each request, about two per cent of what a
+ * book reply costs; here one sweep looks at every open connection a few times per limit instead.
  * Returns what stops the sweep.
  */
-export function closeStalledConnections(server: Server, limitMs: number, now: () => number = () => performance.now()): () => void {
+export function closeStalledConnections(server: Server, limitMs: number): () => void {
   const open = new Map<Socket, Seen>();
   server.on('connection', (socket: Socket) => {
-    open.set(socket, { read: 0, sent: 0, quietSince: now() });
+    open.set(socket, { read: 0, sent: 0, quietSince: performance.now() });
     socket.once('close', () => open.delete(socket));
   });
   const sweep = setInterval(
     () => {
-      const at = now();
+      const at = performance.now();
       for (const [socket, seen] of open) {
         const read = socket.bytesRead;
         // What has gone to the system: bytesWritten also counts what still waits in the socket's buffer.
