@@ -94,9 +94,16 @@ const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
 const TWIN = args.twin;
 const PAIR_ROUNDS = Number(args['pair-rounds']);
 const PAIR_SECONDS = Number(args['pair-seconds']);
+/** The CPUs of a taskset list such as "11-14" or "3,5-6". */
+const cpuList = (list: string): number[] =>
+  list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
 // The core the main threads share in those rounds, and where their other threads go meanwhile.
-const PAIR_CORE = SERVICE_CPUS ? SERVICE_CPUS.split('-').at(-1)! : '';
-const PAIR_OTHERS = SERVICE_CPUS && SERVICE_CPUS.includes('-') ? `${SERVICE_CPUS.split('-')[0]}-${Number(PAIR_CORE) - 1}` : '';
+const SERVICE_CPU_LIST = SERVICE_CPUS ? cpuList(SERVICE_CPUS) : [];
+const PAIR_CORE = SERVICE_CPU_LIST.length ? String(SERVICE_CPU_LIST.at(-1)) : '';
+const PAIR_OTHERS = SERVICE_CPU_LIST.slice(0, -1).join(',');
 const RESULTS = fileURLToPath(new URL('../../bench-results/', import.meta.url));
 
 interface Figures {
