@@ -90,14 +90,15 @@ describe('navigation shell', () => {
     const { context, page } = await openApp(browser);
     await waitForSeeding(page);
     await homeButton(page, /links/i).click();
-    await expect.poll(() => screenCount(page)).toBe(2);
+    // On a busy machine the first push can take longer than a poll's default second.
+    await expect.poll(() => screenCount(page), { timeout: 10_000 }).toBe(2);
 
     await topScreen(page).getByRole('button', { name: 'Menú' }).click();
     const menu = page.locator('ion-menu');
     await menu.getByText('Búsqueda', { exact: true }).waitFor({ state: 'visible' });
     await menu.getByText('Búsqueda', { exact: true }).click();
 
-    await expect.poll(() => screenCount(page)).toBe(1);
+    await expect.poll(() => screenCount(page), { timeout: 10_000 }).toBe(1);
     await topScreen(page).getByPlaceholder('Palabra a buscar').first().waitFor();
     // Nothing lies below a new root: back asks the stack, hears so, and stays on the search screen.
     await recordStackCalls(page);

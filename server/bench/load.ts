@@ -26,6 +26,15 @@
  *    median and the range of those ratios is what is reported, next to the median and range of
  *    each side's requests per second, p99 and CPU time of the main thread per request (which
  *    other work on the machine moves less than it moves throughput).
+ *
+ * Throughput alone, round by round, still moves with the host: two copies of the bare routes,
+ * measured that way, came out anywhere from 0.61 to 1.43 of each other, and 15-round medians
+ * from 0.79 to 1.04. So each contender also runs in shared-core rounds (`--pair-rounds`): it and
+ * the bare routes are loaded at the same time, their main threads pinned to the same core (the
+ * last service CPU, their other threads on the rest), so both see the same host at every moment
+ * and the scheduler gives each half the core. The ratio of their requests per second is then
+ * what the service's own work costs against the bare routes' (the twin lands within a few per
+ * cent of 1); each side's share of the core's time is printed beside it as a check.
  * With `--baseline <server folder of another checkout>`, that checkout's build (made with its own
  * tools/build.mjs) runs as a third target in the same rounds, under the same pinning, so a change
  * is compared against the code it started from. With `--twin`, a second copy of the bare routes
@@ -67,6 +76,8 @@ const { values: args } = parseArgs({
     'helper-cpus': { type: 'string', default: cores(9, 8) },
     baseline: { type: 'string' },
     twin: { type: 'boolean', default: false },
+    'pair-rounds': { type: 'string', default: '8' },
+    'pair-seconds': { type: 'string', default: '5' },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -81,6 +92,18 @@ const ROUTES = args.routes.split(',');
 const SERVICE_CPUS = args['service-cpus'];
 const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
 const TWIN = args.twin;
+const PAIR_ROUNDS = Number(args['pair-rounds']);
+const PAIR_SECONDS = Number(args['pair-seconds']);
+/** The CPUs of a taskset list such as "11-14" or "3,5-6". */
+const cpuList = (list: string): number[] =>
+  list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+// The core the main threads share in those rounds, and where their other threads go meanwhile.
+const SERVICE_CPU_LIST = SERVICE_CPUS ? cpuList(SERVICE_CPUS) : [];
+const PAIR_CORE = SERVICE_CPU_LIST.length ? String(SERVICE_CPU_LIST.at(-1)) : '';
+const PAIR_OTHERS = SERVICE_CPU_LIST.slice(0, -1).join(',');
 const RESULTS = fileURLToPath(new URL('../../bench-results/', import.meta.url));
 
 interface Figures {
@@ -89,6 +112,14 @@ interface Figures {
   errors: number;
   /** CPU time of the server's main thread per request, user and system (Linux). */
   cpuUsPerRequest?: number;
+}
+
+/** One shared-core round: a contender and the bare routes loaded at once, main threads on one core. */
+interface PairRound {
+  /** Contender's requests per second over the bare routes'. */
+  ratio: number;
+  /** The contender's share of the two main threads' CPU time (half when the core is shared evenly). */
+  cpuShare: number;
 }
 
 interface FloodRound {
@@ -128,6 +159,14 @@ function pinThisProcess(cpus: string): void {
   if (cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
 }
 
+/** Every thread of a running process on `cpus`, its main thread on `main` if given. */
+function pinProcess(pid: number | undefined, cpus: string, main?: string): void {
+  if (!pid || !cpus) return;
+  execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+  // On Linux the main thread's id is the process id.
+  if (main) execFileSync('taskset', ['-p', '-c', main, String(pid)], { stdio: 'ignore' });
+}
+
 /** The command that runs `args` on the service CPUs. */
 function onServiceCpus(args: string[]): string[] {
   return SERVICE_CPUS ? ['taskset', '-c', SERVICE_CPUS, ...args] : args;
@@ -155,6 +194,26 @@ async function load(url: string, seconds = SECONDS, pid?: number): Promise<Figur
     errors: result.errors + result.timeouts + result.non2xx,
     ...(Number.isFinite(cpuUsPerRequest) ? { cpuUsPerRequest } : {}),
   };
+}
+
+interface Loadable {
+  base: string;
+  url: string;
+  pid: number | undefined;
+}
+
+async function pairRound(contender: Loadable, bare: Loadable): Promise<PairRound> {
+  for (const target of [contender, bare]) pinProcess(target.pid, PAIR_OTHERS || PAIR_CORE, PAIR_CORE);
+  try {
+    const [mine, theirs] = await Promise.all([
+      load(`${contender.base}${contender.url}`, PAIR_SECONDS, contender.pid),
+      load(`${bare.base}${bare.url}`, PAIR_SECONDS, bare.pid),
+    ]);
+    const cpu = (f: Figures): number => (f.cpuUsPerRequest ?? NaN) * f.rps;
+    return { ratio: mine.rps / theirs.rps, cpuShare: cpu(mine) / (cpu(mine) + cpu(theirs)) };
+  } finally {
+    for (const target of [contender, bare]) pinProcess(target.pid, SERVICE_CPUS);
+  }
 }
 
 function form(fields: Record<string, string>): FormData {
@@ -326,6 +385,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     const bare = await startBare(bodies);
     const twin = TWIN ? await startBare(bodies) : null;
     const routeFigures: Record<string, Record<Target['name'], Figures[]>> = {};
+    const pairFigures: Record<string, Partial<Record<Target['name'], PairRound[]>>> = {};
     try {
       for (const route of ROUTES) {
         const targets: (Target & { url: string; pid: number | undefined })[] = [
@@ -339,6 +399,14 @@ async function benchStore(store: 'sqlite' | 'postgres') {
           const first = round % targets.length;
           for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
             figures[target.name].push(await load(`${target.base}${target.url}`, SECONDS, target.pid));
+          }
+        }
+        const pairs: Partial<Record<Target['name'], PairRound[]>> = (pairFigures[route] = {});
+        const bareTarget = targets.find((t) => t.name === 'bare')!;
+        const contenders = targets.filter((t) => t !== bareTarget);
+        for (let round = 0; PAIR_CORE && round < PAIR_ROUNDS; round++) {
+          for (const contender of round % 2 === 0 ? contenders : [...contenders].reverse()) {
+            (pairs[contender.name] ??= []).push(await pairRound(contender, bareTarget));
           }
         }
       }
@@ -355,7 +423,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     for (let round = 0; round < TIMING_ROUNDS; round++) {
       for (const s of services) (timings[s.name] ??= []).push(await timingRound(s.process, round));
     }
-    return { store, routes: routeFigures, floods, timings };
+    return { store, routes: routeFigures, pairs: pairFigures, floods, timings };
   } finally {
     await Promise.all(services.map((s) => s.process.kill()));
     await Promise.all(helpers.map((h) => h.stop()));
@@ -376,6 +444,11 @@ function report(run: Awaited<ReturnType<typeof benchStore>>): void {
     if (f.baseline.length) process.stdout.write(`    baseline ${side(f.baseline)} | ratio to bare ${ratio(f.baseline, f.bare)}\n`);
     process.stdout.write(`    bare     ${side(f.bare)}\n`);
     if (f.twin.length) process.stdout.write(`    twin     ${side(f.twin)} | ratio to bare ${ratio(f.twin, f.bare)} (the same bare routes again)\n`);
+    for (const [name, p] of Object.entries(run.pairs[route] ?? {})) {
+      process.stdout.write(
+        `    shared core, ${name}: ratio to bare ${spread(p.map((x) => x.ratio), 2)}, share of the core ${spread(p.map((x) => x.cpuShare), 2)}\n`,
+      );
+    }
   }
   for (const [name, fl] of Object.entries(run.floods)) {
     process.stdout.write(
@@ -411,6 +484,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `\n${store}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
         ` log level ${args['log-level']}; services on CPUs ${SERVICE_CPUS || 'any'}, load on ${args['load-cpus'] || 'any'};` +
+        (PAIR_CORE ? ` ${PAIR_ROUNDS} shared-core rounds of ${PAIR_SECONDS} s on CPU ${PAIR_CORE};` : ' no shared-core rounds (too few CPUs to pin);') +
         ` load average ${before} before, ${load1()} after; median (min–max)\n`,
     );
     report(run);

@@ -23,6 +23,7 @@ import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
 import { insideImages } from './http/image-path.js';
 import { registerOpenApi, registerOpenApiRoute } from './http/openapi.js';
 import { registerOriginGuard } from './http/origin-guard.js';
+import { closeStalledConnections } from './http/stalled-connections.js';
 import { RequestLog, censorSecrets, requestFields } from './http/request-log.js';
 import { createMailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/account-routes.js';
@@ -62,8 +63,6 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.idleTimeoutMs,
-    // A reply that the client stops reading holds its socket; this lets it go.
-    connectionTimeout: Math.max(30_000, connections.requestTimeoutMs * 2),
     http: {
       headersTimeout: connections.headersTimeoutMs,
       // Node enforces both limits only when it sweeps its connections (every 30 s by default).
@@ -110,6 +109,9 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     await redis?.quit();
   });
   app.server.maxConnections = connections.maxConnections;
+  // A reply that the client stops reading holds its socket; this lets it go.
+  const stopSweep = closeStalledConnections(app.server, Math.max(30_000, connections.requestTimeoutMs * 2));
+  app.addHook('onClose', async () => stopSweep());
   const common = new CommonHeaders(settings.appOrigins);
   // Once stopping, each reply still on its way closes its connection, so shutdown waits for no idle keep-alive.
   app.addHook('preClose', async () => {

@@ -1,5 +1,7 @@
-import { connect, type Socket } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeStalledConnections } from '../src/http/stalled-connections.js';
 import { getJson, startServer, type TestServer } from './support/test-server.js';
 
 interface Outcome {
@@ -9,7 +11,7 @@ interface Outcome {
   sent: number;
 }
 
-function open(server: TestServer): Promise<Socket> {
+function open(server: { base: string }): Promise<Socket> {
   const url = new URL(server.base);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(url.port), url.hostname, () => resolve(socket));
@@ -106,5 +108,48 @@ describe('cap on open connections', () => {
     const res = await fetch(`${server.base}health`, { headers: { connection: 'close' } });
     expect(res.status).toBe(200);
     for (const socket of held) socket.destroy();
+  });
+});
+
+describe('connections where nothing moves', () => {
+  // More than loopback's socket buffers can hold, so a client that stops reading stalls the reply.
+  const BIG = Buffer.alloc(64 * 1024 * 1024, 'x');
+  let server: Server;
+  let base: string;
+  let stopSweep: () => void;
+  // The service's end of each connection, closed; nothing but the sweep closes one within a test.
+  const closed: Promise<unknown>[] = [];
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.end(BIG));
+    server.on('connection', (socket: Socket) => closed.push(new Promise((resolve) => socket.once('close', resolve))));
+    stopSweep = closeStalledConnections(server, 1_000);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+  afterAll(async () => {
+    stopSweep();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('closes a connection whose reply the client has stopped reading', async () => {
+    const socket = await open({ base });
+    socket.on('error', () => undefined);
+    socket.pause();
+    socket.write('GET /libro HTTP/1.1\r\nHost: servicio\r\n\r\n');
+    // Closed by the service, not through an error; the client, not reading, would see it only after the data.
+    expect(await closed[0]).toBe(false);
+    socket.destroy();
+  });
+
+  it('closes a silent connection and keeps one that still moves', async () => {
+    const silent = await open({ base });
+    const moving = await open({ base });
+    // Header lines a byte every 20 ms: never a whole request, never quiet for long.
+    const kept = trickle(moving, 'GET / HTTP/1.1\r\n' + 'X-Relleno: 1\r\n'.repeat(1_000), 20);
+    await trickle(silent, '', 1_000);
+    expect(moving.destroyed).toBe(false);
+    moving.destroy();
+    await kept;
   });
 });
