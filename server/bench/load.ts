@@ -156,7 +156,7 @@ const load1 = (): string => loadavg()[0].toFixed(2);
 
 /** Keeps every thread of this process, and what it starts from now on, to these CPUs ('' leaves it free). */
 function pinThisProcess(cpus: string): void {
-  if (cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+  pinProcess(process.pid, cpus);
 }
 
 /** Every thread of a running process on `cpus`, its main thread on `main` if given. */
