@@ -2,23 +2,26 @@ import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RequestLog, censorSecrets, requestFields } from '../src/http/request-log.js';
+import pino from 'pino';
+import { RequestLog, logOf, serviceLoggerOptions } from '../src/http/request-log.js';
 
-/** A service-shaped app whose request lines are put together by hand, or left to pino. */
+/**
+ * A service-shaped app whose request lines are put together by hand, or left to pino: a logger
+ * with a write hook of its own (here one that changes nothing) has RequestLog hand every line to pino.
+ */
 async function appWritingLines(byHand: boolean, requestIds?: string[]): Promise<{ app: FastifyInstance; text: () => string }> {
   const stream = new PassThrough();
   let text = '';
   stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  const requestLog = new RequestLog();
-  const app = Fastify({
-    logger: { level: 'info', stream, formatters: { log: censorSecrets }, serializers: { req: requestFields } },
-    logController: requestLog,
-    ...(requestIds ? { genReqId: () => requestIds.shift() ?? 'sin-id' } : {}),
-  });
-  if (byHand) requestLog.attach(app.log);
+  const options = serviceLoggerOptions('info');
+  const log = pino(byHand ? options : { ...options, hooks: { streamWrite: (line: string) => line } }, stream);
+  const requestLog = new RequestLog(log);
+  const app = Fastify({ logger: false, logController: requestLog, ...(requestIds ? { genReqId: () => requestIds.shift() ?? 'sin-id' } : {}) });
+  app.log = log;
+  requestLog.watch(app);
   app.all('/*', async (request, reply) => {
-    if (request.url.includes('aviso')) request.log.warn({ origin: 'https://ajeno.example' }, 'POST rechazado por su origen');
-    if (request.url.includes('hijo')) request.log.child({ cuenta: 'x' }).info({ password: 'secreta' }, 'línea de un hijo');
+    if (request.url.includes('aviso')) logOf(request).warn({ origin: 'https://ajeno.example' }, 'POST rechazado por su origen');
+    if (request.url.includes('hijo')) logOf(request).child({ cuenta: 'x' }).info({ password: 'secreta' }, 'línea de un hijo');
     return reply.code(request.url.includes('falta') ? 404 : 200).send('ok');
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
