@@ -1,7 +1,7 @@
 /**
  * Load benchmark of the content service, on loopback only and bounded in time.
  *
- *   npm run bench:service [-- --rounds 15 --seconds 3 --stores sqlite,postgres --baseline ../other-checkout/server]
+ *   npm run bench:service [-- --rounds 15 --seconds 3 --stores sqlite,postgres --baseline ../other-checkout/server --book DIR]
  *
  * For each accounts store (SQLite; PostgreSQL with Redis counters) it runs the production build
  * with production hashing cost and log level (one line per request, written to a file as under a
@@ -81,6 +81,7 @@ const { values: args } = parseArgs({
     twin: { type: 'boolean', default: false },
     'pair-rounds': { type: 'string', default: '3' },
     'pair-sets': { type: 'string', default: '4' },
+    book: { type: 'string' },
     'pair-seconds': { type: 'string', default: '5' },
   },
 });
@@ -98,6 +99,8 @@ const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
 const TWIN = args.twin;
 const PAIR_ROUNDS = Number(args['pair-rounds']);
 const PAIR_SETS = Number(args['pair-sets']);
+/** A book folder in place of the sample book, such as a full-size one from `npm run book:generate`. */
+const BOOK = args.book ? path.resolve(args.book) : null;
 const PAIR_SECONDS = Number(args['pair-seconds']);
 /** The CPUs of a taskset list such as "11-14" or "3,5-6". */
 const cpuList = (list: string): number[] =>
@@ -415,6 +418,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     RATE_LIMIT_REGISTRO_MAX: '1000000',
     // The timing rounds send wrong passwords on purpose; a locked account would answer without hashing.
     LOGIN_BACKOFF_AFTER: '1000',
+    ...(BOOK ? { BOOK_DIR: BOOK } : {}),
   };
   let set: ProcessSet | null = null;
   try {
@@ -535,7 +539,7 @@ async function main(): Promise<void> {
     const run = await benchStore(store);
     runs.push({ ...run, loadAverage: { before, after: load1() } });
     process.stdout.write(
-      `\n${store}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
+      `\n${store}, ${BOOK ? `book ${BOOK}` : 'sample book'}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
         ` log level ${args['log-level']}; services on CPUs ${SERVICE_CPUS || 'any'}, load on ${args['load-cpus'] || 'any'};` +
         (PAIR_CORE ? ` shared-core rounds on CPU ${PAIR_CORE}: ${PAIR_SETS} sets of new processes × ${PAIR_ROUNDS} rounds of ${PAIR_SECONDS} s;` : ' no shared-core rounds (too few CPUs to pin);') +
         ` load average ${before} before, ${load1()} after; median (min–max)\n`,

@@ -22,6 +22,11 @@ async function appWritingLines(byHand: boolean, requestIds?: string[]): Promise<
   app.all('/*', async (request, reply) => {
     if (request.url.includes('aviso')) logOf(request).warn({ origin: 'https://ajeno.example' }, 'POST rechazado por su origen');
     if (request.url.includes('hijo')) logOf(request).child({ cuenta: 'x' }).info({ password: 'secreta' }, 'línea de un hijo');
+    if (request.url.includes('tarde')) {
+      // Fastify's own warning about a handler that fails after replying.
+      await reply.send('ok');
+      throw new Error('fallo después de responder');
+    }
     return reply.code(request.url.includes('falta') ? 404 : 200).send('ok');
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -97,6 +102,30 @@ describe('request line put together by hand', () => {
     });
     expect(hand).toMatch(/^\{"level":(40|30),"time":\d+,"pid":\d+,"hostname":"[^"]*","reqId":"req-[0-9a-z]+"/);
     expect(hand.split('\n').map(comparable)).toEqual(pino.split('\n').map(comparable));
+  });
+});
+
+describe("Fastify's own lines about a request", () => {
+  it('reach the log with the request id, though Fastify\'s logger is off', async () => {
+    const { app, text } = await appWritingLines(true);
+    try {
+      await rawRequest(app, 'GET', '/tarde');
+      const lines = await vi.waitFor(() => {
+        const written = text()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } });
+        const own = written.find((line) => line.level === 50);
+        const completed = written.find((line) => line.msg === 'request completed');
+        expect(own).toBeDefined();
+        expect(completed).toBeDefined();
+        return { own: own!, completed: completed! };
+      });
+      expect(lines.own.err?.message).toBe('fallo después de responder');
+      expect(lines.own.reqId).toBe(lines.completed.reqId);
+    } finally {
+      await app.close();
+    }
   });
 });
 
