@@ -85,7 +85,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
   const store = await openAccountStore(settings, log, now).catch(async (error: unknown) => {
-    await redis?.quit();
+    await closeRedis(redis);
     throw error;
   });
   const accounts = new AccountService({
@@ -103,7 +103,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   app.addHook('onClose', async () => {
     await accounts.drain();
     await store.close();
-    await redis?.quit();
+    await closeRedis(redis);
   });
   app.server.maxConnections = connections.maxConnections;
   // A reply that the client stops reading holds its socket; this lets it go.
@@ -217,6 +217,11 @@ async function registerImages(app: FastifyInstance, bookDir: string): Promise<vo
 function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+/** Ends the Redis connection; one to a Redis already gone is dropped, since a quit cannot reach it. */
+async function closeRedis(redis: Redis | null): Promise<void> {
+  await redis?.quit().catch(() => redis.disconnect());
 }
 
 async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
