@@ -2,8 +2,8 @@ import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { boundedMemo } from './bounded-memo.js';
-import { rawHeader } from './raw-header.js';
 import type { CommonHeaders } from './common-headers.js';
+import { rawHeader } from './raw-header.js';
 import { appendVary } from './vary.js';
 
 const gzipAsync = promisify(gzip);
