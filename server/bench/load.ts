@@ -81,8 +81,8 @@ const { values: args } = parseArgs({
     twin: { type: 'boolean', default: false },
     'pair-rounds': { type: 'string', default: '3' },
     'pair-sets': { type: 'string', default: '4' },
-    book: { type: 'string' },
     'pair-seconds': { type: 'string', default: '5' },
+    book: { type: 'string' },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -99,9 +99,9 @@ const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
 const TWIN = args.twin;
 const PAIR_ROUNDS = Number(args['pair-rounds']);
 const PAIR_SETS = Number(args['pair-sets']);
+const PAIR_SECONDS = Number(args['pair-seconds']);
 /** A book folder in place of the sample book, such as a full-size one from `npm run book:generate`. */
 const BOOK = args.book ? path.resolve(args.book) : null;
-const PAIR_SECONDS = Number(args['pair-seconds']);
 /** The CPUs of a taskset list such as "11-14" or "3,5-6". */
 const cpuList = (list: string): number[] =>
   list.split(',').flatMap((part) => {
