@@ -69,7 +69,7 @@ export function registerContentRoutes(app: FastifyInstance, options: ContentRout
       const started = performance.now();
       common.open(request, res);
       const base = publicBase();
-      const body = book.freshBody(reply, base);
+      const body = book.freshBody(reply, base, started);
       return logged(
         request,
         res,
@@ -91,7 +91,7 @@ export function registerContentRoutes(app: FastifyInstance, options: ContentRout
   app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, (request, res) => {
     const started = performance.now();
     common.open(request, res);
-    const body = book.freshVersionBody();
+    const body = book.freshVersionBody(started);
     return logged(request, res, started, body ? sendVersion(res, body) : book.versionBody().then((b) => sendVersion(res, b)));
   });
 }
