@@ -61,6 +61,12 @@ const LAYERS = [
   { from: 'src', to: ['server'], tests: true, message: 'The app never imports the service; they share payload types only.' },
 ];
 
+// The service runs Fastify with its logger off (server/src/app.ts): the logger a request carries drops every line.
+const REQUEST_LOGGER = {
+  selector: "MemberExpression[property.name='log'][object.name=/^(request|reply|req|res)$/]",
+  message: "A request's logger drops every line here: use logOf(request) from server/src/http/request-log.ts.",
+};
+
 module.exports = tseslint.config(
   {
     ignores: ['www/**', 'dist/**', 'node_modules/**', 'android/**', 'ios/**', '.angular/**', 'bench-results/**', 'server/data/**'],
@@ -102,5 +108,9 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', REQUEST_LOGGER] },
   },
 );

@@ -1,7 +1,7 @@
 /**
  * Load benchmark of the content service, on loopback only and bounded in time.
  *
- *   npm run bench:service [-- --rounds 15 --seconds 3 --stores sqlite,postgres --baseline ../other-checkout/server]
+ *   npm run bench:service [-- --rounds 15 --seconds 3 --stores sqlite,postgres --baseline ../other-checkout/server --book DIR]
  *
  * For each accounts store (SQLite; PostgreSQL with Redis counters) it runs the production build
  * with production hashing cost and log level (one line per request, written to a file as under a
@@ -34,7 +34,10 @@
  * last service CPU, their other threads on the rest), so both see the same host at every moment
  * and the scheduler gives each half the core. The ratio of their requests per second is then
  * what the service's own work costs against the bare routes' (the twin lands within a few per
- * cent of 1); each side's share of the core's time is printed beside it as a check.
+ * cent of 1); each side's share of the core's time is printed beside it as a check. Two processes
+ * of the same code can still differ by a tenth on that measure (their compiled code, how fast the
+ * disk takes the log's appends while they run), so those rounds come in sets (`--pair-sets`), each
+ * with new processes of every target, and a figure spans several processes of each.
  * With `--baseline <server folder of another checkout>`, that checkout's build (made with its own
  * tools/build.mjs) runs as a third target in the same rounds, under the same pinning, so a change
  * is compared against the code it started from. With `--twin`, a second copy of the bare routes
@@ -76,8 +79,10 @@ const { values: args } = parseArgs({
     'helper-cpus': { type: 'string', default: cores(9, 8) },
     baseline: { type: 'string' },
     twin: { type: 'boolean', default: false },
-    'pair-rounds': { type: 'string', default: '8' },
+    'pair-rounds': { type: 'string', default: '3' },
+    'pair-sets': { type: 'string', default: '4' },
     'pair-seconds': { type: 'string', default: '5' },
+    book: { type: 'string' },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -93,7 +98,10 @@ const SERVICE_CPUS = args['service-cpus'];
 const BASELINE = args.baseline ? path.resolve(args.baseline) : null;
 const TWIN = args.twin;
 const PAIR_ROUNDS = Number(args['pair-rounds']);
+const PAIR_SETS = Number(args['pair-sets']);
 const PAIR_SECONDS = Number(args['pair-seconds']);
+/** A book folder in place of the sample book, such as a full-size one from `npm run book:generate`. */
+const BOOK = args.book ? path.resolve(args.book) : null;
 /** The CPUs of a taskset list such as "11-14" or "3,5-6". */
 const cpuList = (list: string): number[] =>
   list.split(',').flatMap((part) => {
@@ -337,34 +345,32 @@ interface ServiceUnderTest {
   uid: number;
 }
 
-async function benchStore(store: 'sqlite' | 'postgres') {
-  const helpers: ThrowawayService[] = [];
-  const logDir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-log-'));
-  const env: Record<string, string> = {
-    LOG_LEVEL: args['log-level'],
-    RATE_LIMIT_LOGIN_MAX: '1000000',
-    RATE_LIMIT_LIBRO_MAX: '1000000',
-    RATE_LIMIT_REGISTRO_MAX: '1000000',
-    // The timing rounds send wrong passwords on purpose; a locked account would answer without hashing.
-    LOGIN_BACKOFF_AFTER: '1000',
-  };
+/** The processes of one set: the service (and baseline), the bare routes (and their twin). */
+interface ProcessSet {
+  services: ServiceUnderTest[];
+  bare: Awaited<ReturnType<typeof startBare>>;
+  twin: Awaited<ReturnType<typeof startBare>> | null;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the service (and baseline) on `env`, each on its database if given, and the bare routes
+ * with the bytes the service answers.
+ */
+async function startSet(env: Record<string, string>, databases: Partial<Record<ServiceUnderTest['name'], string>>, logDir: string): Promise<ProcessSet> {
+  const builds: { name: ServiceUnderTest['name']; main?: string }[] = [{ name: 'service' }];
+  if (BASELINE) builds.push({ name: 'baseline', main: path.join(BASELINE, 'dist', 'main.js') });
   const services: ServiceUnderTest[] = [];
+  let bare: ProcessSet['bare'] | null = null;
+  let twin: ProcessSet['twin'] = null;
+  const stop = async (): Promise<void> => {
+    await Promise.all([...services.map((s) => s.process.kill()), bare?.stop(), twin?.stop()]);
+  };
   try {
-    let database: (() => Promise<string>) | null = null;
-    if (store === 'postgres') {
-      // Started while this process is on the helper CPUs: they keep them, and so do their own children.
-      pinThisProcess(args['helper-cpus']);
-      const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-      pinThisProcess(args['load-cpus']);
-      helpers.push(postgres, redis);
-      database = () => postgres.createDatabase();
-      env['REDIS_URL'] = redis.url;
-    }
-    const builds: { name: ServiceUnderTest['name']; main?: string }[] = [{ name: 'service' }];
-    if (BASELINE) builds.push({ name: 'baseline', main: path.join(BASELINE, 'dist', 'main.js') });
     for (const build of builds) {
+      const database = databases[build.name];
       const child = await startServiceProcess(
-        { ...env, ...(database ? { DATABASE_URL: await database(), REDIS_PREFIX: `${build.name}:` } : {}) },
+        { ...env, ...(database ? { DATABASE_URL: database, REDIS_PREFIX: `${build.name}:` } : {}) },
         { logFile: path.join(logDir, `${build.name}.log`), cpus: SERVICE_CPUS || undefined, main: build.main },
       );
       services.push({ name: build.name, process: child, uid: await registerReader(child) });
@@ -382,37 +388,88 @@ async function benchStore(store: 'sqlite' | 'postgres') {
       }
       bodies[`/${url.split('?')[0]}`] = reply;
     }
-    const bare = await startBare(bodies);
-    const twin = TWIN ? await startBare(bodies) : null;
+    bare = await startBare(bodies);
+    twin = TWIN ? await startBare(bodies) : null;
+    return { services, bare, twin, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+type LoadTarget = Target & Loadable;
+
+function targetsOf(set: ProcessSet, route: string): LoadTarget[] {
+  const uid = set.services[0].uid;
+  return [
+    ...set.services.map((s) => ({ name: s.name, base: s.process.base, url: ROUTE_PATHS[route](s.uid), pid: s.process.child.pid })),
+    { name: 'bare' as const, base: set.bare.base, url: ROUTE_PATHS[route](uid), pid: set.bare.pid },
+    ...(set.twin ? [{ name: 'twin' as const, base: set.twin.base, url: ROUTE_PATHS[route](uid), pid: set.twin.pid }] : []),
+  ];
+}
+
+async function benchStore(store: 'sqlite' | 'postgres') {
+  const helpers: ThrowawayService[] = [];
+  const logDir = await mkdtemp(path.join(tmpdir(), 'servicio-bench-log-'));
+  const env: Record<string, string> = {
+    LOG_LEVEL: args['log-level'],
+    RATE_LIMIT_LOGIN_MAX: '1000000',
+    RATE_LIMIT_LIBRO_MAX: '1000000',
+    RATE_LIMIT_REGISTRO_MAX: '1000000',
+    // The timing rounds send wrong passwords on purpose; a locked account would answer without hashing.
+    LOGIN_BACKOFF_AFTER: '1000',
+    ...(BOOK ? { BOOK_DIR: BOOK } : {}),
+  };
+  let set: ProcessSet | null = null;
+  try {
+    const databases: Partial<Record<ServiceUnderTest['name'], string>> = {};
+    if (store === 'postgres') {
+      // Started while this process is on the helper CPUs: they keep them, and so do their own children.
+      pinThisProcess(args['helper-cpus']);
+      const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+      pinThisProcess(args['load-cpus']);
+      helpers.push(postgres, redis);
+      env['REDIS_URL'] = redis.url;
+      // Each build keeps its database across its processes: the reader registered once logs in again.
+      databases.service = await postgres.createDatabase();
+      if (BASELINE) databases.baseline = await postgres.createDatabase();
+    }
+    set = await startSet(env, databases, logDir);
     const routeFigures: Record<string, Record<Target['name'], Figures[]>> = {};
     const pairFigures: Record<string, Partial<Record<Target['name'], PairRound[]>>> = {};
-    try {
-      for (const route of ROUTES) {
-        const targets: (Target & { url: string; pid: number | undefined })[] = [
-          ...services.map((s) => ({ name: s.name, base: s.process.base, url: ROUTE_PATHS[route](s.uid), pid: s.process.child.pid })),
-          { name: 'bare', base: bare.base, url: ROUTE_PATHS[route](service.uid), pid: bare.pid },
-          ...(twin ? [{ name: 'twin' as const, base: twin.base, url: ROUTE_PATHS[route](service.uid), pid: twin.pid }] : []),
-        ];
-        const figures = (routeFigures[route] = { service: [], baseline: [], bare: [], twin: [] } as Record<Target['name'], Figures[]>);
-        for (const target of targets) await load(`${target.base}${target.url}`, WARM_UP_SECONDS);
-        for (let round = 0; round < ROUNDS; round++) {
-          const first = round % targets.length;
-          for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
-            figures[target.name].push(await load(`${target.base}${target.url}`, SECONDS, target.pid));
-          }
+    for (const route of ROUTES) {
+      const targets = targetsOf(set, route);
+      const figures = (routeFigures[route] = { service: [], baseline: [], bare: [], twin: [] } as Record<Target['name'], Figures[]>);
+      for (const target of targets) await load(`${target.base}${target.url}`, WARM_UP_SECONDS);
+      for (let round = 0; round < ROUNDS; round++) {
+        const first = round % targets.length;
+        for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
+          figures[target.name].push(await load(`${target.base}${target.url}`, SECONDS, target.pid));
         }
-        const pairs: Partial<Record<Target['name'], PairRound[]>> = (pairFigures[route] = {});
+      }
+    }
+    // Shared-core rounds, in sets of new processes: two processes of the same code can differ by a
+    // tenth on this measure, so a figure spans several of each.
+    for (let block = 0; PAIR_CORE && block < PAIR_SETS; block++) {
+      if (block > 0) {
+        await set.stop();
+        set = null;
+        set = await startSet(env, databases, logDir);
+      }
+      for (const route of ROUTES) {
+        const targets = targetsOf(set, route);
+        for (const target of targets) await load(`${target.base}${target.url}`, WARM_UP_SECONDS);
+        const pairs = (pairFigures[route] ??= {});
         const bareTarget = targets.find((t) => t.name === 'bare')!;
         const contenders = targets.filter((t) => t !== bareTarget);
-        for (let round = 0; PAIR_CORE && round < PAIR_ROUNDS; round++) {
-          for (const contender of round % 2 === 0 ? contenders : [...contenders].reverse()) {
+        for (let round = 0; round < PAIR_ROUNDS; round++) {
+          for (const contender of (block + round) % 2 === 0 ? contenders : [...contenders].reverse()) {
             (pairs[contender.name] ??= []).push(await pairRound(contender, bareTarget));
           }
         }
       }
-    } finally {
-      await Promise.all([bare.stop(), twin?.stop()]);
     }
+    const services = set.services;
     const floods: Partial<Record<ServiceUnderTest['name'], FloodRound[]>> = {};
     for (let round = 0; round < FLOOD_ROUNDS; round++) {
       for (const s of round % 2 === 0 ? services : [...services].reverse()) {
@@ -425,7 +482,7 @@ async function benchStore(store: 'sqlite' | 'postgres') {
     }
     return { store, routes: routeFigures, pairs: pairFigures, floods, timings };
   } finally {
-    await Promise.all(services.map((s) => s.process.kill()));
+    await set?.stop();
     await Promise.all(helpers.map((h) => h.stop()));
     await rm(logDir, { recursive: true, force: true });
   }
@@ -482,9 +539,9 @@ async function main(): Promise<void> {
     const run = await benchStore(store);
     runs.push({ ...run, loadAverage: { before, after: load1() } });
     process.stdout.write(
-      `\n${store}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
+      `\n${store}, ${BOOK ? `book ${BOOK}` : 'sample book'}: ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections from ${WORKERS} autocannon workers,` +
         ` log level ${args['log-level']}; services on CPUs ${SERVICE_CPUS || 'any'}, load on ${args['load-cpus'] || 'any'};` +
-        (PAIR_CORE ? ` ${PAIR_ROUNDS} shared-core rounds of ${PAIR_SECONDS} s on CPU ${PAIR_CORE};` : ' no shared-core rounds (too few CPUs to pin);') +
+        (PAIR_CORE ? ` shared-core rounds on CPU ${PAIR_CORE}: ${PAIR_SETS} sets of new processes × ${PAIR_ROUNDS} rounds of ${PAIR_SECONDS} s;` : ' no shared-core rounds (too few CPUs to pin);') +
         ` load average ${before} before, ${load1()} after; median (min–max)\n`,
     );
     report(run);

@@ -23,7 +23,7 @@ import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
 import { insideImages } from './http/image-path.js';
 import { registerOpenApi, registerOpenApiRoute } from './http/openapi.js';
 import { registerOriginGuard } from './http/origin-guard.js';
-import { RequestLog, censorSecrets, requestFields } from './http/request-log.js';
+import { RequestLog, createServiceLogger, logOf } from './http/request-log.js';
 import { closeStalledConnections } from './http/stalled-connections.js';
 import { createMailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/account-routes.js';
@@ -58,7 +58,8 @@ function hostForUrl(host: string): string {
 
 export async function buildServer(settings: Settings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
   const { connections } = settings;
-  const requestLog = new RequestLog();
+  const log = createServiceLogger(settings.logLevel, deps.logStream);
+  const requestLog = new RequestLog(log);
   const app = Fastify({
     trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: connections.requestTimeoutMs,
@@ -68,27 +69,23 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       // Node enforces both limits only when it sweeps its connections (every 30 s by default).
       connectionsCheckingInterval: Math.min(1_000, Math.ceil(connections.headersTimeoutMs / 2)),
     },
-    logger: {
-      level: settings.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Bodies are never logged; this guards against a field being passed to the logger by mistake.
-      formatters: { log: censorSecrets },
-      serializers: { req: requestFields },
-    },
+    // Off: with it on, every request pays for a child logger and for listeners on its response.
+    // The service's logger takes its place as `app.log`, and RequestLog writes the request lines.
+    logger: false,
     logController: requestLog,
   });
-  requestLog.attach(app.log);
+  app.log = log;
 
   const now = deps.now ?? Date.now;
-  const book = new BookSource(settings.bookDir, app.log, settings.bookVersion);
+  const book = new BookSource(settings.bookDir, log, settings.bookVersion);
   await book.open();
 
   const hasher = deps.hasher ?? new PasswordHasher(settings.scryptN);
   await hasher.prepare();
-  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app.log) : null;
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
-  const store = await openAccountStore(settings, app.log, now).catch(async (error: unknown) => {
-    await redis?.quit();
+  const store = await openAccountStore(settings, log, now).catch(async (error: unknown) => {
+    await closeRedis(redis);
     throw error;
   });
   const accounts = new AccountService({
@@ -98,15 +95,15 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
     backoff: new LoginBackoff(counters, settings.loginBackoff),
     counters,
     recuperarCuenta: settings.rateLimits.recuperarCuenta,
-    mailer: createMailer(settings, app.log),
+    mailer: createMailer(settings, log),
     now,
-    log: app.log,
+    log,
   });
   // Runs once the requests in flight have been answered.
   app.addHook('onClose', async () => {
     await accounts.drain();
     await store.close();
-    await redis?.quit();
+    await closeRedis(redis);
   });
   app.server.maxConnections = connections.maxConnections;
   // A reply that the client stops reading holds its socket; this lets it go.
@@ -139,15 +136,20 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   // Unknown addresses and errors: a 404 has no hooks of its own, and an error may come from a
   // route without them (the common hooks running again changes nothing).
   app.setNotFoundHandler((request, reply) => {
+    const started = performance.now();
     common.open(request, reply);
     common.beforeSend(reply.code(404));
-    return reply.send({ error: true, mensaje: 'Recurso no encontrado.', codigo: 404 });
+    reply.send({ error: true, mensaje: 'Recurso no encontrado.', codigo: 404 });
+    requestLog.answered(request, reply, started);
   });
 
   app.setErrorHandler((error, request, reply) => {
+    const started = performance.now();
     const refusal = (code: number, mensaje: string): FastifyReply => {
       common.beforeSend(reply.code(code));
-      return reply.send({ error: true, mensaje, codigo: code });
+      reply.send({ error: true, mensaje, codigo: code });
+      requestLog.answered(request, reply, started);
+      return reply;
     };
     if (error instanceof RetryLaterError) {
       const { status, mensaje } = RETRY_LATER[error.reason];
@@ -161,21 +163,23 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
       const form = request.routeOptions.config.form === true;
       return refusal(form ? 400 : status, form ? FORM_INVALID : 'Solicitud no válida.');
     }
-    request.log.error({ err: error }, 'Error al atender la solicitud');
+    logOf(request).error({ err: error }, 'Error al atender la solicitud');
     return refusal(500, 'Error interno del servicio.');
   });
 
   // Routes are registered in the order the API description lists them.
   await app.register(async (scope) => {
     common.hook(scope);
+    requestLog.watch(scope);
     await common.registerPreflight(scope);
     registerOpenApiRoute(scope, publicBase);
     await registerImages(scope, settings.bookDir);
     scope.get('/health', { schema: { hide: true } }, async () => ({ estado: 'ok' }));
   });
-  registerContentRoutes(app, { book, publicBase, common });
+  registerContentRoutes(app, { book, publicBase, common, requestLog });
   await app.register(async (scope) => {
     common.hook(scope);
+    requestLog.watch(scope);
     registerLibroRoute(scope, { book, accounts, publicBase, libroLimit: settings.rateLimits.libro });
     // The origin check and the form parser keep to the POST routes: each hooks every request of
     // the context it is in, and the book's GET routes are the ones under load.
@@ -213,6 +217,11 @@ async function registerImages(app: FastifyInstance, bookDir: string): Promise<vo
 function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+/** Ends the Redis connection; one to a Redis already gone is dropped, since a quit cannot reach it. */
+async function closeRedis(redis: Redis | null): Promise<void> {
+  await redis?.quit().catch(() => redis.disconnect());
 }
 
 async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {

@@ -11,8 +11,8 @@ interface RawReply {
   length: number;
 }
 
-/** One request over a kept-alive connection, with exactly the headers given. */
-function rawRequest(base: string, method: string, path: string, headers: Record<string, string>, agent: Agent): Promise<RawReply> {
+/** One request over a kept-alive connection, with exactly the headers given (a list is sent as repeated fields). */
+function rawRequest(base: string, method: string, path: string, headers: Record<string, string | string[]>, agent: Agent): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(new URL(path, base), { method, headers, agent }, (res) => {
       let length = 0;
@@ -47,7 +47,7 @@ describe('headers of every kind of reply', () => {
     await server.close();
   });
 
-  it.each<[string, string, string, Record<string, string>, number, [string, string][]]>([
+  it.each<[string, string, string, Record<string, string | string[]>, number, [string, string][]]>([
     [
       'a book reply, compressed, to the app',
       'GET',
@@ -60,6 +60,31 @@ describe('headers of every kind of reply', () => {
         ['content-type', 'application/json; charset=utf-8'],
         ['cache-control', 'no-cache'],
         ['content-encoding', 'gzip'],
+      ],
+    ],
+    [
+      'a book reply to a client that names gzip in its second Accept-Encoding field',
+      'GET',
+      '/temas_preview',
+      { 'accept-encoding': ['identity', 'gzip'] },
+      200,
+      [
+        ['vary', 'Origin, Accept-Encoding'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ['cache-control', 'no-cache'],
+        ['content-encoding', 'gzip'],
+      ],
+    ],
+    [
+      "a book reply to a request with two Origin fields, the app's first",
+      'GET',
+      '/contenidos_preview',
+      { origin: [APP_ORIGIN, FOREIGN] },
+      200,
+      [
+        ['vary', 'Origin, Accept-Encoding'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ['cache-control', 'no-cache'],
       ],
     ],
     [

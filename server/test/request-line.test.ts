@@ -2,23 +2,31 @@ import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RequestLog, censorSecrets, requestFields } from '../src/http/request-log.js';
+import pino from 'pino';
+import { RequestLog, logOf, serviceLoggerOptions } from '../src/http/request-log.js';
 
-/** A service-shaped app whose request lines are put together by hand, or left to pino. */
+/**
+ * A service-shaped app whose request lines are put together by hand, or left to pino: a logger
+ * with a write hook of its own (here one that changes nothing) has RequestLog hand every line to pino.
+ */
 async function appWritingLines(byHand: boolean, requestIds?: string[]): Promise<{ app: FastifyInstance; text: () => string }> {
   const stream = new PassThrough();
   let text = '';
   stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  const requestLog = new RequestLog();
-  const app = Fastify({
-    logger: { level: 'info', stream, formatters: { log: censorSecrets }, serializers: { req: requestFields } },
-    logController: requestLog,
-    ...(requestIds ? { genReqId: () => requestIds.shift() ?? 'sin-id' } : {}),
-  });
-  if (byHand) requestLog.attach(app.log);
+  const options = serviceLoggerOptions('info');
+  const log = pino(byHand ? options : { ...options, hooks: { streamWrite: (line: string) => line } }, stream);
+  const requestLog = new RequestLog(log);
+  const app = Fastify({ logger: false, logController: requestLog, ...(requestIds ? { genReqId: () => requestIds.shift() ?? 'sin-id' } : {}) });
+  app.log = log;
+  requestLog.watch(app);
   app.all('/*', async (request, reply) => {
-    if (request.url.includes('aviso')) request.log.warn({ origin: 'https://ajeno.example' }, 'POST rechazado por su origen');
-    if (request.url.includes('hijo')) request.log.child({ cuenta: 'x' }).info({ password: 'secreta' }, 'línea de un hijo');
+    if (request.url.includes('aviso')) logOf(request).warn({ origin: 'https://ajeno.example' }, 'POST rechazado por su origen');
+    if (request.url.includes('hijo')) logOf(request).child({ cuenta: 'x' }).info({ password: 'secreta' }, 'línea de un hijo');
+    if (request.url.includes('tarde')) {
+      // Fastify's own warning about a handler that fails after replying.
+      await reply.send('ok');
+      throw new Error('fallo después de responder');
+    }
     return reply.code(request.url.includes('falta') ? 404 : 200).send('ok');
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -94,6 +102,30 @@ describe('request line put together by hand', () => {
     });
     expect(hand).toMatch(/^\{"level":(40|30),"time":\d+,"pid":\d+,"hostname":"[^"]*","reqId":"req-[0-9a-z]+"/);
     expect(hand.split('\n').map(comparable)).toEqual(pino.split('\n').map(comparable));
+  });
+});
+
+describe("Fastify's own lines about a request", () => {
+  it('reach the log with the request id, though Fastify\'s logger is off', async () => {
+    const { app, text } = await appWritingLines(true);
+    try {
+      await rawRequest(app, 'GET', '/tarde');
+      const lines = await vi.waitFor(() => {
+        const written = text()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } });
+        const own = written.find((line) => line.level === 50);
+        const completed = written.find((line) => line.msg === 'request completed');
+        expect(own).toBeDefined();
+        expect(completed).toBeDefined();
+        return { own: own!, completed: completed! };
+      });
+      expect(lines.own.err?.message).toBe('fallo después de responder');
+      expect(lines.own.reqId).toBe(lines.completed.reqId);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -62,6 +62,21 @@ describe('request log', () => {
     expect(log.text()).not.toContain('incoming request');
   });
 
+  it('writes one line for a reply refused by the error handler on a route with hooks', async () => {
+    const res = await fetch(`${server.base}registro`, { method: 'POST', body: 'nombre=a', headers: { 'content-type': 'text/plain' } });
+    await res.arrayBuffer();
+    expect(res.status).toBe(400);
+
+    await vi.waitFor(() => expect(linesFor('/registro').filter((line) => line.msg === 'request completed')).toHaveLength(1));
+    // A second line, from the end of the reply, would come after this one.
+    await (await fetch(`${server.base}contenido_version?marca=1`)).arrayBuffer();
+    await vi.waitFor(() => expect(linesFor('/contenido_version?marca=***')).toHaveLength(1));
+    const [line] = linesFor('/registro');
+    expect(linesFor('/registro')).toHaveLength(1);
+    expect(line).toMatchObject({ req: { method: 'POST' }, res: { statusCode: 400 } });
+    expect(line.responseTime).toBeGreaterThan(0);
+  });
+
   it('writes the request line in the form of every other line: same bindings, same order of fields', async () => {
     await (await fetch(`${server.base}temas_preview?q="comillas"\\`)).arrayBuffer();
     server.app.log.info('otra línea');

@@ -61,10 +61,11 @@ export class BookSource {
 
   /**
    * The body at once when the folder was looked at less than CHECK_EVERY_MS ago, else null
-   * (then `body` looks). Book replies under load skip a wait and its promise this way.
+   * (then `body` looks). Book replies under load skip a wait and its promise this way. `now` is
+   * `performance.now()`, which a caller that has just read the clock passes on.
    */
-  freshBody(reply: BookReply, base: string): JsonBody | null {
-    if (!this.revision || this.loading || performance.now() - this.checkedAt >= CHECK_EVERY_MS) return null;
+  freshBody(reply: BookReply, base: string, now = performance.now()): JsonBody | null {
+    if (!this.revision || this.loading || now - this.checkedAt >= CHECK_EVERY_MS) return null;
     return bodyOf(this.revision, reply, base);
   }
 
@@ -76,8 +77,8 @@ export class BookSource {
   }
 
   /** Like `freshBody`, for contenido_version. */
-  freshVersionBody(): JsonBody | null {
-    if (this.versionOverride !== null || performance.now() - this.versionCheckedAt >= CHECK_EVERY_MS) return null;
+  freshVersionBody(now = performance.now()): JsonBody | null {
+    if (this.versionOverride !== null || now - this.versionCheckedAt >= CHECK_EVERY_MS) return null;
     return this.versionReply !== null && this.versionReply.version === this.lastVersion ? this.versionReply.body : null;
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import { rawHeader } from './raw-header.js';
 
 /**
  * What every reply carries besides its own headers: `Vary: Origin`, the CORS grant of an allowed
@@ -28,7 +29,7 @@ export class CommonHeaders {
 
   open(request: FastifyRequest, reply: FastifyReply): void {
     reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
+    const origin = rawHeader(request, 'origin');
     if (origin !== undefined && this.allowed.has(origin)) reply.header('access-control-allow-origin', origin);
   }
 

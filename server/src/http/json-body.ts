@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { boundedMemo } from './bounded-memo.js';
 import type { CommonHeaders } from './common-headers.js';
+import { rawHeader } from './raw-header.js';
 import { appendVary } from './vary.js';
 
 const gzipAsync = promisify(gzip);
@@ -38,7 +39,7 @@ export class JsonBody {
 }
 
 function acceptsGzip(request: FastifyRequest): boolean {
-  const header = request.headers['accept-encoding'];
+  const header = rawHeader(request, 'accept-encoding');
   return typeof header === 'string' && takesGzip(header);
 }
 

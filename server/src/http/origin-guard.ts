@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { logOf } from './request-log.js';
 
 export const ORIGIN_REFUSED = 'Origen no permitido.';
 
@@ -15,7 +16,7 @@ export function registerOriginGuard(app: FastifyInstance, allowed: readonly stri
       done();
       return;
     }
-    request.log.warn({ origin }, 'POST rechazado por su origen');
+    logOf(request).warn({ origin }, 'POST rechazado por su origen');
     reply.code(403).send({ error: true, mensaje: ORIGIN_REFUSED, codigo: 403 });
   });
 }

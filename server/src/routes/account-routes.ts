@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { LoginReply, RegistroReply } from '../../../src/providers/api-data/payloads.js';
 import type { AccountService } from '../accounts/account-service.js';
 import { readForm } from '../http/form-fields.js';
+import { logOf } from '../http/request-log.js';
 import type { RateLimitSetting, Settings } from '../settings.js';
 import { SCHEMAS, describedOnly } from './route-schemas.js';
 
@@ -30,17 +31,17 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountSer
     const form = await readForm(request, ['username', 'password']);
     const cuenta = await accounts.entrar(form.username, form.password);
     if (!cuenta) {
-      request.log.info('Inicio de sesión rechazado');
+      logOf(request).info('Inicio de sesión rechazado');
       return { loggedin: false };
     }
-    request.log.info('Inicio de sesión correcto');
+    logOf(request).info('Inicio de sesión correcto');
     return { loggedin: true, data: { user_login: cuenta.email, id: cuenta.id, display_name: cuenta.nombre } };
   });
 
   app.post('/registro', formRoute(limits.registro, SCHEMAS.registro), async (request): Promise<RegistroReply> => {
     const form = await readForm(request, ['nombre', 'email', 'password']);
     const result = await accounts.registrar(form.nombre, form.email, form.password);
-    request.log.info({ registrado: result.registrado }, 'Solicitud de registro');
+    logOf(request).info({ registrado: result.registrado }, 'Solicitud de registro');
     return result;
   });
 

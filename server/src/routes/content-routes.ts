@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { LibroErrorForm } from '../../../src/providers/api-data/payloads.js';
 import type { BookReply, BookSource } from '../book/book-source.js';
 import type { AccountService } from '../accounts/account-service.js';
 import type { CommonHeaders } from '../http/common-headers.js';
+import type { RequestLog } from '../http/request-log.js';
 import { JsonBody, sendJson } from '../http/json-body.js';
 import type { RateLimitSetting } from '../settings.js';
 import { SCHEMAS, describedOnly } from './route-schemas.js';
@@ -12,6 +13,8 @@ export interface ContentRoutesOptions {
   publicBase: () => string;
   /** Set by the handlers themselves: these routes are in a context without the common hooks. */
   common: CommonHeaders;
+  /** Written to by the handlers themselves, for the same reason. */
+  requestLog: RequestLog;
 }
 
 export interface LibroRouteOptions {
@@ -37,22 +40,40 @@ function accountId(uid: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-/** What a plain handler hands Fastify: nothing once the reply is sent, or the promise of it. */
-function afterSend(sent: FastifyReply | Promise<FastifyReply>): Promise<FastifyReply> | undefined {
-  return sent instanceof Promise ? sent : undefined;
-}
-
 /** The open book routes and the version, the ones under load; in a context without hooks. */
 export function registerContentRoutes(app: FastifyInstance, options: ContentRoutesOptions): void {
-  const { book, publicBase, common } = options;
+  const { book, publicBase, common, requestLog } = options;
+
+  /**
+   * What a handler hands Fastify: nothing once the reply is sent, or the promise of it. Either way
+   * the request's line is written once the reply has gone.
+   */
+  const logged = (
+    request: FastifyRequest,
+    res: FastifyReply,
+    started: number,
+    sent: FastifyReply | Promise<FastifyReply>,
+  ): Promise<void> | undefined => {
+    if (!(sent instanceof Promise)) {
+      requestLog.sent(request, res, started);
+      return undefined;
+    }
+    requestLog.waiting(request, started);
+    // A reply is itself a promise, of its end: this one settles once the reply has gone.
+    return sent.then(() => requestLog.sent(request, res, started));
+  };
 
   // Plain functions, not async ones: most replies are sent at once, without a promise of their own.
   const bookRoute = (url: string, reply: BookReply, schema: FastifySchema): void => {
     app.get(url, { schema }, (request, res) => {
+      const started = performance.now();
       common.open(request, res);
       const base = publicBase();
-      const body = book.freshBody(reply, base);
-      return afterSend(
+      const body = book.freshBody(reply, base, started);
+      return logged(
+        request,
+        res,
+        started,
         body ? sendJson(request, res, body, common) : book.body(reply, base).then((b) => sendJson(request, res, b, common)),
       );
     });
@@ -68,9 +89,10 @@ export function registerContentRoutes(app: FastifyInstance, options: ContentRout
     return res.send(body.text ?? body.raw);
   };
   app.get('/contenido_version', { schema: SCHEMAS.contenidoVersion }, (request, res) => {
+    const started = performance.now();
     common.open(request, res);
-    const body = book.freshVersionBody();
-    return afterSend(body ? sendVersion(res, body) : book.versionBody().then((b) => sendVersion(res, b)));
+    const body = book.freshVersionBody(started);
+    return logged(request, res, started, body ? sendVersion(res, body) : book.versionBody().then((b) => sendVersion(res, b)));
   });
 }
 
