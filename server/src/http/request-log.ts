@@ -115,8 +115,12 @@ interface Marked {
   [STARTED]?: number;
 }
 
-// Fastify's lines about the server (listening, client errors) take `server.log`, which is the service's.
-const SERVER_LINES = new Set(['serviceUnavailable', 'onListenHookError', 'clientError', 'serverListening']);
+/**
+ * LogController's methods that are not lines about a request: its constructor, the check the lines
+ * make first, and the lines about the server (listening, client errors), which take `server.log`,
+ * the service's.
+ */
+const NOT_REQUEST_LINES = new Set(['constructor', 'isLogDisabled', 'serviceUnavailable', 'onListenHookError', 'clientError', 'serverListening']);
 
 /**
  * One line per request, once its reply has gone, carrying the request, the status and the time
@@ -147,7 +151,7 @@ export class RequestLog extends LogController {
     // Fastify's other lines about a request (a reply sent twice, a stream that failed...) read the
     // logger the request carries, which drops everything with Fastify's logger off: they get the request's own.
     for (const name of Object.getOwnPropertyNames(LogController.prototype)) {
-      if (name === 'constructor' || SERVER_LINES.has(name) || Object.hasOwn(RequestLog.prototype, name)) continue;
+      if (NOT_REQUEST_LINES.has(name) || Object.hasOwn(RequestLog.prototype, name)) continue;
       const base = (LogController.prototype as unknown as Record<string, (...args: unknown[]) => void>)[name];
       Object.defineProperty(this, name, {
         value: (...args: unknown[]) => {
