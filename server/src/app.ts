@@ -17,6 +17,7 @@ import { BookSource } from './book/book-source.js';
 import type { Counters } from './counters/counters.js';
 import { MemoryCounters } from './counters/memory-counters.js';
 import { RedisCounters } from './counters/redis-counters.js';
+import { RedisRateLimits } from './counters/redis-rate-limit-store.js';
 import { ClientError } from './http/client-error.js';
 import { CommonHeaders } from './http/common-headers.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';
@@ -84,6 +85,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   await hasher.prepare();
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : null;
   const counters: Counters = redis ? new RedisCounters(redis, settings.redisPrefix) : new MemoryCounters(now);
+  const rateLimits = redis ? new RedisRateLimits(redis, `${settings.redisPrefix}limite:`) : null;
   const store = await openAccountStore(settings, log, now).catch(async (error: unknown) => {
     await closeRedis(redis);
     throw error;
@@ -103,6 +105,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   app.addHook('onClose', async () => {
     await accounts.drain();
     await store.close();
+    await rateLimits?.close();
     await closeRedis(redis);
   });
   app.server.maxConnections = connections.maxConnections;
@@ -129,7 +132,7 @@ export async function buildServer(settings: Settings, deps: ServerDependencies =
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ClientError(429, TOO_MANY),
-    ...(redis ? { redis, nameSpace: `${settings.redisPrefix}limite:` } : {}),
+    ...(rateLimits ? { store: rateLimits.Store } : {}),
   });
   await registerOpenApi(app);
 

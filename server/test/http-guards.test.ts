@@ -1,7 +1,7 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginReply } from '../../src/providers/api-data/payloads.js';
-import { APP_ORIGIN, form, post, postJson, startServer, type TestServer } from './support/test-server.js';
+import { APP_ORIGIN, countersInRedis, form, post, postJson, startServer, type TestServer } from './support/test-server.js';
 import { TEXTOS } from './support/service-texts.js';
 
 describe('cross-origin rules', () => {
@@ -184,11 +184,12 @@ describe('form limits', () => {
   });
 });
 
-describe('rate limits', () => {
+describe.each(['memory', 'Redis'])('rate limits counted in %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     const roomy = { max: 1000, windowMs: 60_000 };
     server = await startServer({
+      ...(kind === 'Redis' ? countersInRedis() : {}),
       rateLimits: {
         registro: roomy,
         recuperarCuenta: roomy,

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { LibroContentForm, LoginReply } from '../../src/providers/api-data/payloads.js';
 import { createDatabase } from '../tools/throwaway-services.js';
@@ -12,14 +13,16 @@ const client = (address: string): Record<string, string> => ({ 'x-forwarded-for'
 describe('two service processes on one PostgreSQL and one Redis', () => {
   let a: ServiceProcess;
   let b: ServiceProcess;
+  let env: Record<string, string>;
   beforeAll(async () => {
-    const env = {
+    env = {
       DATABASE_URL: await createDatabase(inject('postgresUrl')),
       REDIS_URL: inject('redisUrl'),
       REDIS_PREFIX: `dos-instancias-${Date.now().toString(36)}:`,
       SCRYPT_N: '16',
       TRUST_PROXY: '1',
       RATE_LIMIT_LOGIN_MAX: '4',
+      RATE_LIMIT_LIBRO_MAX: '3',
       LOGIN_BACKOFF_AFTER: '3',
       LOGIN_BACKOFF_MS: '60000',
     };
@@ -52,6 +55,19 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     const refused = await post(a.base, 'login', { username: 'sonda@example.com', password: 'x' }, from);
+    expect(await refused.json()).toMatchObject({ mensaje: TEXTOS.demasiadasSolicitudes });
+  });
+
+  it('counts one client\'s full books across both instances', async () => {
+    const from = client('198.51.100.10');
+    for (let i = 0; i < 3; i++) expect((await fetch(`${a.base}contenidos_todo?uid=0`, { headers: from })).status).toBe(200);
+    const redis = new Redis(inject('redisUrl'));
+    // The instance sends its count to Redis a moment after answering.
+    await vi.waitFor(async () => expect(await redis.get(`${env.REDIS_PREFIX}limite:GET/contenidos_todo-198.51.100.10`)).toBe('3'));
+    await redis.quit();
+
+    const refused = await fetch(`${b.base}contenidos_todo?uid=0`, { headers: from });
+    expect(refused.status).toBe(429);
     expect(await refused.json()).toMatchObject({ mensaje: TEXTOS.demasiadasSolicitudes });
   });
 

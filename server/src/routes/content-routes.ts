@@ -105,7 +105,12 @@ export function registerLibroRoute(app: FastifyInstance, options: LibroRouteOpti
     {
       schema: SCHEMAS.contenidosTodo,
       validatorCompiler: describedOnly,
-      config: { rateLimit: { max: options.libroLimit.max, timeWindow: options.libroLimit.windowMs } },
+      config: {
+        rateLimit: { max: options.libroLimit.max, timeWindow: options.libroLimit.windowMs },
+        // A limit on heavy downloads, not on guessing: counting each hit with a round trip was a
+        // third of what a reply cost with Redis.
+        limitSharing: 'batched',
+      },
     },
     async (request, res) => {
       const id = accountId(request.query.uid);
