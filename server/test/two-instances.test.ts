@@ -13,12 +13,12 @@ const client = (address: string): Record<string, string> => ({ 'x-forwarded-for'
 describe('two service processes on one PostgreSQL and one Redis', () => {
   let a: ServiceProcess;
   let b: ServiceProcess;
-  let env: Record<string, string>;
+  const prefix = `dos-instancias-${Date.now().toString(36)}:`;
   beforeAll(async () => {
-    env = {
+    const env = {
       DATABASE_URL: await createDatabase(inject('postgresUrl')),
       REDIS_URL: inject('redisUrl'),
-      REDIS_PREFIX: `dos-instancias-${Date.now().toString(36)}:`,
+      REDIS_PREFIX: prefix,
       SCRYPT_N: '16',
       TRUST_PROXY: '1',
       RATE_LIMIT_LOGIN_MAX: '4',
@@ -63,7 +63,7 @@ describe('two service processes on one PostgreSQL and one Redis', () => {
     for (let i = 0; i < 3; i++) expect((await fetch(`${a.base}contenidos_todo?uid=0`, { headers: from })).status).toBe(200);
     const redis = new Redis(inject('redisUrl'));
     // The instance sends its count to Redis a moment after answering.
-    await vi.waitFor(async () => expect(await redis.get(`${env.REDIS_PREFIX}limite:GET/contenidos_todo-198.51.100.10`)).toBe('3'));
+    await vi.waitFor(async () => expect(await redis.get(`${prefix}limite:GET/contenidos_todo-198.51.100.10`)).toBe('3'));
     await redis.quit();
 
     const refused = await fetch(`${b.base}contenidos_todo?uid=0`, { headers: from });
