@@ -1,4 +1,5 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import PluginRedisStore from '@fastify/rate-limit/store/RedisStore.js';
 import type { Redis } from 'ioredis';
 
 declare module 'fastify' {
@@ -16,8 +17,8 @@ declare module 'fastify' {
 export const SETTLE_EVERY_MS = 20;
 
 // Adds ARGV[1] hits to a fixed window that starts with its first hit (even when two instances
-// race for it) and answers the count and the milliseconds left: the plugin's own store, given
-// several hits at once.
+// race for it) and answers the count and the milliseconds left: what the plugin's own store does
+// with one hit, under the same keys.
 const ADD_HITS = `
 local n = redis.call('INCRBY', KEYS[1], ARGV[1])
 local ttl
@@ -55,9 +56,8 @@ const ttlOf = (ttl: number, windowMs: number): number => (ttl > 0 ? ttl : window
 type RouteOptions = Parameters<FastifyRateLimitStore['child']>[0];
 
 /**
- * The rate-limit counters shared by every instance through Redis, under the same keys as the
- * plugin's own Redis store. A route counts each hit with a round trip of its own, as that store
- * does, unless it asks for batched sharing: then the first hit of a client's window waits for
+ * The rate-limit counters shared by every instance through Redis. A route counts each hit with a
+ * round trip of its own, through the plugin's Redis store, unless it asks for batched sharing: then the first hit of a client's window waits for
  * Redis, and later ones are counted here and answered at once, their sum settled every
  * SETTLE_EVERY_MS for every key in one round trip. Within an instance the count is exact; across
  * instances a client can pass the limit by what the other instances let through in the last
@@ -82,14 +82,17 @@ export class RedisRateLimits {
     this.redis = redis as WithAddHits;
   }
 
-  /** The store class the plugin takes: its instances count through this object. */
+  /**
+   * The store class the plugin takes. Routes that do not ask for batched sharing get the
+   * plugin's own Redis store, unchanged.
+   */
   get Store(): FastifyRateLimitStoreCtor {
-    const forRoute = (route: RouteOptions): FastifyRateLimitStore => this.routeStore(route);
-    const exact = (key: string, done: Done, windowMs?: number): void => this.exact(this.nameSpace + key, done, windowMs);
+    const exact = new PluginRedisStore(false, false, this.redis, this.nameSpace);
+    const forRoute = (route: RouteOptions): FastifyRateLimitStore => this.routeStore(exact, route);
     return class implements FastifyRateLimitStore {
       constructor(_options: FastifyRateLimitOptions) {}
-      incr(key: string, done: Done, windowMs?: number): void {
-        exact(key, done, windowMs);
+      incr(key: string, done: Done, windowMs?: number, max?: number): void {
+        exact.incr(key, done, windowMs, max);
       }
       child(route: RouteOptions): FastifyRateLimitStore {
         return forRoute(route);
@@ -106,23 +109,15 @@ export class RedisRateLimits {
     await this.settle();
   }
 
-  private routeStore(route: RouteOptions): FastifyRateLimitStore {
+  private routeStore(exact: FastifyRateLimitStore, route: RouteOptions): FastifyRateLimitStore {
     // The plugin passes its merged options; the route's own are in routeInfo.
     const { routeInfo } = route as unknown as { routeInfo: { method: string; url: string; config?: { limitSharing?: string } } };
+    if (routeInfo.config?.limitSharing !== 'batched') return exact.child(route);
     const prefix = `${this.nameSpace}${routeInfo.method}${routeInfo.url}-`;
-    const batched = routeInfo.config?.limitSharing === 'batched';
     return {
-      incr: (key: string, done: Done, windowMs?: number) =>
-        batched ? this.batched(prefix + key, done, windowMs) : this.exact(prefix + key, done, windowMs),
-      child: (other) => this.routeStore(other),
+      incr: (key: string, done: Done, windowMs?: number) => this.batched(prefix + key, done, windowMs),
+      child: (other) => this.routeStore(exact, other),
     };
-  }
-
-  private exact(key: string, done: Done, windowMs = 60_000): void {
-    this.redis.sumarAlLimite(key, 1, windowMs).then(
-      ([current, ttl]) => done(null, { current, ttl: ttlOf(ttl, windowMs) }),
-      (error: Error) => done(error),
-    );
   }
 
   private batched(key: string, done: Done, windowMs = 60_000): void {
