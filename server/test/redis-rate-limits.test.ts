@@ -17,8 +17,9 @@ function routeStore(limits: RedisRateLimits, url: string, batched: boolean): Fas
 
 function hit(store: FastifyRateLimitStore, key: string, windowMs = 60_000): Promise<Counted> {
   return new Promise((resolve, reject) => {
-    const incr = store.incr as (key: string, done: (e: Error | null, r?: Counted) => void, windowMs: number, max: number) => void;
-    incr(key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs, 1000);
+    // As the plugin calls it, with the window and the limit.
+    const counting = store as unknown as { incr(key: string, done: (e: Error | null, r?: Counted) => void, windowMs: number, max: number): void };
+    counting.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs, 1000);
   });
 }
 
