@@ -15,6 +15,8 @@ declare module 'fastify' {
 
 /** How often a batched route's hits go to Redis, all keys in one round trip. */
 export const SETTLE_EVERY_MS = 20;
+/** How often windows that have ended are forgotten. */
+const SWEEP_EVERY_MS = 1_000;
 
 // Adds ARGV[1] hits to a fixed window that starts with its first hit (even when two instances
 // race for it) and answers the count and the milliseconds left: what the plugin's own store does
@@ -48,18 +50,15 @@ interface Window {
   waiting: Done[] | null;
 }
 
-/** How often windows that have ended are forgotten. */
-const SWEEP_EVERY_MS = 1_000;
-
 const ttlOf = (ttl: number, windowMs: number): number => (ttl > 0 ? ttl : windowMs);
 
 type RouteOptions = Parameters<FastifyRateLimitStore['child']>[0];
 
 /**
  * The rate-limit counters shared by every instance through Redis. A route counts each hit with a
- * round trip of its own, through the plugin's Redis store, unless it asks for batched sharing: then the first hit of a client's window waits for
- * Redis, and later ones are counted here and answered at once, their sum settled every
- * SETTLE_EVERY_MS for every key in one round trip. Within an instance the count is exact; across
+ * round trip of its own, through the plugin's Redis store, unless it asks for batched sharing:
+ * then the first hit of a client's window waits for Redis, and later ones are counted here and
+ * answered at once, their sum settled every SETTLE_EVERY_MS for every key in one round trip. Within an instance the count is exact; across
  * instances a client can pass the limit by what the other instances let through in the last
  * settling interval before they learnt of it.
  */
@@ -76,7 +75,6 @@ export class RedisRateLimits {
   constructor(
     redis: Redis,
     private readonly nameSpace: string,
-    private readonly now: () => number = Date.now,
   ) {
     redis.defineCommand('sumarAlLimite', { numberOfKeys: 1, lua: ADD_HITS });
     this.redis = redis as WithAddHits;
@@ -121,7 +119,7 @@ export class RedisRateLimits {
   }
 
   private batched(key: string, done: Done, windowMs = 60_000): void {
-    const now = this.now();
+    const now = Date.now();
     let window = this.windows.get(key);
     if (window && window.waiting === null && window.endsAt <= now) {
       // Hits still unsent belong to the window that ended.
@@ -153,7 +151,7 @@ export class RedisRateLimits {
         const waiting = window.waiting ?? [];
         window.waiting = null;
         window.settled = count;
-        window.endsAt = this.now() + ttl;
+        window.endsAt = Date.now() + ttl;
         first(null, { current: count, ttl });
         for (const done of waiting) {
           this.count(window);
@@ -193,7 +191,7 @@ export class RedisRateLimits {
   }
 
   private sweep(): void {
-    const now = this.now();
+    const now = Date.now();
     for (const window of this.windows.values()) {
       if (!window.waiting && window.endsAt <= now && window.sending === 0) this.forget(window);
     }
@@ -217,7 +215,7 @@ export class RedisRateLimits {
       pipeline.sumarAlLimite(window.key, window.sending, window.windowMs);
     }
     const results = await pipeline.exec().catch(() => null);
-    const settledAt = this.now();
+    const settledAt = Date.now();
     batch.forEach((window, i) => {
       const [error, reply] = results?.[i] ?? [new Error('sin respuesta'), null];
       if (error) {
