@@ -17,7 +17,7 @@ import { BookSource } from './book/book-source.js';
 import type { Counters } from './counters/counters.js';
 import { MemoryCounters } from './counters/memory-counters.js';
 import { RedisCounters } from './counters/redis-counters.js';
-import { RedisRateLimits } from './counters/redis-rate-limit-store.js';
+import { RedisRateLimits } from './counters/redis-rate-limits.js';
 import { ClientError } from './http/client-error.js';
 import { CommonHeaders } from './http/common-headers.js';
 import { FORM_INVALID, FORM_LIMITS } from './http/form-fields.js';

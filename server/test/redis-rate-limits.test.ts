@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { RedisRateLimits } from '../src/counters/redis-rate-limit-store.js';
+import { RedisRateLimits } from '../src/counters/redis-rate-limits.js';
 
 type Counted = { current: number; ttl: number };
 
