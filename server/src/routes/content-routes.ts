@@ -107,8 +107,8 @@ export function registerLibroRoute(app: FastifyInstance, options: LibroRouteOpti
       validatorCompiler: describedOnly,
       config: {
         rateLimit: { max: options.libroLimit.max, timeWindow: options.libroLimit.windowMs },
-        // A limit on heavy downloads, not on guessing: counting each hit with a round trip was a
-        // third of what a reply cost with Redis.
+        // A limit on heavy downloads, not on guessing: with Redis, a round trip for each hit took
+        // a quarter of the route's time on the main thread.
         limitSharing: 'batched',
       },
     },
