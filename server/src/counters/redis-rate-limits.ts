@@ -58,9 +58,10 @@ type RouteOptions = Parameters<FastifyRateLimitStore['child']>[0];
  * The rate-limit counters shared by every instance through Redis. A route counts each hit with a
  * round trip of its own, through the plugin's Redis store, unless it asks for batched sharing:
  * then the first hit of a client's window waits for Redis, and later ones are counted here and
- * answered at once, their sum settled every SETTLE_EVERY_MS for every key in one round trip. Within an instance the count is exact; across
- * instances a client can pass the limit by what the other instances let through in the last
- * settling interval before they learnt of it.
+ * answered at once, their sum settled every SETTLE_EVERY_MS for every key in one round trip.
+ * Within an instance the count is exact. An instance learns the others' hits only in the answer to
+ * its own, so a client back on an instance it used before can pass the limit there for up to one
+ * settling interval.
  */
 export class RedisRateLimits {
   private readonly redis: WithAddHits;
