@@ -1,6 +1,14 @@
+import { createRequire } from 'node:module';
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import PluginRedisStore from '@fastify/rate-limit/store/RedisStore.js';
 import type { Redis } from 'ioredis';
+
+/** The rate-limit plugin's own Redis store, which its package neither names nor types. */
+const PluginRedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => FastifyRateLimitStore & { incr(key: string, done: Done, windowMs?: number, max?: number): void };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
