@@ -22,7 +22,7 @@ declare module 'fastify' {
 }
 
 /** How often a batched route's hits go to Redis, all keys in one round trip. */
-export const SETTLE_EVERY_MS = 20;
+const SETTLE_EVERY_MS = 20;
 /** How often windows that have ended are forgotten. */
 const SWEEP_EVERY_MS = 1_000;
 
